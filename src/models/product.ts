@@ -1,0 +1,265 @@
+import { database, isProductColumn } from '../database/connection';
+import type { Row, SqlValue } from '../platform/sqlite/client';
+import { errorText, log } from '../platform/log';
+import { localDate, parseIsoText, toIsoText } from './iso_date';
+
+export interface ProductFields {
+  id?: number;
+  name?: string;
+  price?: number;
+  purchaseDate?: Date;
+  warrantyPeriod?: string;
+  warrantyEndDate?: Date;
+  purchasedAt?: string;
+  company?: string;
+  salesPerson?: string;
+  phone?: string;
+  email?: string;
+  notes?: string;
+  productImage?: Uint8Array;
+  purchaseCopy?: Uint8Array;
+  warrantyCopy?: Uint8Array;
+  additionalImage?: Uint8Array;
+  category?: string;
+  productImagePath?: string;
+  purchaseCopyPath?: string;
+  warrantyCopyPath?: string;
+  additionalImagePath?: string;
+}
+
+export type ProductField = keyof ProductFields;
+
+type FieldKind = 'integer' | 'real' | 'date' | 'text' | 'bytes';
+
+/** The fields in their declared order, which is also the order of the columns written. */
+const fieldKinds = {
+  id: 'integer',
+  name: 'text',
+  price: 'real',
+  purchaseDate: 'date',
+  warrantyPeriod: 'text',
+  warrantyEndDate: 'date',
+  purchasedAt: 'text',
+  company: 'text',
+  salesPerson: 'text',
+  phone: 'text',
+  email: 'text',
+  notes: 'text',
+  productImage: 'bytes',
+  purchaseCopy: 'bytes',
+  warrantyCopy: 'bytes',
+  additionalImage: 'bytes',
+  category: 'text',
+  productImagePath: 'text',
+  purchaseCopyPath: 'text',
+  warrantyCopyPath: 'text',
+  additionalImagePath: 'text',
+} as const satisfies Record<ProductField, FieldKind>;
+
+export const productFields = Object.keys(fieldKinds) as ProductField[];
+
+const imageByteFields = new Set<ProductField>(['productImage', 'purchaseCopy', 'warrantyCopy', 'additionalImage']);
+
+/** Every field but the image bytes: what is stored, and the narrowed list read. */
+export const storedFields: readonly ProductField[] = productFields.filter((field) => !imageByteFields.has(field));
+
+export type ProductMap = { [K in ProductField]: SqlValue };
+
+export class NumberFormatError extends Error {
+  override name = 'FormatException';
+}
+
+/**
+ * When the warranty ends: the purchase date's calendar date and hour moved on by the period's count of months or
+ * years, the minutes dropped. Undefined when the period names neither unit (the unit word must not open the text).
+ */
+export function warrantyEndDateFor(purchaseDate: Date | undefined, warrantyPeriod: string): Date | undefined {
+  const lower = warrantyPeriod.toLowerCase();
+  let unit: 'month' | 'year';
+  if (lower.indexOf('month') > 0) unit = 'month';
+  else if (lower.indexOf('year') > 0) unit = 'year';
+  else return undefined;
+  const digits = warrantyPeriod.replace(/[^0-9]/g, '');
+  const count = Number.parseInt(digits, 10);
+  if (digits === '' || !Number.isSafeInteger(count)) {
+    throw new NumberFormatError(`Invalid number in warranty period: ${warrantyPeriod}`);
+  }
+  if (purchaseDate === undefined) throw new TypeError('A purchase date is needed to derive the warranty end date');
+  return localDate(
+    purchaseDate.getFullYear() + (unit === 'year' ? count : 0),
+    purchaseDate.getMonth() + (unit === 'month' ? count : 0),
+    purchaseDate.getDate(),
+    purchaseDate.getHours(),
+  );
+}
+
+/** Narrowed read: every used column but the four image-byte columns. */
+const narrowedColumns = storedFields;
+
+export class Product implements ProductFields {
+  id?: number;
+  name?: string;
+  price?: number;
+  purchaseDate?: Date;
+  warrantyPeriod?: string;
+  warrantyEndDate?: Date;
+  purchasedAt?: string;
+  company?: string;
+  salesPerson?: string;
+  phone?: string;
+  email?: string;
+  notes?: string;
+  productImage?: Uint8Array;
+  purchaseCopy?: Uint8Array;
+  warrantyCopy?: Uint8Array;
+  additionalImage?: Uint8Array;
+  category?: string;
+  productImagePath?: string;
+  purchaseCopyPath?: string;
+  warrantyCopyPath?: string;
+  additionalImagePath?: string;
+
+  constructor(fields: ProductFields = {}) {
+    for (const field of productFields) {
+      const value = fields[field];
+      if (value !== undefined) (this as ProductFields)[field] = value as never;
+    }
+    if (fields.warrantyEndDate === undefined) this._applyEndDateRule();
+  }
+
+  private _applyEndDateRule(): void {
+    if (this.warrantyPeriod === undefined) return;
+    const endDate = warrantyEndDateFor(this.purchaseDate, this.warrantyPeriod);
+    if (endDate !== undefined) this.warrantyEndDate = endDate;
+  }
+
+  /** Column values in field order; fails when either date is missing. */
+  toMap(): ProductMap {
+    const map = {} as ProductMap;
+    for (const field of productFields) {
+      const value = this[field];
+      if (fieldKinds[field] === 'date') {
+        if (!(value instanceof Date)) throw new TypeError(`The product has no ${field}`);
+        map[field] = toIsoText(value);
+      } else {
+        map[field] = (value ?? null) as SqlValue;
+      }
+    }
+    return map;
+  }
+
+  /** A stored row as a record; the stored end date is kept as it is. Fails on a missing date or a wrong type. */
+  static fromRow(row: Row): Product {
+    const fields: Record<string, unknown> = {};
+    for (const field of productFields) {
+      const value = row[field];
+      const kind = fieldKinds[field];
+      if (kind === 'date') {
+        if (typeof value !== 'string') throw new TypeError(`The stored ${field} is not a date text: ${String(value)}`);
+        fields[field] = parseIsoText(value);
+      } else if (value !== null && value !== undefined) {
+        fields[field] = checked(field, kind, value);
+      }
+    }
+    return new Product(fields as ProductFields);
+  }
+
+  /** The record as stored: the fields written, without image bytes. */
+  private _forStorage(): Product {
+    const fields: ProductFields = {};
+    for (const field of storedFields) (fields as Record<string, unknown>)[field] = this[field];
+    return new Product(fields);
+  }
+
+  async insertProduct(): Promise<void> {
+    const db = await database();
+    const record = this._forStorage();
+    await db.insert('product', record.toMap(), { conflictAlgorithm: 'replace' });
+  }
+
+  async updateProduct(): Promise<void> {
+    const db = await database();
+    const record = this._forStorage();
+    if (record.warrantyPeriod === undefined) throw new TypeError('The product to update has no warranty period');
+    record._applyEndDateRule();
+    const map = record.toMap();
+    await db.update('product', map, { where: 'id = ?', whereArgs: [record.id ?? null] });
+  }
+
+  async deleteProduct(id: number): Promise<void> {
+    const db = await database();
+    await db.delete('product', { where: 'id = ?', whereArgs: [id] });
+  }
+
+  async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<Product[]> {
+    try {
+      const db = await database();
+      const result = await db.queryValues('product', { columns: retry ? narrowedColumns : [] });
+      return productsFromValues(result.columns, result.rows);
+    } catch (error) {
+      log(`quillon - retry called - ${errorText(error)}`);
+      if (retry) throw error;
+      return this.getProducts({ retry: true });
+    }
+  }
+
+  async getProductCount(): Promise<number | undefined> {
+    const db = await database();
+    const rows = await db.rawQuery('SELECT COUNT(1) FROM product');
+    const first = rows[0] ? Object.values(rows[0])[0] : undefined;
+    if (first === undefined || first === null) return undefined;
+    const count = Number(first);
+    return Number.isNaN(count) ? undefined : Math.trunc(count);
+  }
+
+  async getProductColumn(columns: readonly string[], offset: number): Promise<Row[]> {
+    columns.forEach(requireColumn);
+    const db = await database();
+    return db.query('product', { columns, orderBy: 'id', limit: 1, offset });
+  }
+
+  async updateColumn(id: number, column: string, value: SqlValue): Promise<void> {
+    requireColumn(column);
+    const db = await database();
+    await db.execute(`UPDATE product SET ${column} = ? WHERE Id = ?`, [value, id]);
+  }
+
+  async deleteColumn(id: number, column: string): Promise<void> {
+    requireColumn(column);
+    const db = await database();
+    await db.execute(`UPDATE product SET ${column} = null WHERE Id = ?`, [id]);
+  }
+}
+
+function requireColumn(column: string): void {
+  if (!isProductColumn(column)) throw new RangeError(`"${column}" is not a column of the product table`);
+}
+
+function checked(field: ProductField, kind: FieldKind, value: SqlValue): unknown {
+  switch (kind) {
+    case 'integer':
+      if (typeof value === 'number' && Number.isInteger(value)) return value;
+      if (typeof value === 'bigint') return Number(value);
+      break;
+    case 'real':
+      if (typeof value === 'number') return value;
+      break;
+    case 'bytes':
+      if (value instanceof Uint8Array) return value;
+      break;
+    case 'text':
+      if (typeof value === 'string') return value;
+      break;
+    case 'date':
+      break;
+  }
+  throw new TypeError(`The stored ${field} is not of the expected type: ${typeof value}`);
+}
+
+function productsFromValues(columns: readonly string[], rows: readonly SqlValue[][]): Product[] {
+  return rows.map((values) => {
+    const row: Row = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
+    return Product.fromRow(row);
+  });
+}

@@ -1,0 +1,36 @@
+// Stands in for ./sqlite_transport under Node: the same engine, in this process, on files in memory.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteEngine } from './engine';
+import { MemoryDatabaseFiles } from './files_memory';
+import { deserializeError, serializeError, type OperationName, type Operations, type Transport } from './protocol';
+
+const shared = globalThis as { __ostreloSqlite?: Promise<Sqlite3Static> };
+
+export function loadSqlite(): Promise<Sqlite3Static> {
+  return (shared.__ostreloSqlite ??= sqlite3InitModule());
+}
+
+export const sqlite3: Sqlite3Static = await loadSqlite();
+export const memoryDatabaseFiles = new MemoryDatabaseFiles(sqlite3);
+
+class MemoryTransport implements Transport {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly engine: SqliteEngine) {}
+
+  call<K extends OperationName>(op: K, request: Operations[K]['request']): Promise<Operations[K]['answer']> {
+    const structured = structuredClone(request);
+    const result = this.queue.then(() => this.engine.handle(op, structured));
+    this.queue = result.catch(() => undefined);
+    return result.then(
+      (answer) => structuredClone(answer),
+      (error: unknown) => Promise.reject(deserializeError(serializeError(error))),
+    );
+  }
+}
+
+const transport = new MemoryTransport(new SqliteEngine(memoryDatabaseFiles));
+
+export function sqliteTransport(): Transport {
+  return transport;
+}
