@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Product, warrantyEndDateFor } from './product';
+import { localDate, parseIsoText, toIsoText } from './iso_date';
+import { warrantyPeriods } from '../shared/contants';
+import { captureLog, freshStorage, rowsOf, type Storage } from '../test/storage';
+
+const at = (y: number, m: number, d: number, h = 0, min = 0) => localDate(y, m - 1, d, h, min);
+
+describe('warranty end date', () => {
+  test.each([
+    ['1 year from mid March', at(2021, 3, 15), '1 Year', at(2022, 3, 15)],
+    ['a month past 31 January', at(2021, 1, 31), '1 Month', at(2021, 3, 3)],
+    ['a month past 31 January in a leap year', at(2020, 1, 31), '1 Month', at(2020, 3, 2)],
+    ['a year past a leap day', at(2020, 2, 29), '1 Year', at(2021, 3, 1)],
+    ['months that carry into the next year', at(2021, 11, 15), '3 Month', at(2022, 2, 15)],
+    ['the hour kept, the minutes dropped', at(2021, 3, 15, 14, 30), '1 Year', at(2022, 3, 15, 14)],
+    ['both digits of 10 Year', at(2021, 3, 15), '10 Year', at(2031, 3, 15)],
+    ['every digit joined, months first', at(2021, 1, 10), '1 year 6 month', at(2022, 5, 10)],
+    ['case does not matter', at(2021, 1, 10), '2 YEARS', at(2023, 1, 10)],
+  ])('%s', (_case, purchaseDate, warrantyPeriod, expected) => {
+    const product = new Product({ purchaseDate, warrantyPeriod });
+    expect(product.warrantyEndDate).toEqual(expected);
+  });
+
+  test.each(['Month', 'Year 2', 'year', 'lifetime', '2 weeks'])('no end date is derived from "%s"', (period) => {
+    expect(new Product({ purchaseDate: at(2021, 3, 15), warrantyPeriod: period }).warrantyEndDate).toBeUndefined();
+  });
+
+  test('a given end date is kept even when it does not match the period', () => {
+    const given = at(2030, 1, 1);
+    const product = new Product({ purchaseDate: at(2021, 3, 15), warrantyPeriod: '1 Year', warrantyEndDate: given });
+    expect(product.warrantyEndDate).toBe(given);
+  });
+
+  test('a period that names a unit but has no digit fails', () => {
+    expect(() => new Product({ purchaseDate: at(2021, 3, 15), warrantyPeriod: 'one Year' })).toThrow(
+      /Invalid number/,
+    );
+  });
+
+  test('every listed period yields its own count and unit', () => {
+    const purchase = at(2021, 1, 15);
+    const derived = warrantyPeriods.map((period) => toIsoText(warrantyEndDateFor(purchase, period) as Date));
+    expect(derived).toEqual([
+      '2021-02-15T00:00:00.000',
+      '2021-04-15T00:00:00.000',
+      '2021-07-15T00:00:00.000',
+      ...[2022, 2023, 2024, 2025, 2026, 2027, 2028, 2029, 2030, 2031].map((y) => `${y}-01-15T00:00:00.000`),
+    ]);
+  });
+});
+
+describe('dates as text', () => {
+  test.each([
+    [at(2021, 3, 15), '2021-03-15T00:00:00.000'],
+    [localDate(2021, 2, 15, 14, 5, 9, 7), '2021-03-15T14:05:09.007'],
+    [localDate(45, 0, 2), '0045-01-02T00:00:00.000'],
+    [localDate(12345, 0, 2), '+012345-01-02T00:00:00.000'],
+    [localDate(-1, 0, 2), '-000001-01-02T00:00:00.000'],
+  ])('%s is written as %s and read back', (date, text) => {
+    expect(toIsoText(date)).toBe(text);
+    expect(parseIsoText(text)).toEqual(date);
+  });
+
+  test.each([
+    ['2021-03-15 10:20:30.123456', localDate(2021, 2, 15, 10, 20, 30, 123)],
+    ['2021-03-15', at(2021, 3, 15)],
+    ['2021-03-15T10:20:30.000Z', new Date(Date.UTC(2021, 2, 15, 10, 20, 30))],
+    ['2021-03-15T10:20:30+02:00', new Date(Date.UTC(2021, 2, 15, 8, 20, 30))],
+  ])('older stored form %s is read', (text, date) => {
+    expect(parseIsoText(text)).toEqual(date);
+  });
+
+  test.each(['', '15/03/2021', '2021-03-15T', 'not a date'])('"%s" is refused', (text) => {
+    expect(() => parseIsoText(text)).toThrow(/Invalid date format/);
+  });
+});
+
+describe('record and row', () => {
+  test('toMap writes every field in order, absent ones as null and dates as text', () => {
+    const map = new Product({ name: 'Kettle', purchaseDate: at(2021, 3, 15), warrantyPeriod: '1 Year' }).toMap();
+    expect(Object.keys(map)).toEqual([
+      'id',
+      'name',
+      'price',
+      'purchaseDate',
+      'warrantyPeriod',
+      'warrantyEndDate',
+      'purchasedAt',
+      'company',
+      'salesPerson',
+      'phone',
+      'email',
+      'notes',
+      'productImage',
+      'purchaseCopy',
+      'warrantyCopy',
+      'additionalImage',
+      'category',
+      'productImagePath',
+      'purchaseCopyPath',
+      'warrantyCopyPath',
+      'additionalImagePath',
+    ]);
+    expect(map).toMatchObject({ id: null, name: 'Kettle', purchaseDate: '2021-03-15T00:00:00.000' });
+    expect(map.warrantyEndDate).toBe('2022-03-15T00:00:00.000');
+  });
+
+  test.each([
+    ['no end date', { purchaseDate: at(2021, 3, 15) }],
+    ['no purchase date', { warrantyEndDate: at(2021, 3, 15) }],
+  ])('toMap refuses a record with %s', (_case, fields) => {
+    expect(() => new Product(fields).toMap()).toThrow(TypeError);
+  });
+
+  const storedRow = {
+    id: 4,
+    name: 'Kettle',
+    price: 24.5,
+    purchaseDate: '2021-03-15T00:00:00.000',
+    warrantyPeriod: '1 Year',
+    warrantyEndDate: '2030-01-01T00:00:00.000',
+    productImage: new Uint8Array([1, 2]),
+    notes: 'line one\nline two',
+    company: null,
+  };
+
+  test('a stored row becomes a record with its stored end date', () => {
+    const product = Product.fromRow(storedRow);
+    expect(product).toMatchObject({ id: 4, name: 'Kettle', price: 24.5, notes: 'line one\nline two' });
+    expect(product.warrantyEndDate).toEqual(at(2030, 1, 1));
+    expect(product.productImage).toEqual(new Uint8Array([1, 2]));
+    expect(product.company).toBeUndefined();
+    expect(product.purchaseCopyPath).toBeUndefined();
+  });
+
+  test.each([
+    ['a NULL purchase date', { purchaseDate: null }],
+    ['an unparsable end date', { warrantyEndDate: 'soon' }],
+    ['a text price', { price: '24.5' }],
+    ['a text in a byte column', { productImage: 'abc' }],
+    ['a fractional id', { id: 1.5 }],
+  ])('a row with %s cannot be turned into a record', (_case, change) => {
+    expect(() => Product.fromRow({ ...storedRow, ...change })).toThrow();
+  });
+});
+
+describe('repository', () => {
+  let storage: Storage;
+  let empty: Product;
+  beforeEach(async () => {
+    storage = await freshStorage();
+    empty = new storage.Product();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const kettle = () =>
+    new storage.Product({ name: 'Kettle', price: 24.5, purchaseDate: at(2021, 3, 15), warrantyPeriod: '1 Year' });
+
+  test('an empty table lists nothing and counts 0', async () => {
+    expect(await empty.getProducts()).toEqual([]);
+    expect(await empty.getProductCount()).toBe(0);
+  });
+
+  test('insert without id adds a row with a new id and leaves the record as it was', async () => {
+    const first = kettle();
+    await first.insertProduct();
+    await kettle().insertProduct();
+    expect(first.id).toBeUndefined();
+    const rows = rowsOf(storage.file());
+    expect(rows.map((row) => row.id)).toEqual([1, 2]);
+    expect(rows[0]).toMatchObject({ name: 'Kettle', warrantyEndDate: '2022-03-15T00:00:00.000', productImage: null });
+  });
+
+  test('insert never writes image bytes and replaces a row with the same id', async () => {
+    await kettle().insertProduct();
+    const replacement = kettle();
+    Object.assign(replacement, { id: 1, name: 'Toaster', productImage: new Uint8Array([9]) });
+    await replacement.insertProduct();
+    expect(rowsOf(storage.file())).toEqual([expect.objectContaining({ id: 1, name: 'Toaster', productImage: null })]);
+  });
+
+  test('update re-derives the end date and clears the image-byte columns', async () => {
+    await kettle().insertProduct();
+    storage.file().exec("UPDATE product SET productImage = x'01', purchaseCopy = x'02', additionalImage = x'03'");
+    const [stored] = await empty.getProducts();
+    if (!stored) throw new Error('no row');
+    stored.warrantyPeriod = '2 Year';
+    stored.warrantyEndDate = at(2099, 1, 1);
+    await stored.updateProduct();
+    expect(rowsOf(storage.file())).toEqual([
+      expect.objectContaining({
+        warrantyEndDate: '2023-03-15T00:00:00.000',
+        productImage: null,
+        purchaseCopy: null,
+        warrantyCopy: null,
+        additionalImage: null,
+      }),
+    ]);
+  });
+
+  test('update of a record without a period fails before writing; of a missing id changes nothing', async () => {
+    await kettle().insertProduct();
+    const before = rowsOf(storage.file());
+    await expect(new storage.Product({ id: 1, purchaseDate: at(2021, 3, 15) }).updateProduct()).rejects.toThrow(
+      /no warranty period/,
+    );
+    const missing = kettle();
+    missing.id = 99;
+    await missing.updateProduct();
+    expect(rowsOf(storage.file())).toEqual(before);
+  });
+
+  test('delete of a missing id completes without error', async () => {
+    await kettle().insertProduct();
+    await empty.deleteProduct(42);
+    expect(await empty.getProductCount()).toBe(1);
+  });
+
+  test('a delete started without waiting is seen by a read started after it', async () => {
+    await kettle().insertProduct();
+    await kettle().insertProduct();
+    void empty.deleteProduct(1);
+    const listed = await empty.getProducts();
+    expect(listed.map((product) => product.id)).toEqual([2]);
+  });
+
+  test('writes started without waiting are applied in call order', async () => {
+    const pending = [kettle().insertProduct(), empty.deleteProduct(1), kettle().insertProduct()];
+    const count = empty.getProductCount();
+    await Promise.all(pending);
+    expect(await count).toBe(1);
+    expect(rowsOf(storage.file()).map((row) => row.id)).toEqual([1]);
+  });
+
+  test('a failing full read is retried once, narrowed, with one log line', async () => {
+    await kettle().insertProduct();
+    storage.file().exec("UPDATE product SET productImage = 'not bytes'");
+    const lines = captureLog();
+    const [product, ...rest] = await empty.getProducts();
+    expect(rest).toEqual([]);
+    expect(product).toMatchObject({ id: 1, name: 'Kettle' });
+    expect(product?.productImage).toBeUndefined();
+    expect(lines).toEqual(['quillon - retry called - TypeError: The stored productImage is not of the expected type: string']);
+  });
+
+  test('a narrowed read that fails too ends the call with its error', async () => {
+    await kettle().insertProduct();
+    storage.file().exec("UPDATE product SET purchaseDate = NULL");
+    const lines = captureLog();
+    await expect(empty.getProducts()).rejects.toThrow(/purchaseDate/);
+    expect(lines).toHaveLength(2);
+    expect(lines.every((line) => line.startsWith('quillon - retry called - '))).toBe(true);
+  });
+
+  test('single columns are read by offset, set and cleared', async () => {
+    await kettle().insertProduct();
+    await kettle().insertProduct();
+    storage.file().exec("UPDATE product SET productImage = x'0102' WHERE id = 2");
+
+    expect(await empty.getProductColumn(['id', 'productImage'], 1)).toEqual([
+      { id: 2, productImage: new Uint8Array([1, 2]) },
+    ]);
+    expect(await empty.getProductColumn(['id', 'productImage'], 2)).toEqual([]);
+
+    await empty.updateColumn(2, 'productImagePath', '/documents/products/1.jpg');
+    await empty.deleteColumn(2, 'productImage');
+    expect(rowsOf(storage.file(), 'SELECT id, productImage, productImagePath FROM product')).toEqual([
+      { id: 1, productImage: null, productImagePath: null },
+      { id: 2, productImage: null, productImagePath: '/documents/products/1.jpg' },
+    ]);
+  });
+
+  test.each([
+    ['updateColumn', (p: Product) => p.updateColumn(1, 'name = 1; --', 'x')],
+    ['deleteColumn', (p: Product) => p.deleteColumn(1, 'productImage = x; --')],
+    ['getProductColumn', (p: Product) => p.getProductColumn(['id', '*'], 0)],
+  ])('%s refuses a name that is not a product column', async (_case, call) => {
+    await kettle().insertProduct();
+    await expect(call(empty)).rejects.toThrow(/is not a column of the product table/);
+    expect(rowsOf(storage.file())).toEqual([expect.objectContaining({ name: 'Kettle' })]);
+  });
+});
