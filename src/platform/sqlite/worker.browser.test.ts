@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { Product } from '../../models/product';
+import { database } from '../../database/connection';
+import { localDate } from '../../models/iso_date';
+
+const empty = new Product();
+const kettle = (name = 'Kettle') =>
+  new Product({ name, purchaseDate: localDate(2021, 2, 15), warrantyPeriod: '1 Year', price: 24.5 });
+
+describe('the register in the OPFS pool, through the worker', () => {
+  beforeEach(async () => {
+    const db = await database();
+    await db.execute('DELETE FROM product');
+  });
+
+  test('opens product.db at version 4 with the product table', async () => {
+    const db = await database();
+    expect(db.path).toBe('/databases/product.db');
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'product' }]);
+  });
+
+  test('stores, lists, updates and deletes products', async () => {
+    await kettle('Kettle').insertProduct();
+    await kettle('Toaster').insertProduct();
+    const [first, second] = await empty.getProducts();
+    expect(first?.name).toBe('Kettle');
+    expect(first?.warrantyEndDate).toEqual(localDate(2022, 2, 15));
+    if (!second) throw new Error('missing row');
+    second.warrantyPeriod = '2 Year';
+    await second.updateProduct();
+    await empty.deleteProduct(first?.id ?? -1);
+    const rest = await empty.getProducts();
+    expect(rest.map((p) => [p.name, p.warrantyEndDate])).toEqual([['Toaster', localDate(2023, 2, 15)]]);
+  });
+
+  test('calls started without waiting reach the connection in call order', async () => {
+    const writes = Array.from({ length: 20 }, (_, i) => kettle(`Item ${i}`).insertProduct());
+    void empty.deleteProduct(1);
+    const count = empty.getProductCount();
+    const listed = empty.getProducts();
+    await Promise.all(writes);
+    expect(await count).toBe(19);
+    expect((await listed).map((p) => p.name)).toEqual(Array.from({ length: 19 }, (_, i) => `Item ${i + 1}`));
+  });
+
+  test('bytes round-trip unchanged and errors come back with their text', async () => {
+    await kettle().insertProduct();
+    const [row] = await empty.getProductColumn(['id'], 0);
+    const bytes = new Uint8Array([0xff, 0xd8, 0, 1, 2]);
+    await empty.updateColumn(row?.id as number, 'productImage', bytes);
+    expect(await empty.getProductColumn(['productImage'], 0)).toEqual([{ productImage: bytes }]);
+    const db = await database();
+    await expect(db.rawQuery('SELECT missingColumn FROM product')).rejects.toThrow(/no such column: missingColumn/);
+  });
+});
