@@ -1,0 +1,55 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
+
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+function isLoopback(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  if (protocol === 'blob:' || protocol === 'data:') return true;
+  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+}
+
+/**
+ * A real profile folder, so that OPFS and commits behave as on a phone (an incognito context keeps data in memory),
+ * with a phone's screen and every request that is not to this machine refused.
+ */
+export const test = base.extend<{ blocked: string[] }>({
+  blocked: async ({}, use) => {
+    await use([]);
+  },
+  context: async ({ blocked, baseURL }, use) => {
+    const profile = await mkdtemp(join(tmpdir(), 'ostrelo-e2e-'));
+    const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+      ...phone,
+      baseURL,
+      executablePath: requireChromium(),
+      args: chromiumArgs,
+    });
+    await context.route(
+      () => true,
+      (route) => {
+        const url = route.request().url();
+        if (isLoopback(url)) return route.continue();
+        blocked.push(url);
+        return route.abort('blockedbyclient');
+      },
+    );
+    await use(context);
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  },
+  page: async ({ context }, use) => {
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    await use(page);
+  },
+});
+
+export { expect } from '@playwright/test';
