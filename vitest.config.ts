@@ -4,7 +4,9 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs';
 
-const memoryTransport = fileURLToPath(new URL('./src/platform/sqlite/sqlite_transport.memory.ts', import.meta.url));
+const memoryTransport = fileURLToPath(
+  new URL('./src/platform/sqlite/sqlite_transport.memory.ts', import.meta.url),
+);
 
 export default mergeConfig(
   viteConfig,

@@ -1,6 +1,16 @@
 // A plain page that shows the register working in this browser, until the app's own screens take its place.
 import { useCallback, useEffect, useState } from 'react';
-import { Alert, Button, Container, CssBaseline, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
+import {
+  Alert,
+  Button,
+  Container,
+  CssBaseline,
+  List,
+  ListItem,
+  ListItemText,
+  Stack,
+  Typography,
+} from '@mui/material';
 import { Product } from './models/product';
 import { errorText } from './platform/log';
 
@@ -67,7 +77,9 @@ export function StorageCheck() {
             <ListItem key={product.id}>
               <ListItemText
                 primary={product.name}
-                secondary={product.warrantyEndDate && `Warranty ends ${shortDate.format(product.warrantyEndDate)}`}
+                secondary={
+                  product.warrantyEndDate && `Warranty ends ${shortDate.format(product.warrantyEndDate)}`
+                }
               />
             </ListItem>
           ))}

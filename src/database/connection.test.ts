@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { captureLog, columnsOf, freshStorage, productDbPath, rowsOf, userVersion, type Storage } from '../test/storage';
+import {
+  captureLog,
+  columnsOf,
+  freshStorage,
+  productDbPath,
+  rowsOf,
+  userVersion,
+  type Storage,
+} from '../test/storage';
 
 const createV4 =
   'CREATE TABLE product(id INTEGER PRIMARY KEY, name TEXT, price REAL, purchaseDate TEXT, warrantyPeriod TEXT, warrantyEndDate TEXT, internationalWarranty INTEGER, online INTEGER, purchasedAt TEXT, company TEXT, salesPerson TEXT, phone TEXT, email TEXT, website TEXT, notes TEXT, productImage BLOB, purchaseCopy BLOB, warrantyCopy BLOB, additionalImage BOLB, category TEXT, tags TEXT, profile TEXT, productImagePath TEXT, purchaseCopyPath TEXT, warrantyCopyPath TEXT, additionalImagePath TEXT)';
@@ -16,7 +24,10 @@ const oldRows = `
          (7, 'Drill', 80, '2021-05-06T10:00:00.000', '2 Year', '2023-05-06T10:00:00.000', NULL, NULL);`;
 
 function olderFile(version: 1 | 2 | 3): string {
-  const v3 = version === 3 ? addedForV3.map((c, i) => `ALTER TABLE product ADD ${c} ${i === 0 ? 'BLOB' : 'TEXT'} END;`) : [];
+  const v3 =
+    version === 3
+      ? addedForV3.map((c, i) => `ALTER TABLE product ADD ${c} ${i === 0 ? 'BLOB' : 'TEXT'} END;`)
+      : [];
   return `${createV1}; ${v3.join(' ')} ${oldRows} PRAGMA user_version = ${version};`;
 }
 
@@ -69,7 +80,9 @@ describe('opening product.db', () => {
   });
 
   test('a version 2 file that already has productImage fails to open and stays at version 2', async () => {
-    await storage.writeFile(`${createV1}; ALTER TABLE product ADD productImage BLOB; ${oldRows} PRAGMA user_version = 2;`);
+    await storage.writeFile(
+      `${createV1}; ALTER TABLE product ADD productImage BLOB; ${oldRows} PRAGMA user_version = 2;`,
+    );
 
     await expect(storage.database()).rejects.toThrow(/duplicate column name: productImage/);
 
@@ -80,7 +93,9 @@ describe('opening product.db', () => {
   });
 
   test('an open that failed stays failed for the process, without a second attempt', async () => {
-    await storage.writeFile(`${createV1}; ALTER TABLE product ADD productImage BLOB; PRAGMA user_version = 2;`);
+    await storage.writeFile(
+      `${createV1}; ALTER TABLE product ADD productImage BLOB; PRAGMA user_version = 2;`,
+    );
     const product = new storage.Product();
     const first = await product.getProductCount().catch((error: unknown) => error);
     expect(first).toBeInstanceOf(Error);

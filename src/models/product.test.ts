@@ -22,13 +22,22 @@ describe('warranty end date', () => {
     expect(product.warrantyEndDate).toEqual(expected);
   });
 
-  test.each(['Month', 'Year 2', 'year', 'lifetime', '2 weeks'])('no end date is derived from "%s"', (period) => {
-    expect(new Product({ purchaseDate: at(2021, 3, 15), warrantyPeriod: period }).warrantyEndDate).toBeUndefined();
-  });
+  test.each(['Month', 'Year 2', 'year', 'lifetime', '2 weeks'])(
+    'no end date is derived from "%s"',
+    (period) => {
+      expect(
+        new Product({ purchaseDate: at(2021, 3, 15), warrantyPeriod: period }).warrantyEndDate,
+      ).toBeUndefined();
+    },
+  );
 
   test('a given end date is kept even when it does not match the period', () => {
     const given = at(2030, 1, 1);
-    const product = new Product({ purchaseDate: at(2021, 3, 15), warrantyPeriod: '1 Year', warrantyEndDate: given });
+    const product = new Product({
+      purchaseDate: at(2021, 3, 15),
+      warrantyPeriod: '1 Year',
+      warrantyEndDate: given,
+    });
     expect(product.warrantyEndDate).toBe(given);
   });
 
@@ -78,7 +87,11 @@ describe('dates as text', () => {
 
 describe('record and row', () => {
   test('toMap writes every field in order, absent ones as null and dates as text', () => {
-    const map = new Product({ name: 'Kettle', purchaseDate: at(2021, 3, 15), warrantyPeriod: '1 Year' }).toMap();
+    const map = new Product({
+      name: 'Kettle',
+      purchaseDate: at(2021, 3, 15),
+      warrantyPeriod: '1 Year',
+    }).toMap();
     expect(Object.keys(map)).toEqual([
       'id',
       'name',
@@ -157,7 +170,12 @@ describe('repository', () => {
   });
 
   const kettle = () =>
-    new storage.Product({ name: 'Kettle', price: 24.5, purchaseDate: at(2021, 3, 15), warrantyPeriod: '1 Year' });
+    new storage.Product({
+      name: 'Kettle',
+      price: 24.5,
+      purchaseDate: at(2021, 3, 15),
+      warrantyPeriod: '1 Year',
+    });
 
   test('an empty table lists nothing and counts 0', async () => {
     expect(await empty.getProducts()).toEqual([]);
@@ -171,7 +189,11 @@ describe('repository', () => {
     expect(first.id).toBeUndefined();
     const rows = rowsOf(storage.file());
     expect(rows.map((row) => row.id)).toEqual([1, 2]);
-    expect(rows[0]).toMatchObject({ name: 'Kettle', warrantyEndDate: '2022-03-15T00:00:00.000', productImage: null });
+    expect(rows[0]).toMatchObject({
+      name: 'Kettle',
+      warrantyEndDate: '2022-03-15T00:00:00.000',
+      productImage: null,
+    });
   });
 
   test('insert never writes image bytes and replaces a row with the same id', async () => {
@@ -179,12 +201,16 @@ describe('repository', () => {
     const replacement = kettle();
     Object.assign(replacement, { id: 1, name: 'Toaster', productImage: new Uint8Array([9]) });
     await replacement.insertProduct();
-    expect(rowsOf(storage.file())).toEqual([expect.objectContaining({ id: 1, name: 'Toaster', productImage: null })]);
+    expect(rowsOf(storage.file())).toEqual([
+      expect.objectContaining({ id: 1, name: 'Toaster', productImage: null }),
+    ]);
   });
 
   test('update re-derives the end date and clears the image-byte columns', async () => {
     await kettle().insertProduct();
-    storage.file().exec("UPDATE product SET productImage = x'01', purchaseCopy = x'02', additionalImage = x'03'");
+    storage
+      .file()
+      .exec("UPDATE product SET productImage = x'01', purchaseCopy = x'02', additionalImage = x'03'");
     const [stored] = await empty.getProducts();
     if (!stored) throw new Error('no row');
     stored.warrantyPeriod = '2 Year';
@@ -204,9 +230,9 @@ describe('repository', () => {
   test('update of a record without a period fails before writing; of a missing id changes nothing', async () => {
     await kettle().insertProduct();
     const before = rowsOf(storage.file());
-    await expect(new storage.Product({ id: 1, purchaseDate: at(2021, 3, 15) }).updateProduct()).rejects.toThrow(
-      /no warranty period/,
-    );
+    await expect(
+      new storage.Product({ id: 1, purchaseDate: at(2021, 3, 15) }).updateProduct(),
+    ).rejects.toThrow(/no warranty period/);
     const missing = kettle();
     missing.id = 99;
     await missing.updateProduct();
@@ -243,12 +269,14 @@ describe('repository', () => {
     expect(rest).toEqual([]);
     expect(product).toMatchObject({ id: 1, name: 'Kettle' });
     expect(product?.productImage).toBeUndefined();
-    expect(lines).toEqual(['quillon - retry called - TypeError: The stored productImage is not of the expected type: string']);
+    expect(lines).toEqual([
+      'quillon - retry called - TypeError: The stored productImage is not of the expected type: string',
+    ]);
   });
 
   test('a narrowed read that fails too ends the call with its error', async () => {
     await kettle().insertProduct();
-    storage.file().exec("UPDATE product SET purchaseDate = NULL");
+    storage.file().exec('UPDATE product SET purchaseDate = NULL');
     const lines = captureLog();
     await expect(empty.getProducts()).rejects.toThrow(/purchaseDate/);
     expect(lines).toHaveLength(2);

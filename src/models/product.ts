@@ -58,10 +58,17 @@ const fieldKinds = {
 
 export const productFields = Object.keys(fieldKinds) as ProductField[];
 
-const imageByteFields = new Set<ProductField>(['productImage', 'purchaseCopy', 'warrantyCopy', 'additionalImage']);
+const imageByteFields = new Set<ProductField>([
+  'productImage',
+  'purchaseCopy',
+  'warrantyCopy',
+  'additionalImage',
+]);
 
 /** Every field but the image bytes: what is stored, and the narrowed list read. */
-export const storedFields: readonly ProductField[] = productFields.filter((field) => !imageByteFields.has(field));
+export const storedFields: readonly ProductField[] = productFields.filter(
+  (field) => !imageByteFields.has(field),
+);
 
 export type ProductMap = { [K in ProductField]: SqlValue };
 
@@ -84,7 +91,8 @@ export function warrantyEndDateFor(purchaseDate: Date | undefined, warrantyPerio
   if (digits === '' || !Number.isSafeInteger(count)) {
     throw new NumberFormatError(`Invalid number in warranty period: ${warrantyPeriod}`);
   }
-  if (purchaseDate === undefined) throw new TypeError('A purchase date is needed to derive the warranty end date');
+  if (purchaseDate === undefined)
+    throw new TypeError('A purchase date is needed to derive the warranty end date');
   return localDate(
     purchaseDate.getFullYear() + (unit === 'year' ? count : 0),
     purchaseDate.getMonth() + (unit === 'month' ? count : 0),
@@ -155,13 +163,14 @@ export class Product implements ProductFields {
       const value = row[field];
       const kind = fieldKinds[field];
       if (kind === 'date') {
-        if (typeof value !== 'string') throw new TypeError(`The stored ${field} is not a date text: ${String(value)}`);
+        if (typeof value !== 'string')
+          throw new TypeError(`The stored ${field} is not a date text: ${String(value)}`);
         fields[field] = parseIsoText(value);
       } else if (value !== null && value !== undefined) {
         fields[field] = checked(field, kind, value);
       }
     }
-    return new Product(fields as ProductFields);
+    return new Product(fields);
   }
 
   /** The record as stored: the fields written, without image bytes. */
@@ -180,7 +189,8 @@ export class Product implements ProductFields {
   async updateProduct(): Promise<void> {
     const db = await database();
     const record = this._forStorage();
-    if (record.warrantyPeriod === undefined) throw new TypeError('The product to update has no warranty period');
+    if (record.warrantyPeriod === undefined)
+      throw new TypeError('The product to update has no warranty period');
     record._applyEndDateRule();
     const map = record.toMap();
     await db.update('product', map, { where: 'id = ?', whereArgs: [record.id ?? null] });

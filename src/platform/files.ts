@@ -74,7 +74,10 @@ export async function fileExists(path: string): Promise<boolean> {
     return true;
   } catch (error) {
     // a folder on the way is missing, is a file, or the path itself is a folder
-    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) {
+    if (
+      error instanceof DOMException &&
+      (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+    ) {
       return false;
     }
     throw error;

@@ -45,8 +45,11 @@ export function columnsOf(connection: Connection): { name: string; type: string 
   }) as { name: string; type: string }[];
 }
 
-export function rowsOf(connection: Connection, sql = 'SELECT * FROM product ORDER BY id'): Record<string, unknown>[] {
-  return connection.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
+export function rowsOf(
+  connection: Connection,
+  sql = 'SELECT * FROM product ORDER BY id',
+): Record<string, unknown>[] {
+  return connection.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
 }
 
 /** Captures the console log lines written while the test runs. */

@@ -76,7 +76,9 @@ export class Database {
       }
     }
     const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`;
-    return this.transport.call('run', { path: this.path, sql, args }).then((result) => result.lastInsertRowid);
+    return this.transport
+      .call('run', { path: this.path, sql, args })
+      .then((result) => result.lastInsertRowid);
   }
 
   /** Resolves to the number of rows changed. */

@@ -14,7 +14,9 @@ export interface DatabaseFiles {
 }
 
 type Handlers = {
-  [K in OperationName]: (request: Operations[K]['request']) => Promise<Operations[K]['answer']> | Operations[K]['answer'];
+  [K in OperationName]: (
+    request: Operations[K]['request'],
+  ) => Promise<Operations[K]['answer']> | Operations[K]['answer'];
 };
 
 /**
@@ -71,11 +73,14 @@ export class SqliteEngine {
     };
   }
 
-  handle<K extends OperationName>(op: K, request: Operations[K]['request']): Promise<Operations[K]['answer']> {
+  handle<K extends OperationName>(
+    op: K,
+    request: Operations[K]['request'],
+  ): Promise<Operations[K]['answer']> {
     const handler = this.handlers[op] as
       | ((request: Operations[K]['request']) => Promise<Operations[K]['answer']> | Operations[K]['answer'])
       | undefined;
-    if (!handler) return Promise.reject(new Error(`Unknown database operation "${String(op)}"`));
+    if (!handler) return Promise.reject(new Error(`Unknown database operation "${op}"`));
     try {
       return Promise.resolve(handler(request));
     } catch (error) {
@@ -129,7 +134,7 @@ function userVersion(connection: Connection): number {
 function select(connection: Connection, statement: SqlStatement): SelectResult {
   const prepared = connection.prepare(statement.sql);
   try {
-    if (statement.args.length > 0) prepared.bind(bindable(statement.args));
+    if (statement.args.length > 0) prepared.bind([...statement.args]);
     const columns = prepared.getColumnNames();
     const rows: SqlValue[][] = [];
     while (prepared.step()) rows.push(prepared.get([]) as SqlValue[]);

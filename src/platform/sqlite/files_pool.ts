@@ -19,7 +19,7 @@ export class PoolDatabaseFiles implements DatabaseFiles {
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     // room for the new file and the journal of the one being recreated
-    await this.pool.reserveMinimumCapacity(Number(this.pool.getFileCount()) + 3);
+    await this.pool.reserveMinimumCapacity(this.pool.getFileCount() + 3);
     await this.pool.importDb(name, bytes);
   }
 

@@ -2,7 +2,13 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './engine';
 import { MemoryDatabaseFiles } from './files_memory';
-import { deserializeError, serializeError, type OperationName, type Operations, type Transport } from './protocol';
+import {
+  deserializeError,
+  serializeError,
+  type OperationName,
+  type Operations,
+  type Transport,
+} from './protocol';
 
 const shared = globalThis as { __ostreloSqlite?: Promise<Sqlite3Static> };
 

@@ -44,7 +44,7 @@ class WorkerTransport implements Transport {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<Operations[K]['answer']>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (answer: unknown) => void, reject });
+      this.pending.set(id, { resolve, reject });
       const message: RequestMessage<K> = { id, op, request };
       this.worker.postMessage(message);
     });

@@ -17,7 +17,9 @@ describe('the register in the OPFS pool, through the worker', () => {
     const db = await database();
     expect(db.path).toBe('/databases/product.db');
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
-    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'product' }]);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 'product' },
+    ]);
   });
 
   test('stores, lists, updates and deletes products', async () => {
@@ -51,6 +53,8 @@ describe('the register in the OPFS pool, through the worker', () => {
     await empty.updateColumn(row?.id as number, 'productImage', bytes);
     expect(await empty.getProductColumn(['productImage'], 0)).toEqual([{ productImage: bytes }]);
     const db = await database();
-    await expect(db.rawQuery('SELECT missingColumn FROM product')).rejects.toThrow(/no such column: missingColumn/);
+    await expect(db.rawQuery('SELECT missingColumn FROM product')).rejects.toThrow(
+      /no such column: missingColumn/,
+    );
   });
 });
