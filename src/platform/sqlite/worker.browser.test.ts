@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Product } from '../../models/product';
 import { database } from '../../database/connection';
 import { localDate } from '../../models/iso_date';
+import { openDatabase, type OpenOptions } from './client';
 
 const empty = new Product();
 const kettle = (name = 'Kettle') =>
@@ -56,5 +57,45 @@ describe('the register in the OPFS pool, through the worker', () => {
     await expect(db.rawQuery('SELECT missingColumn FROM product')).rejects.toThrow(
       /no such column: missingColumn/,
     );
+  });
+});
+
+describe('a file of a newer version in the pool', () => {
+  test('is kept aside whole and a fresh file opened in its place', async () => {
+    const path = `/databases/newer-${Date.now()}.db`;
+    const options = (version: number, onCreate: OpenOptions['onCreate']): OpenOptions => ({
+      version,
+      onCreate,
+      onUpgrade: () => Promise.reject(new Error('no upgrade expected')),
+      onDowngrade: 'keepAsideAndRecreate',
+    });
+    const newer = await openDatabase(
+      path,
+      options(5, async (db) => {
+        await db.execute('CREATE TABLE things(name TEXT)');
+        await db.execute("INSERT INTO things VALUES ('kept'), ('also kept')");
+      }),
+    );
+    expect(await newer.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => logged.push(line));
+    const fresh = await openDatabase(
+      path,
+      options(4, (db) => db.execute('CREATE TABLE fresh(id INTEGER)')),
+    );
+    spy.mockRestore();
+
+    expect(await fresh.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 'fresh' },
+    ]);
+    expect(logged).toHaveLength(1);
+    const aside = /kept aside as (\S+)$/.exec(logged[0] ?? '')?.[1] ?? '';
+    expect(aside).toMatch(new RegExp(`^${path.replaceAll('.', '\\.')}\\.newer-\\d{13}$`));
+    const kept = await openDatabase(
+      aside,
+      options(5, () => Promise.reject(new Error('must not be created'))),
+    );
+    expect(await kept.rawQuery('SELECT name FROM things')).toEqual([{ name: 'kept' }, { name: 'also kept' }]);
   });
 });

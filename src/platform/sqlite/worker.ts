@@ -61,6 +61,8 @@ async function start(): Promise<SqliteEngine> {
 }
 
 const engine = start();
+// Its failure is answered to every request; it is not unhandled.
+engine.catch(() => undefined);
 let queue: Promise<unknown> = Promise.resolve();
 
 self.addEventListener('message', (event: MessageEvent<RequestMessage>) => {
