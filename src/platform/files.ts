@@ -32,7 +32,7 @@ async function fileAt(path: string, create: boolean): Promise<FileSystemFileHand
 // Views of shared memory are refused by the platform, so their bytes are copied first.
 function chunkOf(data: Blob | Uint8Array): Blob | Uint8Array<ArrayBuffer> {
   if (data instanceof Blob) return data;
-  return data.buffer instanceof ArrayBuffer ? (new Uint8Array(data.buffer) as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
+  return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
 }
 
 export function getApplicationDocumentsDirectory(): Promise<string> {

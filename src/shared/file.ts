@@ -1,4 +1,11 @@
-import { copyFile, createDirectory, fileExists, getApplicationDocumentsDirectory, readFile, writeFile } from '../platform/files';
+import {
+  copyFile,
+  createDirectory,
+  fileExists,
+  getApplicationDocumentsDirectory,
+  readFile,
+  writeFile,
+} from '../platform/files';
 import { errorText, log } from '../platform/log';
 
 // Writes started in this process and not yet known to have succeeded; failed ones stay so their error can be told.
@@ -25,7 +32,10 @@ export function imageWritten(path: string): Promise<File> {
   return writes.get(path) ?? readFile(path);
 }
 
-export async function saveFilebAsImage(file: Blob | null | undefined, path: string): Promise<File | undefined> {
+export async function saveFilebAsImage(
+  file: Blob | null | undefined,
+  path: string,
+): Promise<File | undefined> {
   if (file === null || file === undefined) return undefined;
   return track(path, copyFile(file, path));
 }
@@ -63,7 +73,9 @@ function logOutcome(write: Promise<unknown>): void {
 }
 
 /** Starts copying the first picked image to a fresh image path and gives the path back without waiting. */
-export async function saveFileAsImagePath(images: readonly unknown[] | null | undefined): Promise<string | undefined> {
+export async function saveFileAsImagePath(
+  images: readonly unknown[] | null | undefined,
+): Promise<string | undefined> {
   const documents = await getApplicationDocumentsDirectory();
   if (images === null || images === undefined || images.length === 0) return undefined;
   const folder = await imageFolder(documents);
