@@ -39,6 +39,14 @@ test('the register survives a reload', async ({ page, blocked }) => {
   expect(blocked).toEqual([]);
 });
 
+test('a photo is stored as a file', async ({ page }) => {
+  await StorageCheckPage.open(page);
+  await page.getByRole('button', { name: 'Store a test photo' }).click();
+  await expect(
+    page.getByText(/^Photo stored at \/documents\/products\/\d{13}\.jpg \(\d+ bytes\)$/),
+  ).toBeVisible();
+});
+
 test('a second page of the app says the register is open elsewhere and touches nothing', async ({
   context,
   page,

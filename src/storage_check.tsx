@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { Product } from './models/product';
 import { errorText } from './platform/log';
+import { imageWritten, saveBolbAsImagePath } from './shared/file';
 
 const empty = new Product();
 const shortDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
@@ -21,6 +22,7 @@ export function StorageCheck() {
   const [products, setProducts] = useState<Product[]>();
   const [error, setError] = useState<string>();
   const [persisted, setPersisted] = useState<boolean>();
+  const [photo, setPhoto] = useState<string>();
 
   const reload = useCallback(() => {
     empty.getProducts().then(
@@ -50,6 +52,18 @@ export function StorageCheck() {
       });
   };
 
+  const storePhoto = () => {
+    const bytes = new TextEncoder().encode(`test photo ${new Date().toISOString()}`);
+    saveBolbAsImagePath(bytes)
+      .then(async (path) => {
+        const file = await imageWritten(path);
+        setPhoto(`Photo stored at ${path} (${file.size} bytes)`);
+      })
+      .catch((failure: unknown) => {
+        setError(errorText(failure));
+      });
+  };
+
   return (
     <Container maxWidth="sm" sx={{ py: 3 }}>
       <CssBaseline />
@@ -72,6 +86,10 @@ export function StorageCheck() {
         <Button variant="contained" onClick={addSample} disabled={!products}>
           Add a sample product
         </Button>
+        <Button variant="outlined" onClick={storePhoto}>
+          Store a test photo
+        </Button>
+        {photo !== undefined && <Typography variant="body2">{photo}</Typography>}
         <List dense aria-label="Products">
           {products?.map((product) => (
             <ListItem key={product.id}>
