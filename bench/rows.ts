@@ -1,0 +1,71 @@
+import { Product } from '../src/models/product';
+import { localDate } from '../src/models/iso_date';
+
+const things = [
+  ['Kettle', 'Kitchen', 'Philips'],
+  ['Toaster', 'Kitchen', 'Smeg'],
+  ['Washing machine', 'Appliances', 'Bosch'],
+  ['Refrigerator', 'Appliances', 'Samsung'],
+  ['Laptop', 'Electronics', 'Lenovo'],
+  ['Phone', 'Electronics', 'Google'],
+  ['Headphones', 'Electronics', 'Sony'],
+  ['Television', 'Electronics', 'LG'],
+  ['Cordless drill', 'Tools', 'Makita'],
+  ['Bicycle', 'Sports', 'Trek'],
+  ['Office chair', 'Furniture', 'Herman Miller'],
+  ['Vacuum cleaner', 'Appliances', 'Dyson'],
+] as const;
+const shops = ['MediaMarkt', 'Amazon', 'Currys', 'IKEA', 'Best Buy', 'Local shop on Main Street', ''];
+const periods = ['6 Months', '1 Year', '2 Years', '3 Years', '18 Months', '5 Years'];
+const people = ['Anna', 'Ben Okafor', 'Chloé Martin', 'Dmitri', '', 'Eva Lindqvist'];
+const notes = [
+  '',
+  'Receipt in the blue folder.',
+  'Extended warranty bought at the till; card payment, order 4471-2290.',
+  'Replaced once under warranty in 2022. Keep the box until the warranty ends, the shop asks for it.',
+];
+
+/** A fixed sequence, so that every run lists the same register. */
+function sequence(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function pick<T>(items: readonly T[], random: () => number): T {
+  return items[Math.floor(random() * items.length)] as T;
+}
+
+/** Products as people enter them: no image bytes, the photos as files. */
+export function sampleProducts(count: number, seed = 1): Product[] {
+  const random = sequence(seed);
+  return Array.from({ length: count }, (_, index) => {
+    const [thing, category, company] = pick(things, random);
+    const purchaseDate = localDate(
+      2015 + Math.floor(random() * 10),
+      Math.floor(random() * 12),
+      1 + Math.floor(random() * 28),
+    );
+    const photo = (offset: number) =>
+      `/documents/products/${purchaseDate.getTime() + index * 10 + offset}.jpg`;
+    return new Product({
+      name: `${thing} ${index + 1}`,
+      price: Math.round(random() * 200_000) / 100,
+      purchaseDate,
+      warrantyPeriod: pick(periods, random),
+      purchasedAt: pick(shops, random),
+      company,
+      salesPerson: pick(people, random),
+      phone: `+44 20 7946 ${String(Math.floor(random() * 10_000)).padStart(4, '0')}`,
+      email: `support@${company.toLowerCase().replace(/[^a-z]/g, '')}.example`,
+      notes: pick(notes, random),
+      category,
+      productImagePath: photo(0),
+      purchaseCopyPath: photo(1),
+      warrantyCopyPath: photo(2),
+      additionalImagePath: photo(3),
+    });
+  });
+}
