@@ -62,8 +62,7 @@ export class Database {
     return this.transport.call('run', { path: this.path, sql, args }).then(() => undefined);
   }
 
-  /** Resolves to the new row's id. */
-  insert(table: string, values: Values, _options: { conflictAlgorithm: 'replace' }): Promise<number> {
+  insert(table: string, values: Values, _options: { conflictAlgorithm: 'replace' }): Promise<void> {
     const columns: string[] = [];
     const placeholders: string[] = [];
     const args: SqlValue[] = [];
@@ -76,9 +75,7 @@ export class Database {
       }
     }
     const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`;
-    return this.transport
-      .call('run', { path: this.path, sql, args })
-      .then((result) => result.lastInsertRowid);
+    return this.transport.call('run', { path: this.path, sql, args }).then(() => undefined);
   }
 
   /** Resolves to the number of rows changed. */

@@ -57,10 +57,7 @@ export class SqliteEngine {
       run: (request) => {
         const connection = this.connection(request.path);
         connection.exec({ sql: request.sql, bind: bindable(request.args) });
-        return {
-          changes: connection.changes(),
-          lastInsertRowid: Number(connection.selectValue('SELECT last_insert_rowid()') ?? 0),
-        };
+        return { changes: connection.changes() };
       },
       select: (request) => select(this.connection(request.path), request),
       batch: (request) => {

@@ -14,7 +14,6 @@ export interface SelectResult {
 
 export interface RunResult {
   changes: number;
-  lastInsertRowid: number;
 }
 
 export interface Operations {

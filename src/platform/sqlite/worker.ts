@@ -11,7 +11,7 @@ const registerLock = 'ostrelo-register';
 const lockWaitMillis = 3000;
 const poolRetryMillis = 6000;
 
-export class RegisterOpenElsewhereError extends Error {
+class RegisterOpenElsewhereError extends Error {
   override name = 'RegisterOpenElsewhereError';
   constructor() {
     super('Ostrelo is open in another tab or window. Close it there, then reload this page.');
