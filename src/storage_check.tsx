@@ -1,18 +1,9 @@
 // A plain page that shows the register working in this browser, until the app's own screens take its place.
 import { useCallback, useEffect, useState } from 'react';
-import {
-  Alert,
-  Button,
-  Container,
-  CssBaseline,
-  List,
-  ListItem,
-  ListItemText,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Alert, Button, Container, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
 import { Product } from './models/product';
 import { errorText } from './platform/log';
+import { requestPersistentStorage } from './platform/storage_persistence';
 import { imageWritten, saveBolbAsImagePath } from './shared/file';
 
 const empty = new Product();
@@ -38,9 +29,7 @@ export function StorageCheck() {
 
   useEffect(() => {
     reload();
-    navigator.storage.persist().then(setPersisted, () => {
-      setPersisted(false);
-    });
+    void requestPersistentStorage().then(setPersisted);
   }, [reload]);
 
   const addSample = () => {
@@ -66,7 +55,6 @@ export function StorageCheck() {
 
   return (
     <Container maxWidth="sm" sx={{ py: 3 }}>
-      <CssBaseline />
       <Stack spacing={2}>
         <Typography variant="h5" component="h1">
           Ostrelo

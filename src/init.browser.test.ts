@@ -1,0 +1,148 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppInitialization, migratedBlobToPath } from './init';
+import { database } from './database/connection';
+import { installFirebaseConfig } from './platform/firebase';
+import { createDirectory, readFile } from './platform/files';
+import { openDatabase, type Database } from './platform/sqlite/client';
+import { captureLog } from './test/storage';
+
+installFirebaseConfig('{"projectId":"demo-ostrelo-test","appId":"1:000000000000:web:0000000000000000"}');
+
+const databaseWorkerStarted = () =>
+  performance.getEntriesByType('resource').some((entry) => entry.name.includes('sqlite/worker'));
+
+// The first start in this page: nothing has opened the register yet.
+test('a start after a completed migration does not open the database', async () => {
+  localStorage.setItem(migratedBlobToPath, 'true');
+  await AppInitialization.Init();
+  expect(AppInitialization._prefs?.getBool(migratedBlobToPath)).toBe(true);
+  expect(databaseWorkerStarted()).toBe(false);
+});
+
+const createV3 = [
+  'CREATE TABLE product(id INTEGER PRIMARY KEY, name TEXT, price REAL, purchaseDate TEXT, warrantyPeriod TEXT, warrantyEndDate TEXT, internationalWarranty INTEGER, online INTEGER, purchasedAt TEXT, company TEXT, salesPerson TEXT, phone TEXT, email TEXT, website TEXT, notes TEXT, purchaseCopy BLOB, warrantyCopy BLOB, additionalImage BOLB)',
+  'ALTER TABLE product ADD productImage BLOB END',
+  'ALTER TABLE product ADD category TEXT END',
+  'ALTER TABLE product ADD tags TEXT END',
+  'ALTER TABLE product ADD profile TEXT END',
+];
+
+const image = (seed: number, length = 2048) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) % 256);
+
+async function fileBytes(path: unknown): Promise<Uint8Array> {
+  if (typeof path !== 'string') throw new Error(`not a path: ${String(path)}`);
+  return new Uint8Array(await (await readFile(path)).arrayBuffer());
+}
+
+describe('moving image bytes out of an older register', () => {
+  let db: Database;
+  beforeAll(async () => {
+    // The register as an older release left it: version 3, images inside the rows. The app then opens it.
+    const v3 = await openDatabase('/databases/product.db', {
+      version: 3,
+      onCreate: async (older) => {
+        for (const sql of createV3) await older.execute(sql);
+      },
+      onUpgrade: () => Promise.reject(new Error('the fixture is made fresh')),
+      onDowngrade: 'keepAsideAndRecreate',
+    });
+    await v3.execute(
+      "INSERT INTO product (id, name, purchaseDate, warrantyEndDate) VALUES (1, 'Kept', '2020-01-01T00:00:00.000', '2021-01-01T00:00:00.000')",
+    );
+    db = await database();
+    // the probe of the first test sees a started register
+    expect(databaseWorkerStarted()).toBe(true);
+    expect(await db.rawQuery('SELECT name, productImagePath FROM product')).toEqual([
+      { name: 'Kept', productImagePath: null },
+    ]);
+  });
+  beforeEach(async () => {
+    await db.execute('DELETE FROM product');
+    localStorage.removeItem(migratedBlobToPath);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const insert = (id: number, columns: Record<string, Uint8Array | string>) =>
+    db.execute(
+      `INSERT INTO product (id, name, purchaseDate, warrantyEndDate, ${Object.keys(columns).join(', ')}) VALUES (?, ?, ?, ?, ${Object.keys(
+        columns,
+      )
+        .map(() => '?')
+        .join(', ')})`,
+      [id, `Item ${id}`, '2020-01-01T00:00:00.000', '2021-01-01T00:00:00.000', ...Object.values(columns)],
+    );
+  const rows = () =>
+    db.rawQuery(
+      'SELECT id, productImage, purchaseCopy, warrantyCopy, additionalImage, productImagePath, purchaseCopyPath, warrantyCopyPath, additionalImagePath FROM product ORDER BY id',
+    );
+
+  test('three rows with product images: files with those bytes, paths set, bytes cleared, flag set', async () => {
+    const images = [image(1), image(2), image(3, 0)];
+    for (const [i, bytes] of images.entries()) await insert(i + 1, { productImage: bytes });
+    const lines = captureLog();
+
+    await AppInitialization._migrateBlobToPath();
+
+    const after = await rows();
+    expect(after.map((row) => row.productImage)).toEqual([null, null, null]);
+    for (const [i, row] of after.entries()) {
+      expect(row.productImagePath).toMatch(/^\/documents\/products\/\d{13,}\.jpg$/);
+      expect(await fileBytes(row.productImagePath)).toEqual(images[i]);
+      expect([row.purchaseCopyPath, row.warrantyCopyPath, row.additionalImagePath]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+    }
+    expect(new Set(after.map((row) => row.productImagePath)).size).toBe(3);
+    expect(lines.filter((line) => line.startsWith('quillon blob len - '))).toEqual(
+      Array<string>(12).fill('quillon blob len - 1'),
+    );
+    expect(localStorage.getItem(migratedBlobToPath)).toBe('true');
+  });
+
+  test('a row with only a purchase copy gets only that path', async () => {
+    await insert(1, { purchaseCopy: image(9) });
+    await AppInitialization._migrateBlobToPath();
+    const [row] = await rows();
+    expect(row).toMatchObject({ purchaseCopy: null, productImagePath: null, warrantyCopyPath: null });
+    expect(await fileBytes(row?.purchaseCopyPath)).toEqual(image(9));
+  });
+
+  test('an empty table leaves the flag unset', async () => {
+    await AppInitialization._migrateBlobToPath();
+    expect(localStorage.getItem(migratedBlobToPath)).toBeNull();
+  });
+
+  test('a pass stopped after the path was set but before the bytes were cleared is redone in full', async () => {
+    await insert(1, { warrantyCopy: image(5), warrantyCopyPath: '/documents/products/1.jpg' });
+    await AppInitialization._migrateBlobToPath();
+    const [row] = await rows();
+    expect(row?.warrantyCopy).toBeNull();
+    expect(row?.warrantyCopyPath).not.toBe('/documents/products/1.jpg');
+    expect(await fileBytes(row?.warrantyCopyPath)).toEqual(image(5));
+  });
+
+  test('a failed image write keeps the bytes, sets no path and fails the pass', async () => {
+    await insert(1, { additionalImage: image(7) });
+    const millis = Date.now() + 10_000_000;
+    vi.spyOn(Date, 'now').mockReturnValue(millis);
+    // a folder where the image file would go makes the real write fail
+    await createDirectory(`/documents/products/${millis}.jpg`, { recursive: true });
+
+    await expect(AppInitialization._migrateBlobToPath()).rejects.toThrow();
+
+    const [row] = await rows();
+    expect(row?.additionalImage).toEqual(image(7));
+    expect(row?.additionalImagePath).toBeNull();
+    expect(localStorage.getItem(migratedBlobToPath)).toBeNull();
+  });
+
+  test('a byte column holding something else fails the pass', async () => {
+    await insert(1, { productImage: 'not bytes' });
+    await expect(AppInitialization._migrateBlobToPath()).rejects.toThrow(/not a byte array/);
+    expect(localStorage.getItem(migratedBlobToPath)).toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+import { FirebaseInit } from './initilization/firebase';
+import { Product } from './models/product';
+import { getApplicationDocumentsDirectory } from './platform/files';
+import { log } from './platform/log';
+import { Preferences } from './platform/preferences';
+import { imageWritten, saveBolbAsImagePath } from './shared/file';
+
+export const migratedBlobToPath = 'migratedBlobToPath';
+
+/** Byte column and the path column its image moves to, in the order each row is treated. */
+const imageColumns = [
+  ['productImage', 'productImagePath'],
+  ['purchaseCopy', 'purchaseCopyPath'],
+  ['warrantyCopy', 'warrantyCopyPath'],
+  ['additionalImage', 'additionalImagePath'],
+] as const;
+
+let product: Product | undefined;
+
+export class AppInitialization {
+  private constructor() {}
+
+  static _prefs: Preferences | undefined;
+
+  static get _product(): Product {
+    return (product ??= new Product());
+  }
+
+  /** The start-up work, each step after the previous one; fails with the first error met. */
+  static async Init(): Promise<void> {
+    await FirebaseInit.instance;
+    AppInitialization._prefs = await Preferences.getInstance();
+    await getApplicationDocumentsDirectory();
+    await AppInitialization._migrateBlobToPath();
+  }
+
+  /** Moves image bytes kept in the table by older releases into image files, once per installation. */
+  static async _migrateBlobToPath(): Promise<void> {
+    const prefs = AppInitialization._prefs;
+    if (!prefs) throw new Error('The key-value store is not open');
+    if (prefs.getBool(migratedBlobToPath) === true) return;
+    const count = (await AppInitialization._product.getProductCount()) ?? 0;
+    if (count === 0) return;
+    for (let offset = 0; offset < count; offset++) {
+      for (const [byteColumn, pathColumn] of imageColumns) {
+        await AppInitialization._updateAndSaveImage(byteColumn, pathColumn, offset);
+      }
+    }
+    // Not waited for: a failed write reaches the guarded scope, and the next start finds nothing left to move.
+    void prefs.setBool(migratedBlobToPath, true);
+  }
+
+  static async _updateAndSaveImage(byteColumn: string, pathColumn: string, offset: number): Promise<void> {
+    const product = AppInitialization._product;
+    const rows = await product.getProductColumn(['id', byteColumn], offset);
+    const row = rows[0];
+    if (!row) return;
+    log(`quillon blob len - ${rows.length}`);
+    const bytes = row[byteColumn];
+    const id = row.id;
+    if (bytes === null || bytes === undefined) return;
+    if (!(bytes instanceof Uint8Array)) {
+      throw new TypeError(`The ${byteColumn} of product ${String(id)} is not a byte array`);
+    }
+    if (typeof id !== 'number') throw new TypeError(`The product at offset ${offset} has no id`);
+    const path = await saveBolbAsImagePath(bytes);
+    if (!path) return;
+    // The bytes stay in the table until their file is complete; a failed write fails the pass and keeps them.
+    await imageWritten(path);
+    await product.updateColumn(id, pathColumn, path);
+    await product.deleteColumn(id, byteColumn);
+  }
+}

@@ -1,0 +1,13 @@
+import type { FirebaseApp } from 'firebase/app';
+import { initializeDefaultApp } from '../platform/firebase';
+
+let instance: Promise<FirebaseApp> | undefined;
+
+export class FirebaseInit {
+  private constructor() {}
+
+  /** Starts the default app's initialisation at the first read; the same future ever after, never retried. */
+  static get instance(): Promise<FirebaseApp> {
+    return (instance ??= initializeDefaultApp());
+  }
+}
