@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pwa } from './pwa.config.ts';
 
 // WebAssembly needs 'wasm-unsafe-eval'; nothing else is loaded from anywhere but the app itself.
 export const contentSecurityPolicy = [
@@ -16,7 +17,7 @@ export const contentSecurityPolicy = [
 ].join('; ');
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2023', chunkSizeWarningLimit: 1500 },

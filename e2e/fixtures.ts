@@ -20,12 +20,16 @@ function isLoopback(url: string): boolean {
 /**
  * A real profile folder, so that OPFS and commits behave as on a phone (an incognito context keeps data in memory),
  * with a phone's screen and every request that is not to this machine refused.
+ * `requested` lists every request of the pages that went to the network (what a service worker answers is not there).
  */
-export const test = base.extend<{ blocked: string[] }>({
+export const test = base.extend<{ blocked: string[]; requested: string[] }>({
   blocked: async ({}, use) => {
     await use([]);
   },
-  context: async ({ blocked, baseURL }, use) => {
+  requested: async ({}, use) => {
+    await use([]);
+  },
+  context: async ({ blocked, requested, baseURL }, use) => {
     const profile = await mkdtemp(join(tmpdir(), 'ostrelo-e2e-'));
     const context: BrowserContext = await chromium.launchPersistentContext(profile, {
       ...phone,
@@ -37,6 +41,7 @@ export const test = base.extend<{ blocked: string[] }>({
       () => true,
       (route) => {
         const url = route.request().url();
+        requested.push(url);
         if (isLoopback(url)) return route.continue();
         blocked.push(url);
         return route.abort('blockedbyclient');

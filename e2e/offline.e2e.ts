@@ -1,0 +1,178 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, expect } from './fixtures';
+import type { Page, Response } from '@playwright/test';
+import { preview } from 'vite';
+
+/** Where the register shows on screen; the interim page for now. */
+class RegisterPage {
+  constructor(readonly page: Page) {}
+
+  status() {
+    return this.page.getByRole('status');
+  }
+
+  async addProduct(): Promise<void> {
+    const before = await this.status().textContent();
+    await this.page.getByRole('button', { name: 'Add a sample product' }).click();
+    await expect(this.status()).not.toHaveText(before ?? '');
+  }
+}
+
+async function untilServiceWorkerControls(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), {
+      message: 'a service worker controls the page',
+      timeout: 15_000,
+    })
+    .toBe('activated');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Every file of the build the browser may ask for: all of dist but the service worker's own scripts. */
+function builtFiles(): string[] {
+  const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+  return readdirSync(dist, { recursive: true, encoding: 'utf8' })
+    .filter((path) => statSync(join(dist, path)).isFile())
+    .map((path) => `/${path.split(sep).join('/')}`)
+    .filter((path) => path !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(path) && !path.endsWith('.map'));
+}
+
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+test('after one visit the app starts with no network and shows its data', async ({
+  context,
+  page,
+  blocked,
+  requested,
+}) => {
+  const register = new RegisterPage(page);
+  await page.goto('/');
+  await expect(register.status()).toHaveText('0 products in the register');
+  await untilServiceWorkerControls(page);
+  await register.addProduct();
+  await expect(register.status()).toHaveText('1 product in the register');
+  expect((await cachedPaths(page)).sort()).toEqual(expect.arrayContaining(builtFiles().sort()));
+
+  await context.setOffline(true);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+  requested.length = 0;
+  const responses: Response[] = [];
+  page.on('response', (response) => responses.push(response));
+
+  const reloaded = await page.reload();
+  expect(reloaded?.status()).toBe(200);
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  await expect(register.status()).toHaveText('1 product in the register');
+
+  // A link into the app gets the app's page too: its paths are the client's to resolve.
+  const deepLink = await page.goto('/products/1?from=share');
+  expect(deepLink?.status()).toBe(200);
+  expect(deepLink?.fromServiceWorker()).toBe(true);
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
+  expect(responses.every((response) => response.fromServiceWorker())).toBe(true);
+
+  expect(requested).toEqual([]);
+  expect(blocked).toEqual([]);
+});
+
+test('the page links a manifest that makes the app installable', async ({ page, request }) => {
+  await page.goto('/');
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(manifestHref).toBe('/manifest.webmanifest');
+  const manifest = (await (await request.get(manifestHref ?? '')).json()) as {
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: 'Ostrelo',
+    short_name: 'Ostrelo',
+    theme_color: '#6E4BD9',
+    background_color: '#FFFFFF',
+    display: 'standalone',
+    start_url: '/',
+    scope: '/',
+  });
+
+  const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  const icons = [
+    ...manifest.icons.map((icon) => ({ ...icon, purpose: icon.purpose ?? 'any' })),
+    { src: appleIcon ?? '', sizes: '180x180', type: 'image/png', purpose: 'apple' },
+  ];
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
+    expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable', '180x180 apple']),
+  );
+  for (const icon of icons) {
+    const response = await request.get(icon.src);
+    expect(response.headers()['content-type'], icon.src).toBe('image/png');
+    const png = await response.body();
+    // A PNG's width and height are the first two fields of its header chunk.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+});
+
+test('a new version installs in the background and takes over at the next start', async ({ context }) => {
+  // A server of our own, so that this test can put out a new version without disturbing the others.
+  const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+  const copy = await mkdtemp(join(tmpdir(), 'ostrelo-next-'));
+  await cp(dist, copy, { recursive: true });
+  const server = await preview({
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    build: { outDir: copy },
+    preview: { port: 0, strictPort: false },
+  });
+  try {
+    const origin = server.resolvedUrls?.local[0];
+    if (!origin) throw new Error('The preview server has no address');
+    const page = await context.newPage();
+    await page.goto(origin);
+    await untilServiceWorkerControls(page);
+    const nextVersion = page.locator('meta[name="test-version"][content="next"]');
+    await expect(nextVersion).toHaveCount(0);
+    await page.evaluate(() => Object.assign(window, { halfFilledForm: true }));
+
+    // The next version: another index.html, and a service worker that lists its new revision.
+    const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+    const html = await readFile(join(copy, 'index.html'), 'utf8');
+    const nextHtml = html.replace('</head>', '<meta name="test-version" content="next"></head>');
+    expect(nextHtml).not.toBe(html);
+    const sw = await readFile(join(copy, 'sw.js'), 'utf8');
+    expect(sw).toContain(md5(html));
+    await writeFile(join(copy, 'index.html'), nextHtml);
+    await writeFile(join(copy, 'sw.js'), sw.replace(md5(html), md5(nextHtml)));
+
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+    });
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state))
+      .toBe('installed');
+    expect(await page.evaluate(() => 'halfFilledForm' in window)).toBe(true);
+    // A reload is no new start: the window stays open, so the old version goes on.
+    await page.reload();
+    await expect(nextVersion).toHaveCount(0);
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(origin);
+    await expect(next.locator('meta[name="test-version"][content="next"]')).toHaveCount(1);
+    expect(await next.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+  } finally {
+    await server.close();
+    await rm(copy, { recursive: true, force: true });
+  }
+});
