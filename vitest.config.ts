@@ -26,6 +26,21 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Found late, these would make Vite re-bundle mid-run and load a second React.
+          optimizeDeps: {
+            include: [
+              'react',
+              'react-dom',
+              'react-dom/client',
+              'react/jsx-dev-runtime',
+              '@emotion/react',
+              '@emotion/styled',
+              '@mui/material',
+              '@mui/material/styles',
+              'firebase/app',
+              'vitest-browser-react',
+            ],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],

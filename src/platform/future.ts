@@ -8,16 +8,18 @@ export type FutureState<T> =
 /** A promise whose outcome a view can show. Its rejection counts as handled from the moment it is made. */
 export interface Future<T> {
   readonly state: FutureState<T>;
-  subscribe(listener: () => void): () => void;
+  readonly subscribe: (listener: () => void) => () => void;
 }
 
 export function futureOf<T>(promise: Promise<T>): Future<T> {
   const listeners = new Set<() => void>();
   const future = {
     state: { status: 'running' } as FutureState<T>,
-    subscribe(listener: () => void) {
+    subscribe: (listener: () => void) => {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
   const settle = (state: FutureState<T>) => {
