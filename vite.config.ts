@@ -1,15 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwa } from './pwa.config.ts';
+
+function hasMeasurementId(configText: string | undefined): boolean {
+  try {
+    return Boolean((JSON.parse(configText ?? '{}') as { measurementId?: string }).measurementId);
+  } catch {
+    return false;
+  }
+}
+
+// Analytics, the only outside service, is reachable only when the build's Firebase configuration turns it on.
+const analytics = hasMeasurementId(loadEnv('production', process.cwd(), 'VITE_').VITE_FIREBASE_CONFIG)
+  ? {
+      script: ' https://www.googletagmanager.com',
+      connect:
+        ' https://*.google-analytics.com https://*.analytics.google.com https://*.googletagmanager.com' +
+        ' https://firebase.googleapis.com https://firebaseinstallations.googleapis.com',
+    }
+  : { script: '', connect: '' };
 
 // WebAssembly needs 'wasm-unsafe-eval'; nothing else is loaded from anywhere but the app itself.
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' 'wasm-unsafe-eval'${analytics.script}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "worker-src 'self'",
-  "connect-src 'self'",
+  `connect-src 'self'${analytics.connect}`,
   "frame-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
@@ -20,7 +38,7 @@ export default defineConfig({
   plugins: [react(), pwa],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2023', chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2024', chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },
   preview: {
     host: '127.0.0.1',
