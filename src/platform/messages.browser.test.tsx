@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { MessageHost, showMessage } from './messages';
+
+// Past the two seconds, with room for the leaving transition.
+const gone = 2000 + 400;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+// In steps, so that timers set by what React renders between two steps start on time. The checks below read
+// the page at once: a polling expect.element would move the fake clock on by itself while it waits.
+async function wait(ms: number): Promise<void> {
+  let waited = 0;
+  do {
+    const step = Math.min(50, ms - waited);
+    await vi.advanceTimersByTimeAsync(step);
+    waited += step;
+  } while (waited < ms);
+}
+
+function expectShown(text: string): void {
+  expect(page.getByText(text).element()).toBeVisible();
+}
+
+function expectGone(text: string): void {
+  expect(page.getByText(text).query()).toBeNull();
+}
+
+describe('messages', () => {
+  test('a message shows for two seconds, then goes', async () => {
+    await render(<MessageHost />);
+
+    showMessage('Saved');
+    await wait(0);
+    expectShown('Saved');
+    await wait(1900);
+    expectShown('Saved');
+
+    await wait(gone - 1900);
+    expectGone('Saved');
+  });
+
+  test('a new message replaces the shown one at once and gets its own two seconds', async () => {
+    await render(<MessageHost />);
+    showMessage('First');
+    await wait(1500);
+    expectShown('First');
+
+    showMessage('Second');
+    await wait(0);
+
+    expectGone('First');
+    expectShown('Second');
+    await wait(1900);
+    expectShown('Second');
+    await wait(gone - 1900);
+    expectGone('Second');
+  });
+
+  test('the latest message shown before the host mounts appears once it mounts, for its two seconds', async () => {
+    showMessage('Older');
+    showMessage('Early');
+    await wait(5000);
+
+    await render(<MessageHost />);
+    await wait(0);
+
+    expectShown('Early');
+    expectGone('Older');
+    await wait(1900);
+    expectShown('Early');
+    await wait(gone - 1900);
+    expectGone('Early');
+  });
+
+  test('a tap elsewhere leaves the message up', async () => {
+    const screen = await render(
+      <>
+        <button>Elsewhere</button>
+        <MessageHost />
+      </>,
+    );
+    showMessage('Copied');
+    await wait(500);
+
+    await screen.getByRole('button', { name: 'Elsewhere' }).click();
+    await wait(500);
+
+    expectShown('Copied');
+    await wait(gone - 1000);
+    expectGone('Copied');
+  });
+});
