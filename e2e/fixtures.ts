@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -22,15 +22,22 @@ function isLoopback(url: string): boolean {
  * with a phone's screen and every request that is not to this machine refused.
  * `requested` lists every request of the pages that went to the network (what a service worker answers is not there).
  */
-export const test = base.extend<{ blocked: string[]; requested: string[] }>({
+export const test = base.extend<{ blocked: string[]; requested: string[]; siteDataBlocked: boolean }>({
+  /** The browser's setting that refuses site data to every page, as a user may choose it. */
+  siteDataBlocked: [false, { option: true }],
   blocked: async ({}, use) => {
     await use([]);
   },
   requested: async ({}, use) => {
     await use([]);
   },
-  context: async ({ blocked, requested, baseURL }, use) => {
+  context: async ({ blocked, requested, baseURL, siteDataBlocked }, use) => {
     const profile = await mkdtemp(join(tmpdir(), 'ostrelo-e2e-'));
+    if (siteDataBlocked) {
+      await mkdir(join(profile, 'Default'));
+      const preferences = { profile: { default_content_setting_values: { cookies: 2 } } };
+      await writeFile(join(profile, 'Default', 'Preferences'), JSON.stringify(preferences));
+    }
     const context: BrowserContext = await chromium.launchPersistentContext(profile, {
       ...phone,
       baseURL,

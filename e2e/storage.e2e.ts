@@ -47,25 +47,40 @@ test('a photo is stored as a file', async ({ page }) => {
   ).toBeVisible();
 });
 
-test('a second page of the app says the register is open elsewhere and touches nothing', async ({
-  context,
-  page,
-}) => {
-  const first = await StorageCheckPage.open(page);
-  await first.addSample();
-  await expect(first.status()).toHaveText('1 product in the register');
+const openElsewhere = /Ostrelo is open in another tab or window\. Close it there, then reload this page\./;
 
-  const second = await StorageCheckPage.open(await context.newPage());
-  await expect(second.page.getByRole('alert')).toHaveText(
-    /Ostrelo is open in another tab or window\. Close it there, then reload this page\./,
-    { timeout: 15_000 },
-  );
-  await expect(second.status()).toHaveCount(0);
+test.describe('a second page of the app says the register is open elsewhere and touches nothing', () => {
+  test('when it has to look at the register during start-up', async ({ context, page }) => {
+    const first = await StorageCheckPage.open(page);
+    await first.addSample();
+    await expect(first.status()).toHaveText('1 product in the register');
 
-  await first.addSample();
-  await expect(first.status()).toHaveText('2 products in the register');
+    // A fresh installation counts its rows at every start until images have been looked at once.
+    const second = await StorageCheckPage.open(await context.newPage());
+    await expect(second.page.getByText(/^Something went wrong! /)).toHaveText(openElsewhere, {
+      timeout: 15_000,
+    });
+    await expect(second.status()).toHaveCount(0);
 
-  await page.close();
-  await second.page.reload();
-  await expect(second.status()).toHaveText('2 products in the register', { timeout: 15_000 });
+    await first.addSample();
+    await expect(first.status()).toHaveText('2 products in the register');
+
+    await page.close();
+    await second.page.reload();
+    await expect(second.status()).toHaveText('2 products in the register', { timeout: 15_000 });
+  });
+
+  test('when its home screen reads the register', async ({ context, page }) => {
+    const first = await StorageCheckPage.open(page);
+    await first.addSample();
+    await page.reload();
+    await expect(first.status()).toHaveText('1 product in the register');
+
+    const second = await StorageCheckPage.open(await context.newPage());
+    await expect(second.page.getByRole('alert')).toHaveText(openElsewhere, { timeout: 15_000 });
+    await expect(second.status()).toHaveCount(0);
+
+    await first.addSample();
+    await expect(first.status()).toHaveText('2 products in the register');
+  });
 });

@@ -1,11 +1,110 @@
-import { StrictMode } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { StorageCheck } from './storage_check';
+import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppInitialization } from './init';
+import { Home } from './screens/home';
+import { theme } from './theme';
+import {
+  createAnalytics,
+  installFirebaseConfig,
+  isPlatformError,
+  recordNonFatalError,
+  type ScreenAnalytics,
+} from './platform/firebase';
+import { futureOf, useFuture, type Future } from './platform/future';
+import { installGuardedScope, runGuarded } from './platform/guarded_scope';
+import { errorText, log } from './platform/log';
+import { MessageHost } from './platform/messages';
+import { Navigator, type NavigatorObserver, type RouteInfo } from './platform/navigator';
+import { registerServiceWorker } from './platform/service_worker';
+import { requestPersistentStorage } from './platform/storage_persistence';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('The page has no root element');
-createRoot(root).render(
-  <StrictMode>
-    <StorageCheck />
-  </StrictMode>,
-);
+/** The guarded scope's handler: one fixed line, then a non-fatal report that nobody waits for. */
+function onUnhandledError(error: unknown, stack: string | undefined): void {
+  log('quillon - error caught in the root scope');
+  void recordNonFatalError(error, stack);
+}
+
+function StartupView({ startup }: { startup: Future<void> }): ReactElement {
+  const state = useFuture(startup);
+  if (state.status === 'failed') {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', textAlign: 'center', p: 2 }}>
+        <Typography component="p">{`Something went wrong! ${errorText(state.error)}`}</Typography>
+      </Box>
+    );
+  }
+  if (state.status === 'done') return <Home />;
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}
+    >
+      {/* thickness is in units of a 44-wide box: 4 px of stroke on a 36 px circle */}
+      <CircularProgress size={36} thickness={(4 * 44) / 36} aria-label="Starting" />
+    </Box>
+  );
+}
+
+/** Reports the named routes that become current; the app's own pages are unnamed, so only "/" is seen. */
+export function analyticsObserver(analytics: ScreenAnalytics): NavigatorObserver {
+  const report = (route: RouteInfo | undefined) => {
+    const name = route?.name;
+    if (!name) return;
+    void analytics.setCurrentScreen(name).catch((error: unknown) => {
+      if (!isPlatformError(error)) throw error;
+      log(`quillon - screen not reported - ${errorText(error)}`);
+    });
+  };
+  return {
+    didPush: (route) => {
+      report(route);
+    },
+    didPop: (_route, previousRoute) => {
+      report(previousRoute);
+    },
+    didReplace: (newRoute) => {
+      report(newRoute);
+    },
+  };
+}
+
+function MainView(): ReactElement {
+  const [startup] = useState(() => futureOf(AppInitialization.Init()));
+  const observers = useMemo(() => [analyticsObserver(Main.analytics)], []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Navigator initial={<StartupView startup={startup} />} observers={observers} />
+      <MessageHost />
+    </ThemeProvider>
+  );
+}
+
+let analytics: ScreenAnalytics | undefined;
+
+/** The root view. `Main.analytics` is made at its first read, without waiting for Firebase to start. */
+export const Main = MainView as typeof MainView & { readonly analytics: ScreenAnalytics };
+Object.defineProperty(Main, 'analytics', { get: () => (analytics ??= createAnalytics()) });
+
+export function main(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no root element');
+  // Errors the view layer catches itself stay with it and the console; they are not crash reports.
+  const root = createRoot(container, {
+    onUncaughtError: (error) => {
+      console.error(error);
+    },
+  });
+  installGuardedScope(onUnhandledError);
+  runGuarded(onUnhandledError, () => {
+    installFirebaseConfig(import.meta.env.VITE_FIREBASE_CONFIG);
+    void requestPersistentStorage();
+    root.render(<Main />);
+    registerServiceWorker();
+  });
+}
+
+// Loaded as the page's script, this is the process entry; tests import the views without starting the app.
+if (import.meta.env.MODE !== 'test') main();

@@ -287,12 +287,14 @@ describe('observers', () => {
     await details;
     await expectOnTop('Home');
 
-    expect(names()).toEqual([
-      'push / from none',
-      'push unnamed from /',
-      'replace unnamed from unnamed',
-      'pop unnamed from /',
-    ]);
+    await expect
+      .poll(names)
+      .toEqual([
+        'push / from none',
+        'push unnamed from /',
+        'replace unnamed from unnamed',
+        'pop unnamed from /',
+      ]);
     const [started, pushed, replaced, popped] = events;
     expect(pushed?.previous).toBe(started?.route);
     expect(replaced?.previous).toBe(pushed?.route);

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { Button } from '@mui/material';
+import { analyticsObserver, Main } from './main';
+import { Navigator, useNavigator } from './platform/navigator';
+import type { ScreenAnalytics } from './platform/firebase';
+import { captureLog } from './test/storage';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+// No Firebase configuration is installed in this page, as in a build made without one.
+test('without a Firebase configuration the start-up fails with the SDK error, and nothing is reported', async () => {
+  const lines = captureLog();
+  const screen = await render(<Main />);
+  await expect
+    .element(screen.getByText(/^Something went wrong! FirebaseError: .*\(app\/no-options\)\.?$/))
+    .toBeVisible();
+  expect(screen.container.textContent).toMatch(/^Something went wrong! FirebaseError/);
+  expect(lines.filter((line) => line.includes('root scope') || line.includes('non-fatal'))).toEqual([]);
+});
+
+function Details() {
+  const navigator = useNavigator();
+  return (
+    <Button
+      onClick={() => {
+        navigator.pop();
+      }}
+    >
+      Back
+    </Button>
+  );
+}
+
+function Start() {
+  const navigator = useNavigator();
+  return (
+    <Button
+      onClick={() => {
+        void navigator.push(<Details />);
+      }}
+    >
+      View
+    </Button>
+  );
+}
+
+describe('the analytics screen observer', () => {
+  test('reports "/" at start and on coming back, nothing for unnamed pages', async () => {
+    const reported: string[] = [];
+    const analytics: ScreenAnalytics = {
+      setCurrentScreen: (name) => {
+        reported.push(name);
+        return Promise.resolve();
+      },
+    };
+    const screen = await render(<Navigator initial={<Start />} observers={[analyticsObserver(analytics)]} />);
+    await expect.poll(() => reported).toEqual(['/']);
+
+    await screen.getByRole('button', { name: 'View' }).click();
+    await expect.element(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    expect(reported).toEqual(['/']);
+
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => reported).toEqual(['/', '/']);
+  });
+
+  test('a refused report is logged and navigation goes on', async () => {
+    const { FirebaseError } = await import('firebase/app');
+    const analytics: ScreenAnalytics = {
+      setCurrentScreen: () => Promise.reject(new FirebaseError('analytics/refused', 'refused')),
+    };
+    const lines = captureLog();
+    const screen = await render(<Navigator initial={<Start />} observers={[analyticsObserver(analytics)]} />);
+    await expect.poll(() => lines).toEqual(['quillon - screen not reported - FirebaseError: refused']);
+    await screen.getByRole('button', { name: 'View' }).click();
+    await expect.element(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+});
