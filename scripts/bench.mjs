@@ -9,9 +9,12 @@ import { build, preview } from 'vite';
 import { chromiumArgs, requireChromium } from './chromium.mjs';
 
 const configFile = fileURLToPath(new URL('../bench/vite.config.ts', import.meta.url));
-const deadlineMillis = 150_000;
+const deadlineMillis = 180_000;
 const insertCount = 300;
 const ratioGoal = 1.5;
+const migrationRows = 200;
+const imageBytes = 2 ** 20;
+const sampleMillis = 25;
 
 function progress(text) {
   process.stderr.write(`bench: ${text}\n`);
@@ -125,6 +128,166 @@ function report(listing, memory, inserts) {
   ]);
 }
 
+function printColumns(title, header, rows) {
+  const widths = header.map((cell, i) => Math.max(cell.length, ...rows.map((row) => (row[i] ?? '').length)));
+  const line = (cells) =>
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
+  console.log(`\n${title}`);
+  console.log(`  ${line(header)}`);
+  for (const row of rows) console.log(`  ${line(row)}`);
+}
+
+const peakOf = (samples, side, field) =>
+  Math.max(...samples.map((sample) => sample[side]?.[field] ?? -Infinity));
+
+/** One line of the heap table: a side (page or worker) of one sampled pass. */
+function heapRow(label, pass, side) {
+  const before = pass.before[side];
+  const after = pass.after[side];
+  if (!before) return [label, ...Array(9).fill('—')];
+  const peak = (field) => peakOf(pass.samples, side, field);
+  const quarters = (pick) =>
+    [0, 1, 2, 3]
+      .map((index) => {
+        const from = (pass.wallMillis * index) / 4;
+        const to = (pass.wallMillis * (index + 1)) / 4;
+        const inQuarter = pass.samples.filter(
+          (sample) => sample.at >= from && sample.at < to && sample[side],
+        );
+        return inQuarter.length > 0 ? signed(pick(...inQuarter.map((s) => s[side].sum)) - before.sum) : '—';
+      })
+      .join(' ');
+  return [
+    label,
+    megabytes(before.used),
+    megabytes(before.buffers),
+    megabytes(peak('used')),
+    megabytes(peak('buffers')),
+    megabytes(peak('sum')),
+    signed(peak('sum') - before.sum),
+    quarters(Math.max),
+    quarters(Math.min),
+    signed(after.sum - before.sum),
+  ];
+}
+
+function sampling(pass) {
+  const gaps = pass.samples.slice(1).map((sample, i) => sample.at - (pass.samples[i]?.at ?? 0));
+  return `${pass.samples.length} samples, median gap ${millis(median(gaps))}, longest ${millis(Math.max(...gaps))}`;
+}
+
+function reportMigration(run) {
+  const { prepared, checked, timed, collected } = run;
+  const rows = prepared.rows;
+  const moved = (rows * prepared.imageBytes) / 2 ** 20;
+  const speed = (ms) => {
+    const seconds = ms / 1000;
+    return [
+      `${seconds.toFixed(2)} s`,
+      `${(rows / seconds).toFixed(1)} rows/s, ${(moved / seconds).toFixed(1)} MB/s`,
+    ];
+  };
+  const images = (bytes) => `${(bytes / prepared.imageBytes).toFixed(1)} images`;
+
+  console.log(
+    `\nImage migration: ${rows} rows, each with ${megabytes(prepared.imageBytes)} of bytes in productImage only, ` +
+      `a version 3 register upgraded to ${prepared.userVersion} by the app`,
+  );
+  console.log(
+    `second page in the same profile after the listing page closed; the listing's register ` +
+      (run.keptAside ? 'was kept aside by the app on opening at version 3' : 'was not found to keep aside'),
+  );
+  printTable('Migration', [
+    [
+      `fill: ${rows} INSERTs of one bound image each, one transaction`,
+      millis(prepared.fillMillis),
+      `register file ${megabytes(prepared.fileBytes)}`,
+    ],
+    ['AppInitialization._migrateBlobToPath()', ...speed(timed.millis)],
+    [
+      '  per row',
+      millis(timed.millis / rows),
+      `4 one-row SELECTs, a file write, 2 UPDATEs; ${timed.logLines} app log lines in all`,
+    ],
+    [
+      'the same on a refilled table, full GC before every sample',
+      `${(collected.millis / 1000).toFixed(2)} s`,
+      'slowed by the GCs; for the live heap only',
+    ],
+  ]);
+
+  const header = [
+    '',
+    'JS before',
+    'buffers before',
+    'JS peak',
+    'buffers peak',
+    'sum peak',
+    'peak − before',
+    'peak − before, by quarter',
+    'lowest − before, by quarter',
+    'after − before',
+  ];
+  printColumns(`Heaps during the migration (CDP Runtime.getHeapUsage; ${sampling(timed)})`, header, [
+    heapRow('page', timed, 'page'),
+    heapRow('database worker', timed, 'worker'),
+  ]);
+  printColumns(
+    `Live heaps: the refilled pass, each sample taken after a full GC (${sampling(collected)})`,
+    header,
+    [heapRow('page', collected, 'page'), heapRow('database worker', collected, 'worker')],
+  );
+  console.log(
+    '  "before" and "after" are after a full GC; "buffers" are ArrayBuffer backing stores, which hold the image bytes',
+  );
+  console.log(
+    `  page: peak − before ${images(peakOf(timed.samples, 'page', 'sum') - timed.before.page.sum)} of ` +
+      `${megabytes(prepared.imageBytes)} as run, ${images(peakOf(collected.samples, 'page', 'sum') - collected.before.page.sum)} live`,
+  );
+  if (run.worker.problem) console.log(`  the database worker could not be sampled: ${run.worker.problem}`);
+  else {
+    console.log(
+      `  database worker: peak − before ${images(peakOf(timed.samples, 'worker', 'sum') - timed.before.worker.sum)} ` +
+        `as run, ${images(peakOf(collected.samples, 'worker', 'sum') - collected.before.worker.sum)} live`,
+    );
+    const wasm = run.wasmMemory;
+    console.log(
+      `  SQLite's wasm memory (in neither column): ${wasm.map(([when, bytes]) => `${megabytes(bytes)} ${when}`).join(', ')}`,
+    );
+  }
+
+  const verdict = (ok) => (ok ? 'ok' : 'NOT ok');
+  for (const [title, check] of [
+    ['After the migration', checked.timed],
+    ['After the refilled pass', checked.collected],
+  ]) {
+    printTable(title, [
+      [
+        'rows with a productImagePath',
+        `${check.withPath} of ${check.rows}`,
+        `${check.distinctPaths} distinct; ${verdict(check.withPath === rows && check.distinctPaths === rows)}`,
+      ],
+      ['rows with bytes left in a byte column', String(check.withBytes), verdict(check.withBytes === 0)],
+      ['rows with another path column set', String(check.otherPaths), verdict(check.otherPaths === 0)],
+      [
+        'image files found through readFile',
+        String(check.files),
+        `${megabytes(check.smallestFile)}–${megabytes(check.largestFile)}; ${verdict(check.files === rows)}`,
+      ],
+      [
+        `files of exactly ${prepared.imageBytes} bytes`,
+        String(check.filesOfSize),
+        `${check.filesMatching} equal to their row's bytes; ${verdict(check.filesMatching === rows)}`,
+      ],
+      ['flag migratedBlobToPath', String(check.flag), verdict(check.flag === 'true')],
+      ['register file', megabytes(check.fileBytes), `${megabytes(check.freeBytes)} of it free pages`],
+    ]);
+  }
+}
+
 async function measure(context, url) {
   const page = context.pages()[0] ?? (await context.newPage());
   let pageFailed;
@@ -161,7 +324,224 @@ async function measure(context, url) {
 
   progress('measuring inserts');
   const inserts = await guarded(page.evaluate((n) => window.bench.inserts(n), insertCount));
+  // Its database worker holds the register; the migration page opens it after this page is gone.
+  await page.close();
   return { listing, memory: { before, held, after, count }, inserts };
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function heapFigures({ usedSize, backingStorageSize = 0 }) {
+  return { used: usedSize, buffers: backingStorageSize, sum: usedSize + backingStorageSize };
+}
+
+/**
+ * The page's dedicated workers, reached through the page's own session: Playwright's CDP sessions cannot address
+ * a flattened child session, so the workers are attached unflattened and spoken to through Target messages.
+ */
+async function workerSessions(cdp) {
+  const workers = new Map();
+  const pending = new Map();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') workers.set(sessionId, targetInfo);
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+    workers.delete(sessionId);
+  });
+  const chunks = new Map();
+  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const { id, result, error, method, params } = JSON.parse(message);
+    if (method === 'HeapProfiler.addHeapSnapshotChunk') chunks.get(sessionId)?.push(params.chunk);
+    const waiting = pending.get(id);
+    if (!waiting) return;
+    pending.delete(id);
+    if (error) waiting.reject(new Error(`${waiting.method}: ${error.message}`));
+    else waiting.resolve(result);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const send = (sessionId, method, params = {}) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject, method });
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+        .catch((error) => {
+          pending.delete(id);
+          reject(error);
+        });
+    });
+  return {
+    /** A session for the one worker whose script URL matches, once it has started. */
+    async find(pattern, waitMillis = 5000) {
+      const until = Date.now() + waitMillis;
+      for (;;) {
+        const matching = [...workers].filter(([, info]) => pattern.test(info.url));
+        if (matching.length === 1) {
+          const [[sessionId, info]] = matching;
+          return {
+            url: info.url,
+            send: (method, params) => send(sessionId, method, params),
+            async heapSnapshot() {
+              chunks.set(sessionId, []);
+              try {
+                await send(sessionId, 'HeapProfiler.enable');
+                await send(sessionId, 'HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+                await send(sessionId, 'HeapProfiler.disable');
+                return JSON.parse(chunks.get(sessionId).join(''));
+              } finally {
+                chunks.delete(sessionId);
+              }
+            },
+          };
+        }
+        if (Date.now() > until) {
+          const urls = [...workers.values()].map((info) => info.url).join(', ') || 'none';
+          throw new Error(`${matching.length} workers match ${pattern}; attached: ${urls}`);
+        }
+        await sleep(50);
+      }
+    },
+  };
+}
+
+async function collectedHeap(send) {
+  // A second pass collects what the first one only made unreachable (finalisers, weak callbacks).
+  await send('HeapProfiler.collectGarbage');
+  await send('HeapProfiler.collectGarbage');
+  return heapFigures(await send('Runtime.getHeapUsage'));
+}
+
+/**
+ * Bytes of the WebAssembly memories in a heap snapshot: the data behind each ArrayBuffer that a WebAssembly.Memory
+ * holds. Runtime.getHeapUsage leaves them out, and Runtime.queryObjects ends a worker's session.
+ */
+function wasmMemoryBytes(snapshot) {
+  const { node_fields: nodeFields, edge_fields: edgeFields, node_types: nodeTypes } = snapshot.snapshot.meta;
+  const { nodes, edges, strings } = snapshot;
+  const width = nodeFields.length;
+  const field = (node, name) => nodes[node + nodeFields.indexOf(name)];
+  const firstEdge = new Map();
+  for (let node = 0, edge = 0; node < nodes.length; node += width) {
+    firstEdge.set(node, edge);
+    edge += field(node, 'edge_count') * edgeFields.length;
+  }
+  const targets = (node, edgeName) => {
+    const found = [];
+    const start = firstEdge.get(node);
+    for (let i = 0; i < field(node, 'edge_count'); i++) {
+      const edge = start + i * edgeFields.length;
+      const type = snapshot.snapshot.meta.edge_types[0][edges[edge + edgeFields.indexOf('type')]];
+      const name =
+        type === 'element' || type === 'hidden'
+          ? undefined
+          : strings[edges[edge + edgeFields.indexOf('name_or_index')]];
+      if (edgeName === undefined || name === edgeName)
+        found.push(edges[edge + edgeFields.indexOf('to_node')]);
+    }
+    return found;
+  };
+  let bytes = 0;
+  for (let node = 0; node < nodes.length; node += width) {
+    if (nodeTypes[0][field(node, 'type')] !== 'object' || strings[field(node, 'name')] !== 'Memory') continue;
+    for (const buffer of targets(node)) {
+      if (strings[field(buffer, 'name')] !== 'ArrayBuffer') continue;
+      for (const data of targets(buffer, 'backing_store')) bytes += field(data, 'self_size');
+    }
+  }
+  return bytes;
+}
+
+/**
+ * Runs the page's migration once while sampling the page's and the worker's heaps. With `collect`, each sample is
+ * taken after a full GC, which shows what is still reachable rather than what the collector has yet to free.
+ */
+async function sampledMigration(page, guarded, heaps, collect) {
+  const sides = Object.entries(heaps).filter(([, send]) => send);
+  const reading = (send) => (collect ? collectedHeap(send) : send('Runtime.getHeapUsage').then(heapFigures));
+  const everySide = async (read) =>
+    Object.fromEntries(await Promise.all(sides.map(async ([side, send]) => [side, await read(send)])));
+  const before = await everySide(collectedHeap);
+  let running = true;
+  const started = performance.now();
+  const run = guarded(page.evaluate(() => window.migrationBench.migrate())).finally(() => {
+    running = false;
+  });
+  const samples = [];
+  const sampler = (async () => {
+    while (running) {
+      const at = performance.now() - started;
+      samples.push({ at, ...(await everySide(reading)) });
+      await sleep(sampleMillis);
+    }
+  })();
+  const millis = await run;
+  await sampler;
+  const wallMillis = performance.now() - started;
+  return { millis, wallMillis, samples, before, after: await everySide(collectedHeap) };
+}
+
+async function migration(context, url) {
+  const page = await context.newPage();
+  let pageFailed;
+  const failure = new Promise((_, reject) => {
+    pageFailed = reject;
+  });
+  page.on('pageerror', (error) => {
+    pageFailed(new Error(`The migration page failed: ${error.message}`));
+  });
+  // The app logs a few lines for every row; they are counted, not echoed.
+  const logLines = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') logLines.push(message.text());
+    else process.stderr.write(`page ${message.type()}: ${message.text()}\n`);
+  });
+  const guarded = (promise) => Promise.race([promise, failure]);
+
+  await guarded(page.goto(url));
+  await guarded(page.waitForFunction(() => window.migrationBench !== undefined));
+  const cdp = await context.newCDPSession(page);
+  const workers = await workerSessions(cdp);
+  progress(`filling a version 3 register with ${migrationRows} images of ${megabytes(imageBytes)}`);
+  const prepared = await guarded(
+    page.evaluate(([rows, bytes]) => window.migrationBench.prepare(rows, bytes), [migrationRows, imageBytes]),
+  );
+  const keptAside = logLines.some((line) => line.includes('kept aside'));
+  let worker;
+  let workerProblem;
+  try {
+    worker = await workers.find(/\/worker[-.]/);
+  } catch (error) {
+    workerProblem = error instanceof Error ? error.message : String(error);
+  }
+  const heaps = { page: (method, params) => cdp.send(method, params), worker: worker?.send };
+  const wasmMemory = [];
+  if (worker) wasmMemory.push(['before', wasmMemoryBytes(await worker.heapSnapshot())]);
+
+  progress('running the image migration');
+  const logLinesBefore = logLines.length;
+  const timed = await sampledMigration(page, guarded, heaps, false);
+  timed.logLines = logLines.length - logLinesBefore;
+  if (worker) wasmMemory.push(['after', wasmMemoryBytes(await worker.heapSnapshot())]);
+  progress('checking the migrated register and files');
+  const checkedTimed = await guarded(page.evaluate(() => window.migrationBench.check()));
+
+  progress('refilling the table and migrating again, with a full GC before every heap sample');
+  await guarded(page.evaluate(() => window.migrationBench.refill()));
+  const collected = await sampledMigration(page, guarded, heaps, true);
+  if (worker) wasmMemory.push(['after the second pass', wasmMemoryBytes(await worker.heapSnapshot())]);
+  const checkedCollected = await guarded(page.evaluate(() => window.migrationBench.check()));
+  await cdp.detach();
+  await page.close();
+  return {
+    prepared,
+    keptAside,
+    timed,
+    collected,
+    wasmMemory,
+    worker: worker ? { url: worker.url } : { problem: workerProblem },
+    checked: { timed: checkedTimed, collected: checkedCollected },
+  };
 }
 
 async function main() {
@@ -196,6 +576,11 @@ async function main() {
       deadline,
     ]);
     report(listing, memory, inserts);
+    const migrated = await Promise.race([
+      migration(context, `http://127.0.0.1:${port}/migration.html`),
+      deadline,
+    ]);
+    reportMigration(migrated);
   } finally {
     clearTimeout(timer);
     await context?.close();
