@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import type { Product } from '../models/product';
+
+export interface ProductsRead {
+  /** The latest list read, or undefined before the first read has delivered one. */
+  readonly products: readonly Product[] | undefined;
+  /** The error of the latest read when it failed. */
+  readonly error: unknown;
+  readonly failed: boolean;
+}
+
+/**
+ * Reads the products afresh for every `generation` of the owning screen. What the previous read gave stays shown
+ * until the new one completes; nothing is kept beyond what is on screen.
+ */
+export function useProducts(receiver: Product, generation: number): ProductsRead {
+  const [read, setRead] = useState<ProductsRead>({ products: undefined, error: undefined, failed: false });
+  useEffect(() => {
+    let current = true;
+    receiver.getProducts().then(
+      (products) => {
+        if (current) setRead({ products, error: undefined, failed: false });
+      },
+      (error: unknown) => {
+        if (current) setRead({ products: undefined, error, failed: true });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [receiver, generation]);
+  return read;
+}
