@@ -1,0 +1,151 @@
+import { useState, type ReactElement } from 'react';
+import { Box, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import type { Product } from '../models/product';
+import { errorText } from '../platform/log';
+import { showMessage } from '../platform/messages';
+import { useNavigator } from '../platform/navigator';
+import { AddItem } from '../screens/add';
+import { ProductDetailsScreen } from '../screens/product_details';
+import type { ActionCallback } from './action_callback';
+
+export const productCardHeight = 100;
+export const productCardMargin = 4;
+export const defaultProductCardColor = '#E4E5E9';
+
+const usDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
+
+type Action = 'view' | 'edit' | 'delete';
+type MenuValue = readonly [action: Action, id: string];
+
+const entries: readonly { action: Action; label: string }[] = [
+  { action: 'view', label: 'View' },
+  { action: 'edit', label: 'Edit' },
+  { action: 'delete', label: 'Delete' },
+];
+
+function dateText(date: Date | undefined): string {
+  return date ? usDate.format(date) : '';
+}
+
+function Line({ left, right, size, weight }: { left: string; right: string; size: number; weight?: number }) {
+  const text = { fontSize: size, fontWeight: weight, lineHeight: 1.25, minWidth: 0 } as const;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      <Typography noWrap sx={text}>
+        {left}
+      </Typography>
+      <Typography noWrap sx={{ ...text, textAlign: 'right', flexShrink: 0, maxWidth: '50%' }}>
+        {right}
+      </Typography>
+    </Box>
+  );
+}
+
+/** One product as a coloured card, with a menu to view, edit or delete it. */
+export function ProductListItemWidget({
+  product,
+  actionCallback,
+  color = defaultProductCardColor,
+}: {
+  product: Product;
+  actionCallback: ActionCallback;
+  color?: string;
+}): ReactElement {
+  const navigator = useNavigator();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const name = product.name ?? '';
+  const menuId = `product-actions-${String(product.id)}`;
+
+  const remove = async (idText: string) => {
+    try {
+      await product.deleteProduct(Number.parseInt(idText, 10));
+      showMessage('Product Deleted Successfully!');
+    } catch (error) {
+      showMessage('Product not deleted: ' + errorText(error));
+    }
+    // The lists are read again either way: after a failure they show the product still there.
+    actionCallback(true);
+  };
+
+  const choose = ([action, idText]: MenuValue) => {
+    setMenuAnchor(null);
+    switch (action) {
+      case 'delete':
+        void remove(idText);
+        break;
+      case 'edit':
+        void navigator.push(
+          <AddItem key="AddItem" isUpdate product={product} actionCallback={actionCallback} />,
+        );
+        break;
+      case 'view':
+        void navigator.push(<ProductDetailsScreen product={product} />);
+        break;
+    }
+  };
+
+  return (
+    <Card
+      sx={{
+        height: productCardHeight,
+        m: `${productCardMargin}px`,
+        borderRadius: '10px',
+        bgcolor: color,
+        display: 'flex',
+        alignItems: 'stretch',
+      }}
+    >
+      <Box
+        sx={{
+          flex: '11 1 0',
+          minWidth: 0,
+          pl: 1.5,
+          py: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+        }}
+      >
+        <Line left={name} right={product.company ?? ''} size={17.5} weight={700} />
+        <Line left="Purchase Date" right="Valid Till" size={12} />
+        <Line left={dateText(product.purchaseDate)} right={dateText(product.warrantyEndDate)} size={15} />
+      </Box>
+      <Box
+        sx={{ flex: '1 1 0', minWidth: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <IconButton
+          aria-label={`Actions for ${name}`}
+          aria-haspopup="menu"
+          aria-controls={menuAnchor ? menuId : undefined}
+          aria-expanded={menuAnchor ? true : undefined}
+          onClick={(event) => {
+            setMenuAnchor(event.currentTarget);
+          }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Box>
+      <Menu
+        id={menuId}
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => {
+          setMenuAnchor(null);
+        }}
+      >
+        {entries.map(({ action, label }) => (
+          <MenuItem
+            key={action}
+            sx={{ height: 48 }}
+            onClick={() => {
+              choose([action, String(product.id)]);
+            }}
+          >
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Card>
+  );
+}

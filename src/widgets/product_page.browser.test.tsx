@@ -1,0 +1,309 @@
+import { useCallback, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { page, userEvent, type Locator } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { Box, Button, Typography } from '@mui/material';
+import { database } from '../database/connection';
+import { localDate } from '../models/iso_date';
+import { Product } from '../models/product';
+import type { WarrantyState } from '../models/warranty_state';
+import { MessageHost } from '../platform/messages';
+import { Navigator } from '../platform/navigator';
+import { captureLog } from '../test/storage';
+import { ProductListWidget } from './product_page';
+
+const day = 86_400_000;
+const fromNow = (days: number) => new Date(Date.now() + days * day);
+const product = (name: string, endsInDays: number) =>
+  new Product({ name, purchaseDate: fromNow(endsInDays - 365), warrantyEndDate: fromNow(endsInDays) });
+
+const noProducts = 'No Product Saved, Click on + button to save the product details!';
+const rowColors: Record<WarrantyState, string> = {
+  ACTIVE: 'rgb(200, 230, 201)',
+  EXPIRING: 'rgb(255, 224, 178)',
+  EXPIRED: 'rgb(255, 205, 210)',
+};
+const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
+
+const empty = new Product();
+
+async function save(...products: Product[]): Promise<void> {
+  for (const item of products) await item.insertProduct();
+}
+
+/** An owner screen as the home screen is: it rebuilds the lists whenever its change callback says so. */
+function Owner() {
+  const [generation, setGeneration] = useState(0);
+  const changed = useCallback((change: boolean) => {
+    if (change) setGeneration((value) => value + 1);
+  }, []);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Typography>Build {generation}</Typography>
+      <Button
+        onClick={() => {
+          changed(true);
+        }}
+      >
+        Rebuild
+      </Button>
+      <ProductListWidget actionCallback={changed} generation={generation} />
+    </Box>
+  );
+}
+
+async function openLists() {
+  return render(
+    <>
+      <Navigator initial={<Owner />} />
+      <MessageHost />
+    </>,
+  );
+}
+
+const tab = (state: WarrantyState) => page.getByRole('tab', { name: new RegExp(`^${state} \\(`) });
+// The panes beside the shown one are hidden from assistive technology, so they are looked up among hidden elements too.
+const panel = (state: WarrantyState) =>
+  page.getByRole('tabpanel', { name: new RegExp(`^${state} \\(`), includeHidden: true });
+const rows = (state: WarrantyState) => panel(state).getByRole('listitem', { includeHidden: true });
+
+function cardColor(row: Locator): string {
+  const card = row.element().firstElementChild;
+  if (!card) throw new Error('a row without its card');
+  return getComputedStyle(card).backgroundColor;
+}
+
+async function expectTitles(counts: readonly number[]): Promise<void> {
+  for (const [index, state] of states.entries()) {
+    await expect.element(tab(state)).toHaveTextContent(`${state} (${String(counts[index] ?? 0)})`);
+  }
+}
+
+async function rowNames(state: WarrantyState): Promise<string[]> {
+  await expect.poll(() => rows(state).elements().length).toBeGreaterThan(0);
+  return rows(state)
+    .elements()
+    .map((row) => row.querySelector('p')?.textContent ?? '');
+}
+
+function strip(): HTMLElement {
+  const element = panel('ACTIVE').element().parentElement;
+  if (!element) throw new Error('no strip around the panes');
+  return element;
+}
+
+beforeEach(async () => {
+  await (await database()).execute('DELETE FROM product');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the warranty status lists', () => {
+  test.each<[string, () => Product[], Record<WarrantyState, string | string[]>]>([
+    ['an empty register', () => [], { ACTIVE: noProducts, EXPIRING: noProducts, EXPIRED: noProducts }],
+    [
+      'one product ending in 10 days',
+      () => [product('Kettle', 10)],
+      { ACTIVE: ['Kettle'], EXPIRING: ['Kettle'], EXPIRED: 'No Products Expired!' },
+    ],
+    [
+      'only expired products',
+      () => [product('Kettle', -10), product('Toaster', -400)],
+      {
+        ACTIVE: 'No Active Product!',
+        EXPIRING: 'No Product Expiring in 30 days!',
+        EXPIRED: ['Kettle', 'Toaster'],
+      },
+    ],
+    [
+      "the repository's order, not the names'",
+      () => [product('C', 700), product('A', 800), product('B', 900)],
+      {
+        ACTIVE: ['C', 'A', 'B'],
+        EXPIRING: 'No Product Expiring in 30 days!',
+        EXPIRED: 'No Products Expired!',
+      },
+    ],
+    [
+      'one product of each kind',
+      () => [product('Fridge', 700), product('Kettle', 10), product('Radio', -5)],
+      { ACTIVE: ['Fridge', 'Kettle'], EXPIRING: ['Kettle'], EXPIRED: ['Radio'] },
+    ],
+  ])('%s', async (_case, products, expected) => {
+    await save(...products());
+    await openLists();
+
+    const counts = states.map((state) => {
+      const shown = expected[state];
+      return typeof shown === 'string' ? 0 : shown.length;
+    });
+    await expectTitles(counts);
+    for (const state of states) {
+      const shown = expected[state];
+      if (typeof shown === 'string') {
+        await expect.element(panel(state)).toHaveTextContent(shown);
+        expect(rows(state).elements()).toEqual([]);
+      } else {
+        expect(await rowNames(state)).toEqual(shown);
+        for (const row of rows(state).all()) expect(cardColor(row)).toBe(rowColors[state]);
+      }
+    }
+  });
+
+  test('a failed read shows its error in every tab, and the titles count nothing', async () => {
+    captureLog();
+    await save(product('Kettle', 10));
+    await (
+      await database()
+    ).execute(
+      "INSERT INTO product (id, name, purchaseDate, warrantyEndDate) VALUES (9, 'Broken', NULL, NULL)",
+    );
+    await openLists();
+
+    for (const state of states) {
+      await expect
+        .element(panel(state))
+        .toHaveTextContent(/^Error Occurred TypeError: The stored purchaseDate is not a date text: null$/);
+    }
+    await expectTitles([0, 0, 0]);
+  });
+
+  test('a row shows the name, the company and both dates in US English', async () => {
+    await save(
+      new Product({
+        name: 'Kettle',
+        company: 'Acme',
+        purchaseDate: localDate(2021, 0, 5),
+        warrantyPeriod: '10 Year',
+      }),
+    );
+    await openLists();
+
+    const row = rows('ACTIVE').nth(0);
+    await expect.element(row).toHaveTextContent(/^KettleAcmePurchase DateValid TillJan 5, 2021Jan 5, 2031$/);
+  });
+
+  test('with 2,000 products only a window of rows is in the page, and scrolling brings the last', async () => {
+    const db = await database();
+    const batch = db.batch();
+    batch.execute('BEGIN');
+    for (let i = 1; i <= 2000; i++) {
+      const map = product(`Item ${String(i)}`, 700).toMap();
+      const columns = Object.keys(map);
+      batch.execute(
+        `INSERT INTO product (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        Object.values(map),
+      );
+    }
+    batch.execute('COMMIT');
+    await batch.commit({ noResult: true });
+    await openLists();
+
+    await expectTitles([2000, 0, 0]);
+    const shown = await rowNames('ACTIVE');
+    expect(shown[0]).toBe('Item 1');
+    expect(shown.length).toBeLessThan(40);
+    expect(rows('ACTIVE').nth(0).element().getAttribute('aria-setsize')).toBe('2000');
+
+    const scroller = rows('ACTIVE').nth(0).element().closest('[role="list"]')?.parentElement;
+    scroller?.scrollTo({ top: scroller.scrollHeight });
+    await expect.poll(async () => (await rowNames('ACTIVE')).at(-1)).toBe('Item 2000');
+    expect((await rowNames('ACTIVE')).length).toBeLessThan(40);
+  });
+});
+
+describe('switching tabs', () => {
+  test('starts on ACTIVE; a tap or a sideways swipe moves the tab, and a rebuild keeps it', async () => {
+    await save(product('Fridge', 700), product('Kettle', 10), product('Radio', -5));
+    await openLists();
+    await expectTitles([2, 1, 1]);
+    await expect.element(tab('ACTIVE')).toHaveAttribute('aria-selected', 'true');
+
+    await tab('EXPIRED').click();
+    await expect.element(tab('EXPIRED')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => strip().scrollLeft).toBe(2 * strip().clientWidth);
+
+    await userEvent.wheel(panel('EXPIRED'), { delta: { x: -strip().clientWidth } });
+    await expect.element(tab('EXPIRING')).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => strip().scrollLeft).toBe(strip().clientWidth);
+    await expect.element(page.getByRole('tabpanel')).toHaveTextContent('Kettle');
+
+    await page.getByRole('button', { name: 'Rebuild' }).click();
+    await expect.element(page.getByText('Build 1')).toBeVisible();
+    await expectTitles([2, 1, 1]);
+    await expect.element(tab('EXPIRING')).toHaveAttribute('aria-selected', 'true');
+    expect(strip().scrollLeft).toBe(strip().clientWidth);
+  });
+});
+
+describe('the row menu', () => {
+  test('deleting an expiring product from the ACTIVE tab takes it out of both tabs and the counts', async () => {
+    await save(product('Fridge', 700), product('Kettle', 10));
+    await openLists();
+    await expectTitles([2, 1, 0]);
+
+    await panel('ACTIVE').getByRole('button', { name: 'Actions for Kettle' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+
+    await expect.element(page.getByText('Product Deleted Successfully!')).toBeVisible();
+    await expectTitles([1, 0, 0]);
+    expect(await rowNames('ACTIVE')).toEqual(['Fridge']);
+    await expect.element(panel('EXPIRING')).toHaveTextContent('No Product Expiring in 30 days!');
+    expect((await empty.getProducts()).map((item) => item.name)).toEqual(['Fridge']);
+  });
+
+  test('a refused deletion says so, and the lists are read again with the product still there', async () => {
+    await save(product('Kettle', 10));
+    const db = await database();
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE DELETE ON product BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    try {
+      await openLists();
+      await panel('ACTIVE').getByRole('button', { name: 'Actions for Kettle' }).click();
+      await page.getByRole('menuitem', { name: 'Delete' }).click();
+
+      await expect.element(page.getByText(/^Product not deleted: .*refused/)).toBeVisible();
+      expect(page.getByText('Product Deleted Successfully!').query()).toBeNull();
+      await expect.element(page.getByText('Build 1')).toBeVisible();
+      await expectTitles([1, 1, 0]);
+      expect(await rowNames('ACTIVE')).toEqual(['Kettle']);
+    } finally {
+      await db.execute('DROP TRIGGER refuse');
+    }
+  });
+
+  test.each([
+    ['View', 'Product Details', 'Kettle'],
+    ['Edit', 'Edit Product', 'Editing Kettle comes here.'],
+  ])('"%s" opens the %s page for the row\'s product', async (entry, title, text) => {
+    await save(product('Kettle', 10));
+    await openLists();
+    await expect.element(rows('ACTIVE').nth(0)).toBeVisible();
+
+    // The card itself opens nothing.
+    await panel('ACTIVE').getByText('Kettle').click();
+    expect(page.getByRole('menu').query()).toBeNull();
+    expect(page.getByRole('heading', { name: title }).query()).toBeNull();
+
+    await panel('ACTIVE').getByRole('button', { name: 'Actions for Kettle' }).click();
+    expect(
+      page
+        .getByRole('menuitem')
+        .elements()
+        .map((item) => [item.textContent, (item as HTMLElement).offsetHeight]),
+    ).toEqual([
+      ['View', 48],
+      ['Edit', 48],
+      ['Delete', 48],
+    ]);
+    await page.getByRole('menuitem', { name: entry }).click();
+
+    await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
+    await expect.element(page.getByRole('paragraph').filter({ hasText: text })).toHaveTextContent(text);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(tab('ACTIVE')).toHaveTextContent('ACTIVE (1)');
+  });
+});
