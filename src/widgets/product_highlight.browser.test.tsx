@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { render, type RenderResult } from 'vitest-browser-react';
+import { database } from '../database/connection';
+import { localDate } from '../models/iso_date';
+import { Product } from '../models/product';
+import { captureLog } from '../test/storage';
+import { ProductHighlightWidget } from './product_highlight';
+
+beforeEach(async () => {
+  await (await database()).execute('DELETE FROM product');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const today = new Date();
+const daysFromToday = (days: number) =>
+  localDate(today.getFullYear(), today.getMonth(), today.getDate() + days);
+const inTenDays = daysFromToday(10);
+const todayMidnight = daysFromToday(0);
+const lastMonth = localDate(today.getFullYear(), today.getMonth() - 1, today.getDate());
+
+async function save(name: string, warrantyEndDate: Date): Promise<void> {
+  await new Product({ name, purchaseDate: localDate(2020, 0, 1), warrantyEndDate }).insertProduct();
+}
+
+// A row that cannot be read back: every read of the list fails on it.
+async function saveUnreadable(): Promise<void> {
+  await (
+    await database()
+  ).execute(
+    "INSERT INTO product (name, purchaseDate, warrantyEndDate) VALUES ('Broken', NULL, '2030-01-01T00:00:00.000')",
+  );
+}
+
+async function expectCounts(screen: RenderResult, inWarranty: number, outOfWarranty: number) {
+  await expect
+    .element(screen.getByRole('group', { name: 'In Warranty' }))
+    .toHaveTextContent(new RegExp(`^In Warranty${inWarranty}$`));
+  await expect
+    .element(screen.getByRole('group', { name: 'Out-of Warranty' }))
+    .toHaveTextContent(new RegExp(`^Out-of Warranty${outOfWarranty}$`));
+}
+
+describe('the counts of one read', () => {
+  // what is saved, the end dates, then the expected counts in and out of warranty
+  test.each<[string, Date[], number, number]>([
+    ['no products: both "0"', [], 0, 0],
+    ['one ending in 10 days and one ended last month: 1 and 1', [inTenDays, lastMonth], 1, 1],
+    ['one ending at local midnight of today: out of warranty', [todayMidnight], 0, 1],
+  ])('%s', async (_case, ends, inWarranty, outOfWarranty) => {
+    for (const [index, end] of ends.entries()) await save(`Item ${index}`, end);
+    const screen = await render(<ProductHighlightWidget product={new Product()} generation={0} />);
+    await expectCounts(screen, inWarranty, outOfWarranty);
+  });
+});
+
+describe('reads by generation', () => {
+  test('a new generation reads again', async () => {
+    const receiver = new Product();
+    await save('Kettle', inTenDays);
+    const screen = await render(<ProductHighlightWidget product={receiver} generation={0} />);
+    await expectCounts(screen, 1, 0);
+
+    await save('Radio', lastMonth);
+    await screen.rerender(<ProductHighlightWidget product={receiver} generation={1} />);
+    await expectCounts(screen, 1, 1);
+  });
+
+  test('a failed read shows "0" on both cards, not the counts of the read before', async () => {
+    captureLog();
+    const receiver = new Product();
+    await save('Kettle', inTenDays);
+    await save('Radio', lastMonth);
+    const screen = await render(<ProductHighlightWidget product={receiver} generation={0} />);
+    await expectCounts(screen, 1, 1);
+
+    await saveUnreadable();
+    await screen.rerender(<ProductHighlightWidget product={receiver} generation={1} />);
+    await expectCounts(screen, 0, 0);
+  });
+});
+
+test('a strip 100 high of two cards of equal width with a gap between them', async () => {
+  const screen = await render(<ProductHighlightWidget product={new Product()} generation={0} />);
+  const strip = screen.container.firstElementChild?.getBoundingClientRect();
+  const left = screen.getByRole('group', { name: 'In Warranty' }).element().getBoundingClientRect();
+  const right = screen.getByRole('group', { name: 'Out-of Warranty' }).element().getBoundingClientRect();
+  expect(strip?.height).toBe(100);
+  expect([left.height, right.height]).toEqual([100, 100]);
+  expect(left.width).toBeCloseTo(right.width, 1);
+  expect(right.left - left.right).toBeGreaterThan(0);
+});

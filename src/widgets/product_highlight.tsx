@@ -1,0 +1,85 @@
+import { useMemo, type ReactElement } from 'react';
+import { Box, Typography } from '@mui/material';
+import SecurityIcon from '@mui/icons-material/Security';
+import TimerOffIcon from '@mui/icons-material/TimerOff';
+import type { Product } from '../models/product';
+import { isActive, isExpired } from '../models/warranty_state';
+import { accentColor, primaryColor } from '../theme';
+import { useProducts } from './use_products';
+
+interface Counts {
+  readonly inWarranty: number;
+  readonly outOfWarranty: number;
+}
+
+function countsOf(products: readonly Product[], now: Date): Counts {
+  let inWarranty = 0;
+  let outOfWarranty = 0;
+  for (const { warrantyEndDate } of products) {
+    if (!warrantyEndDate) continue;
+    if (isActive(warrantyEndDate, now)) inWarranty += 1;
+    else if (isExpired(warrantyEndDate, now)) outOfWarranty += 1;
+  }
+  return { inWarranty, outOfWarranty };
+}
+
+const none: Counts = { inWarranty: 0, outOfWarranty: 0 };
+
+function Card({
+  label,
+  count,
+  color,
+  icon,
+}: {
+  label: string;
+  count: number;
+  color: string;
+  icon: ReactElement;
+}): ReactElement {
+  const part = { flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        borderRadius: 2,
+        bgcolor: color,
+        color: 'rgba(255, 255, 255, 0.6)',
+        display: 'flex',
+        flexDirection: 'column',
+        py: 0.5,
+      }}
+    >
+      <Box sx={part}>{icon}</Box>
+      <Typography component="div" sx={{ ...part, color: 'inherit', fontSize: 15, fontWeight: 700 }}>
+        {label}
+      </Typography>
+      <Typography component="div" sx={{ ...part, color: 'inherit', fontSize: 25, fontWeight: 800 }}>
+        {count}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * How many saved products are in and out of warranty, as one read of this build of the owner found them; "0"
+ * until that read delivers and when it fails. A new `generation` is a new build of the owner and a new read.
+ */
+export function ProductHighlightWidget({ product, generation }: { product: Product; generation: number }) {
+  const { products } = useProducts(product, generation);
+  // Worked out as the list arrives; the counts do not follow the clock until the next read.
+  const counts = useMemo(() => (products ? countsOf(products, new Date()) : none), [products]);
+  return (
+    <Box sx={{ height: 100, display: 'flex', gap: 1, flexShrink: 0 }}>
+      <Card label="In Warranty" count={counts.inWarranty} color={primaryColor} icon={<SecurityIcon />} />
+      <Card
+        label="Out-of Warranty"
+        count={counts.outOfWarranty}
+        color={accentColor}
+        icon={<TimerOffIcon />}
+      />
+    </Box>
+  );
+}
