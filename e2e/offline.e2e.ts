@@ -5,23 +5,10 @@ import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect } from './fixtures';
+import { HomePage } from './pages';
+import { productEndingIn, seedRegister } from './seed';
 import type { Page, Response } from '@playwright/test';
 import { preview } from 'vite';
-
-/** Where the register shows on screen; the interim page for now. */
-class RegisterPage {
-  constructor(readonly page: Page) {}
-
-  status() {
-    return this.page.getByRole('status');
-  }
-
-  async addProduct(): Promise<void> {
-    const before = await this.status().textContent();
-    await this.page.getByRole('button', { name: 'Add a sample product' }).click();
-    await expect(this.status()).not.toHaveText(before ?? '');
-  }
-}
 
 async function untilServiceWorkerControls(page: Page): Promise<void> {
   await expect
@@ -60,12 +47,12 @@ test('after one visit the app starts with no network and shows its data', async 
   blocked,
   requested,
 }) => {
-  const register = new RegisterPage(page);
-  await page.goto('/');
-  await expect(register.status()).toHaveText('0 products in the register');
+  await seedRegister(page, [productEndingIn(200, 'Kettle'), productEndingIn(-20, 'Radio')]);
+  const home = await HomePage.open(page);
+  await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (1)');
   await untilServiceWorkerControls(page);
-  await register.addProduct();
-  await expect(register.status()).toHaveText('1 product in the register');
+  await home.deleteProduct('Kettle');
+  await expect(home.tab('EXPIRED')).toHaveText('EXPIRED (1)');
   expect((await cachedPaths(page)).sort()).toEqual(expect.arrayContaining(builtFiles().sort()));
 
   await context.setOffline(true);
@@ -77,7 +64,8 @@ test('after one visit the app starts with no network and shows its data', async 
   const reloaded = await page.reload();
   expect(reloaded?.status()).toBe(200);
   expect(reloaded?.fromServiceWorker()).toBe(true);
-  await expect(register.status()).toHaveText('1 product in the register');
+  await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (0)');
+  await expect(home.tab('EXPIRED')).toHaveText('EXPIRED (1)');
 
   // A link into the app gets the app's page too: its paths are the client's to resolve.
   const deepLink = await page.goto('/products/1?from=share');

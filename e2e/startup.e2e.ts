@@ -11,7 +11,7 @@ function consoleLines(page: Page): string[] {
 }
 
 const progress = (page: Page) => page.getByRole('progressbar', { name: 'Starting' });
-const home = (page: Page) => page.getByText('Storage check: the register on this device.');
+const home = (page: Page) => page.getByRole('heading', { name: 'Ostrelo', exact: true });
 
 test('the progress page shows while start-up runs, and no home is built', async ({ page }) => {
   let release = () => {};
@@ -49,7 +49,7 @@ test('an error nobody handles after start-up is logged and reported once, and th
 }) => {
   const lines = consoleLines(page);
   await page.goto('/');
-  await expect(page.getByRole('status')).toHaveText('0 products in the register');
+  await expect(page.getByRole('tab', { name: 'ACTIVE (0)' })).toBeVisible();
   const before = await page.locator('body').innerText();
 
   await page.evaluate(() => {

@@ -1,6 +1,138 @@
-import { StorageCheck } from '../storage_check';
+import { useState, type ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import DescriptionIcon from '@mui/icons-material/Description';
+import InfoIcon from '@mui/icons-material/Info';
+import MenuIcon from '@mui/icons-material/Menu';
+import SecurityIcon from '@mui/icons-material/Security';
+import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
+import { Product } from '../models/product';
+import { useNavigator } from '../platform/navigator';
+import { openStoreListing } from '../platform/store_listing';
+import { primaryColor } from '../theme';
+import { AddProductButton } from '../widgets/add_button';
+import { ProductHighlightWidget } from '../widgets/product_highlight';
+import { ProductListWidget } from '../widgets/product_page';
+import { useRebuilds } from '../widgets/use_rebuilds';
+import { AboutScreen } from './about';
+import { AddItem } from './add';
+import { PrivacyPolicyScreen } from './privacy_policy';
+import { ProductListScreen } from './product_list';
 
-/** The home screen; for now the page that shows the register working. */
+interface DrawerEntry {
+  title: string;
+  icon: ReactNode;
+  open: () => void;
+}
+
 export function Home() {
-  return <StorageCheck />;
+  const navigator = useNavigator();
+  const { generation, actionCallback } = useRebuilds();
+  const [blank] = useState(() => new Product());
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const addProduct = () => {
+    // Saved, cancelled or left with the back action: the lists are read again either way.
+    void navigator.push(<AddItem key="AddItem" isUpdate={false} />).then(() => {
+      actionCallback(true);
+    });
+  };
+
+  const entries: DrawerEntry[] = [
+    {
+      title: 'Saved Items',
+      icon: <SecurityIcon />,
+      // Changes made there must not leave stale rows and counts here.
+      open: () => {
+        void navigator.push(<ProductListScreen />).then(() => {
+          actionCallback(true);
+        });
+      },
+    },
+    {
+      title: 'Privacy Policy',
+      icon: <DescriptionIcon />,
+      open: () => {
+        void navigator.push(<PrivacyPolicyScreen />);
+      },
+    },
+    {
+      title: 'About',
+      icon: <InfoIcon />,
+      open: () => {
+        void navigator.push(<AboutScreen />);
+      },
+    },
+    {
+      title: 'Rate Us',
+      icon: <ThumbsUpDownIcon />,
+      // Not awaited: a failure goes to the guarded scope, which logs and reports it.
+      open: () => {
+        void openStoreListing();
+      },
+    },
+  ];
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            onClick={() => {
+              setDrawerOpen(true);
+            }}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 2, color: 'inherit' }}>
+            Ostrelo
+          </Typography>
+          <AddProductButton onClick={addProduct} />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ProductHighlightWidget product={blank} generation={generation} />
+        <Box sx={{ height: 7, flexShrink: 0 }} />
+        <ProductListWidget actionCallback={actionCallback} generation={generation} />
+      </Box>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => {
+          setDrawerOpen(false);
+        }}
+        slotProps={{ paper: { elevation: 16 } }}
+      >
+        <List disablePadding sx={{ width: 304 }} aria-label="Menu">
+          <Box sx={{ bgcolor: primaryColor, px: 2, pt: 'calc(env(safe-area-inset-top) + 48px)', pb: 2 }}>
+            <Typography sx={{ color: '#FFFFFF', fontSize: 25 }}>Menu</Typography>
+          </Box>
+          {entries.map((entry) => (
+            <ListItemButton
+              key={entry.title}
+              onClick={() => {
+                setDrawerOpen(false);
+                entry.open();
+              }}
+            >
+              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemText primary={entry.title} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+    </Box>
+  );
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Box, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { Product } from '../models/product';
@@ -54,6 +54,9 @@ export function ProductListItemWidget({
 }): ReactElement {
   const navigator = useNavigator();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The chosen entry acts once the menu has gone: its invisible backdrop would otherwise outlive the page change
+  // and swallow the next tap on this screen.
+  const chosen = useRef<MenuValue | undefined>(undefined);
   const name = product.name ?? '';
   const menuId = `product-actions-${String(product.id)}`;
 
@@ -133,13 +136,23 @@ export function ProductListItemWidget({
         onClose={() => {
           setMenuAnchor(null);
         }}
+        slotProps={{
+          transition: {
+            onExited: () => {
+              const value = chosen.current;
+              chosen.current = undefined;
+              if (value) choose(value);
+            },
+          },
+        }}
       >
         {entries.map(({ action, label }) => (
           <MenuItem
             key={action}
             sx={{ height: 48 }}
             onClick={() => {
-              choose([action, String(product.id)]);
+              chosen.current = [action, String(product.id)];
+              setMenuAnchor(null);
             }}
           >
             {label}

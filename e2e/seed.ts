@@ -1,0 +1,92 @@
+// Puts products into a fresh profile's register through the app's own database worker, before the app first runs,
+// the way an earlier session of the app would have left them.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { _createV4, databaseVersion } from '../src/database/connection';
+import type { Batch } from '../src/platform/sqlite/client';
+import { Product, type ProductFields } from '../src/models/product';
+import type { SqlStatement } from '../src/platform/sqlite/protocol';
+
+const databasePath = '/databases/product.db';
+
+function workerScript(): string {
+  const assets = fileURLToPath(new URL('../dist/assets/', import.meta.url));
+  const name = readdirSync(assets).find((file) => /^worker-[\w-]+\.js$/.test(file));
+  if (!name) throw new Error('The build has no database worker: run vite build first');
+  return `/assets/${name}`;
+}
+
+function createStatements(): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  _createV4({ execute: (sql: string) => statements.push({ sql, args: [] }) } as unknown as Batch);
+  return statements;
+}
+
+function insertStatement(fields: ProductFields): SqlStatement {
+  const map = new Product(fields).toMap();
+  const columns = Object.keys(map);
+  return {
+    sql: `INSERT INTO product (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: Object.values(map),
+  };
+}
+
+/** Must run before the app's first visit in this profile: the page it uses is not the app's. */
+export async function seedRegister(page: Page, products: readonly ProductFields[]): Promise<void> {
+  await page.route('**/__seed', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto('/__seed');
+  await page.evaluate(
+    async ({ script, path, version, create, inserts }) => {
+      const worker = new Worker(script, { type: 'module' });
+      let nextId = 0;
+      const call = (op: string, request: object) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = ++nextId;
+          const onMessage = (
+            event: MessageEvent<{ id: number; ok: boolean; answer?: unknown; error?: { message: string } }>,
+          ) => {
+            if (event.data.id !== id) return;
+            worker.removeEventListener('message', onMessage);
+            if (event.data.ok) resolve(event.data.answer);
+            else reject(new Error(event.data.error?.message));
+          };
+          worker.addEventListener('message', onMessage);
+          worker.postMessage({ id, op, request });
+        });
+      const { oldVersion } = (await call('open', { path, version })) as { oldVersion: number };
+      if (oldVersion === 0) {
+        await call('batch', { path, statements: create });
+        await call('finishOpen', { path, version });
+      }
+      await call('batch', { path, statements: inserts });
+      worker.terminate();
+    },
+    {
+      script: workerScript(),
+      path: databasePath,
+      version: databaseVersion,
+      create: createStatements(),
+      inserts: [{ sql: 'BEGIN', args: [] }, ...products.map(insertStatement), { sql: 'COMMIT', args: [] }],
+    },
+  );
+  await page.unroute('**/__seed');
+}
+
+const day = 24 * 60 * 60 * 1000;
+
+/** A product bought a year before it ends, ending `days` from now (negative: in the past). */
+export function productEndingIn(days: number, name: string, company = 'Acme'): ProductFields {
+  const end = new Date(Date.now() + days * day);
+  return {
+    name,
+    company,
+    price: 10,
+    purchaseDate: new Date(end.getTime() - 365 * day),
+    warrantyPeriod: '1 Year',
+    warrantyEndDate: end,
+    category: 'Other',
+  };
+}
