@@ -32,6 +32,41 @@ function insertStatement(fields: ProductFields): SqlStatement {
   };
 }
 
+export interface DrawnImage {
+  width: number;
+  height: number;
+  type: 'image/jpeg' | 'image/png';
+}
+
+/** Image files as the app stores them, drawn in the page: `files` maps a path under "/documents" to a picture. */
+export async function seedImages(page: Page, files: Readonly<Record<string, DrawnImage>>): Promise<void> {
+  await page.route('**/__seed', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto('/__seed');
+  await page.evaluate(async (files) => {
+    for (const [path, { width, height, type }] of Object.entries(files)) {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#6E4BD9');
+      gradient.addColorStop(1, '#FC3259');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      const blob = await canvas.convertToBlob({ type, quality: 0.8 });
+      const parts = path.split('/').filter(Boolean);
+      const name = parts.pop() ?? '';
+      let folder = await navigator.storage.getDirectory();
+      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(blob);
+      await writable.close();
+    }
+  }, files);
+  await page.unroute('**/__seed');
+}
+
 /** Must run before the app's first visit in this profile: the page it uses is not the app's. */
 export async function seedRegister(page: Page, products: readonly ProductFields[]): Promise<void> {
   await page.route('**/__seed', (route) =>
