@@ -1,6 +1,94 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useMediaQuery } from '@mui/material';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useImageUrl } from '../platform/image_file';
+import { log } from '../platform/log';
 import { PageScaffold } from '../widgets/page_scaffold';
 
-/** The full-screen viewer of one stored image; a plain page until the zooming viewer is in. */
-export function DisplayImage({ title }: { path: string; title: string }) {
-  return <PageScaffold title={title}>{null}</PageScaffold>;
+// Scales relative to the first, fitted size.
+const minZoom = 0.8;
+const maxZoom = 2.5;
+
+/**
+ * Writes `line` once for each committed render of the calling component. The line goes out from a layout effect
+ * that runs after every commit; StrictMode's replay of that effect sees the same render's token and writes nothing.
+ */
+function useLineForEachBuild(line: string): void {
+  const build = {};
+  const logged = useRef<object>(undefined);
+  useLayoutEffect(() => {
+    if (logged.current === build) return;
+    logged.current = build;
+    log(line);
+  });
+}
+
+interface NaturalSize {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The image at its natural size, or scaled down to fit the area, centred; it can be zoomed from 0.8 to 2.5 times
+ * that and panned no further than its edges. Loading state lives here so that it does not rebuild the page.
+ */
+function ZoomableImage({ path, title }: { path: string; title: string }) {
+  const url = useImageUrl(path);
+  const [natural, setNatural] = useState<NaturalSize>();
+  const [undecodable, setUndecodable] = useState<string>();
+  const size = natural?.url === url ? natural : undefined;
+  return (
+    <TransformWrapper
+      minScale={minZoom}
+      maxScale={maxZoom}
+      limitToBounds
+      centerOnInit
+      centerZoomedOut
+      disablePadding
+      doubleClick={{ disabled: true }}
+    >
+      <TransformComponent
+        // The area is a size container, so the image's fitted width follows it (a turned phone) without a render.
+        wrapperStyle={{ flex: 1, minHeight: 0, width: '100%', containerType: 'size', touchAction: 'none' }}
+      >
+        {url !== undefined && url !== undecodable && (
+          <img
+            src={url}
+            alt={title}
+            draggable={false}
+            onLoad={(event) => {
+              const { naturalWidth, naturalHeight } = event.currentTarget;
+              setNatural({ url, width: naturalWidth, height: naturalHeight });
+            }}
+            onError={() => {
+              console.warn(`Image not decodable: ${path}`);
+              setUndecodable(url);
+            }}
+            style={
+              size && size.width > 0 && size.height > 0
+                ? {
+                    display: 'block',
+                    width: `min(${size.width}px, 100cqw, 100cqh * ${size.width / size.height})`,
+                    height: 'auto',
+                  }
+                : { display: 'none' }
+            }
+          />
+        )}
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
+
+/** The full-screen viewer of one stored image, under a title bar with the back arrow. */
+export function DisplayImage({ path, title }: { path: string; title: string }) {
+  // Turning the phone builds the page again, and so writes its line again, as a native page is rebuilt.
+  useMediaQuery('(orientation: landscape)', { noSsr: true });
+  useLineForEachBuild('quillon - path ' + path + ' - ' + title);
+  return (
+    <PageScaffold title={title}>
+      <ZoomableImage key={path} path={path} title={title} />
+    </PageScaffold>
+  );
 }

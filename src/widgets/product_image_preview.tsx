@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { useImageUrl } from '../platform/image_file';
+import { useNavigator } from '../platform/navigator';
+import { DisplayImage } from '../screens/image_viewer';
+import { primaryColor } from '../theme';
+
+const pictureArea = 150;
+
+/** A captioned thumbnail of a stored image; a tap anywhere on it opens the image in the viewer under `title`. */
+export function ProductImagePreview({
+  path,
+  caption,
+  title,
+}: {
+  path: string;
+  caption: string;
+  title: string;
+}) {
+  const navigator = useNavigator();
+  const url = useImageUrl(path);
+  const [undecodable, setUndecodable] = useState<string>();
+  return (
+    <ButtonBase
+      aria-label={caption}
+      onClick={() => {
+        void navigator.push(<DisplayImage path={path} title={title} />);
+      }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        alignSelf: 'flex-start',
+        width: 'fit-content',
+        gap: 1,
+        pt: 1,
+        textAlign: 'left',
+      }}
+    >
+      <Typography variant="body2" component="span" sx={{ fontWeight: 'bold', color: primaryColor }}>
+        {caption}
+      </Typography>
+      <Box sx={{ position: 'relative', width: pictureArea, height: pictureArea }}>
+        {url !== undefined && url !== undecodable && (
+          <Box
+            component="img"
+            src={url}
+            alt=""
+            draggable={false}
+            onError={() => {
+              console.warn(`Image not decodable: ${path}`);
+              setUndecodable(url);
+            }}
+            // Absolutely placed, the image keeps its proportions under both limits and sits in the lower-left corner.
+            sx={{
+              position: 'absolute',
+              left: 0,
+              bottom: 0,
+              display: 'block',
+              maxWidth: '100%',
+              maxHeight: '100%',
+            }}
+          />
+        )}
+      </Box>
+    </ButtonBase>
+  );
+}
