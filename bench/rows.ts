@@ -69,3 +69,74 @@ export function sampleProducts(count: number, seed = 1): Product[] {
     });
   });
 }
+
+export interface HomeMix {
+  /** In warranty beyond the expiring limit. */
+  active: number;
+  /** In warranty, ending before the expiring limit. */
+  expiring: number;
+  expired: number;
+}
+
+const dayMillis = 24 * 60 * 60 * 1000;
+
+function months(period: string): number {
+  const count = Number.parseInt(period, 10);
+  return period.includes('Year') ? 12 * count : count;
+}
+
+/**
+ * Products whose warranties end, relative to `now`, in the proportions of `mix`, shuffled together. Every end is
+ * at noon and at least two days from `now` and from `limit`, so a run that passes midnight sorts them the same.
+ */
+export function homeProducts(mix: HomeMix, now: Date, limit: Date, seed = 4): Product[] {
+  const random = sequence(seed);
+  const kinds = [
+    ...Array<keyof HomeMix>(mix.active).fill('active'),
+    ...Array<keyof HomeMix>(mix.expiring).fill('expiring'),
+    ...Array<keyof HomeMix>(mix.expired).fill('expired'),
+  ];
+  for (let i = kinds.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [kinds[i], kinds[j]] = [kinds[j] as keyof HomeMix, kinds[i] as keyof HomeMix];
+  }
+  const today = localDate(now.getFullYear(), now.getMonth(), now.getDate());
+  const daysToLimit = Math.round((limit.getTime() - today.getTime()) / dayMillis);
+  const samples = sampleProducts(kinds.length, seed);
+  return kinds.map((kind, index) => {
+    const warrantyPeriod = pick(periods, random);
+    const span = Math.floor(months(warrantyPeriod) * 30.4);
+    // [first, last] days from today; an active product was bought no later than two days ago.
+    const days: Record<keyof HomeMix, readonly [number, number]> = {
+      active: [daysToLimit + 2, span - 2],
+      expiring: [2, daysToLimit - 2],
+      expired: [-4 * 365, -2],
+    };
+    const [first, last] = days[kind];
+    let end: Date;
+    do {
+      end = localDate(
+        today.getFullYear(),
+        today.getMonth(),
+        today.getDate() + first + Math.floor(random() * (last - first + 1)),
+        12,
+      );
+      // Days past the 28th would not come back from the purchase date by adding whole months.
+    } while (end.getDate() > 28);
+    const purchaseDate = localDate(
+      end.getFullYear(),
+      end.getMonth() - months(warrantyPeriod),
+      end.getDate(),
+      12,
+    );
+    const sample = samples[index] ?? new Product();
+    sample.purchaseDate = purchaseDate;
+    sample.warrantyPeriod = warrantyPeriod;
+    sample.warrantyEndDate = undefined;
+    const product = new Product(sample);
+    if (product.warrantyEndDate?.getTime() !== end.getTime()) {
+      throw new Error(`Product ${index + 1} ends on ${String(product.warrantyEndDate)}, not ${String(end)}`);
+    }
+    return product;
+  });
+}

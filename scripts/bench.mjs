@@ -9,12 +9,22 @@ import { build, preview } from 'vite';
 import { chromiumArgs, requireChromium } from './chromium.mjs';
 
 const configFile = fileURLToPath(new URL('../bench/vite.config.ts', import.meta.url));
-const deadlineMillis = 180_000;
+const deadlineMillis = 240_000;
 const insertCount = 300;
 const ratioGoal = 1.5;
 const migrationRows = 200;
 const imageBytes = 2 ** 20;
 const sampleMillis = 25;
+const phone = { width: 412, height: 915 };
+const reopenRounds = 4;
+const rebuildRounds = 7;
+const backRounds = 5;
+const switchRounds = 5;
+const scrollFramesEachWay = 240;
+// A quick flick of a finger: 4,000 px a second at 60 frames a second, for two seconds each way.
+const flingFrames = 120;
+const flingStep = 4000 / 60;
+const stallMillis = 100;
 
 function progress(text) {
   process.stderr.write(`bench: ${text}\n`);
@@ -544,6 +554,240 @@ async function migration(context, url) {
   };
 }
 
+function longTaskSummary(tasks) {
+  if (tasks.length === 0) return 'no long tasks';
+  const over = tasks.filter((task) => task.duration > stallMillis).length;
+  return `${tasks.length} long tasks, longest ${millis(Math.max(...tasks.map((task) => task.duration)))}, ${over} over ${stallMillis} ms`;
+}
+
+function scrollRow(label, scroll) {
+  return [
+    label,
+    `${scroll.framesOver50} of ≥ 50 ms`,
+    `${scroll.frames} frames in ${(scroll.millis / 1000).toFixed(2)} s over 2 × ${Math.round(scroll.distance).toLocaleString('en-US')} px, ` +
+      `${scroll.framesLate} a vsync or more late, longest ${millis(scroll.longestFrame)}; ` +
+      `${scroll.longTasksOver50} long tasks, longest ${millis(scroll.longestTask)}, ${scroll.longTasksOver100} over ${stallMillis} ms`,
+  ];
+}
+
+const labels = (tasks) =>
+  tasks.map((task) => `${task.label} ${task.duration.toFixed(0)}`).join(', ') || 'none over 50 ms';
+
+function reportHome(run) {
+  const { prepared, open, reopened, rebuilds, rawReads, backs, switches, fling, scroll, parts } = run;
+  const count = (n) => n.toLocaleString('en-US');
+  const { expected, mix } = prepared;
+  // Every part is taken within its own round, then the median over the rounds.
+  const each = (rounds, pick) => median(rounds.map(pick));
+  const runs = (rounds) => spread(rounds.map((round) => round.millis));
+  const rebuild = each(rebuilds, (round) => round.millis);
+  const rawRead = median(rawReads);
+  const read = (round, index) => round.reads[index] ?? { started: NaN, values: NaN, products: NaN, rows: 0 };
+  const lastProducts = (round) => Math.max(...round.reads.map((one) => one.products));
+  const toEXPIRED = switches.filter((round) => round.state === 'EXPIRED');
+  const toACTIVE = switches.filter((round) => round.state === 'ACTIVE');
+  const switchFrames = (pick) => switches.reduce((sum, round) => sum + pick(round), 0);
+
+  console.log(
+    `\nHome screen with ${count(prepared.products)} products: the app's Home in its Navigator, ThemeProvider and ` +
+      `MessageHost, ${phone.width}×${phone.height} viewport`,
+  );
+  console.log(
+    `third page in the same profile after the migration page closed; the register emptied with DELETE and filled ` +
+      `with ${count(mix.active)} active, ${count(mix.expiring)} expiring within a month and ${count(mix.expired)} ` +
+      `expired products; register file ${megabytes(prepared.fileBytes)}, ${megabytes(prepared.freeBytes)} of it free pages`,
+  );
+  console.log(
+    `"painted": two animation frames after the DOM showed the cards' counts (${count(expected.inWarranty)}, ` +
+      `${count(expected.outOfWarranty)}), the titles' (ACTIVE ${count(expected.tabs.ACTIVE)}, which holds the ` +
+      `expiring, EXPIRING ${count(expected.tabs.EXPIRING)}, EXPIRED ${count(expected.tabs.EXPIRED)}) and the tab's first rows`,
+  );
+  printTable('Home screen', [
+    [
+      `fill: ${count(prepared.products)} db.insert in one transaction`,
+      perSecond(prepared.products, prepared.fillMillis),
+      `${millis(prepared.fillMillis)}; the baseline's prepared INSERTs ${millis(prepared.rawFillMillis)}`,
+    ],
+    [
+      'first open: render → counts and first ACTIVE rows painted',
+      millis(open.millis),
+      `reads' products at ${open.reads.map((one) => millis(one.products)).join(' and ')}; long tasks ${labels(open.longTasks)} ms`,
+    ],
+    [
+      'opened again (unmounted, rendered anew)',
+      millis(each(reopened, (round) => round.millis)),
+      runs(reopened),
+    ],
+    [
+      "rebuild: Home's actionCallback(true) → painted",
+      millis(rebuild),
+      `${runs(rebuilds)}; ${rebuilds[0]?.reads.length ?? 0} reads of ${count(read(rebuilds[0], 0).rows)} products`,
+    ],
+    [
+      `raw SELECT * as objects in a worker, the same ${count(prepared.products)} rows`,
+      millis(rawRead),
+      `${spread(rawReads)}, one before each rebuild`,
+    ],
+    ['ratio of the medians, rebuild / raw read', `${(rebuild / rawRead).toFixed(2)}×`],
+    [
+      'the same rebuild the app\'s way: tap "Add product", then Back',
+      millis(each(backs, (round) => round.millis)),
+      `${runs(backs)}, from the click on Back to painted`,
+    ],
+    [
+      'tab switch: tap EXPIRED → its first rows painted',
+      millis(each(toEXPIRED, (round) => round.millis)),
+      `${runs(toEXPIRED)}; selected (committed) after ${millis(each(toEXPIRED, (round) => round.selected))}, ` +
+        "then the tab strip's smooth scroll",
+    ],
+    [
+      'tab switch: tap ACTIVE → its first rows painted',
+      millis(each(toACTIVE, (round) => round.millis)),
+      `${runs(toACTIVE)}; selected after ${millis(each(toACTIVE, (round) => round.selected))}`,
+    ],
+    [
+      `  frames in the ${switches.length} switches`,
+      `${switchFrames((round) => round.framesOver50)} of ≥ 50 ms`,
+      `${switchFrames((round) => round.frames)} frames, ${switchFrames((round) => round.framesLate)} a vsync or more late, ` +
+        `longest ${millis(Math.max(...switches.map((round) => round.longestFrame)))}; ` +
+        longTaskSummary(switches.flatMap((round) => round.longTasks)),
+    ],
+    scrollRow(`scroll ACTIVE ${count(Math.round(fling.step))} px a frame and back`, fling),
+    scrollRow(`scroll ACTIVE to the bottom and back, ${count(Math.round(scroll.step))} px a frame`, scroll),
+    [
+      'rows in the DOM',
+      `${parts.rowsInDom.ACTIVE} + ${parts.rowsInDom.EXPIRING} + ${parts.rowsInDom.EXPIRED}`,
+      `in ACTIVE + EXPIRING + EXPIRED, of ${count(prepared.products)} products; at most ${Math.max(fling.mostRows, scroll.mostRows)} in ACTIVE ` +
+        `while scrolling; ${count(parts.elements)} elements in the document`,
+    ],
+  ]);
+
+  const readTask = (round, index) => round.longTasks.find((task) => task.label === `read ${index + 1}`);
+  const taskPart = (index, field) => each(rebuilds, (round) => readTask(round, index)?.[field] ?? 0);
+  const allTasks = rebuilds.flatMap((round) => round.longTasks);
+  printTable(
+    `Where a rebuild's time goes: medians of ${rebuilds.length} rebuilds, from actionCallback(true)`,
+    [
+      [
+        'both reads begin',
+        `at ${millis(each(rebuilds, (round) => read(round, 1).started))}`,
+        "React renders the new generation; the widgets' effects call getProducts()",
+      ],
+      [
+        "first read's rows reach the page",
+        `at ${millis(each(rebuilds, (round) => read(round, 0).values))}`,
+        'worker: SELECT *, postMessage; page: structured clone',
+      ],
+      [
+        '  rows → products on the page',
+        millis(each(rebuilds, (round) => read(round, 0).products - read(round, 0).values)),
+        'getProducts: row objects, then Product.fromRow',
+      ],
+      [
+        "second read's rows reach the page",
+        `at ${millis(each(rebuilds, (round) => read(round, 1).values))}`,
+        `${millis(each(rebuilds, (round) => read(round, 1).values - read(round, 0).values))} after the first's: the worker runs one read after the other`,
+      ],
+      [
+        '  rows → products on the page',
+        millis(each(rebuilds, (round) => read(round, 1).products - read(round, 1).values)),
+      ],
+      [
+        'last products → React commit',
+        millis(each(rebuilds, (round) => round.commit - lastProducts(round))),
+        `scheduling, render of panel and tabs with their counting and split; ${each(rebuilds, (round) => round.commits)} commits a rebuild`,
+      ],
+      [
+        'commit → painted',
+        millis(each(rebuilds, (round) => round.millis - round.commit)),
+        'two animation frames',
+      ],
+    ],
+  );
+  printTable('The parts alone, on the same rows (repeated, warm)', [
+    ['values → row objects', millis(median(parts.rowObjects)), spread(parts.rowObjects)],
+    ['Product.fromRow', millis(median(parts.fromRow)), spread(parts.fromRow)],
+    ["the widgets' count and split of one list", millis(median(parts.split)), 'their loops, done again here'],
+  ]);
+  printTable('Main-thread long tasks in a rebuild (medians)', [
+    ...[0, 1].map((index) => [
+      `the task in which read ${index + 1}'s rows arrive`,
+      millis(taskPart(index, 'duration')),
+      `receiving them ${millis(taskPart(index, 'receive'))}, rows → products ${millis(taskPart(index, 'convert'))}`,
+    ]),
+    [
+      'a task in which React commits',
+      millis(
+        each(rebuilds, (round) => round.longTasks.find((task) => task.label === 'commit')?.duration ?? 0),
+      ),
+      '0: under 50 ms, not a long task',
+    ],
+    [
+      `all ${rebuilds.length} rebuilds`,
+      `${allTasks.filter((task) => task.duration > stallMillis).length} over ${stallMillis} ms`,
+      longTaskSummary(allTasks),
+    ],
+  ]);
+}
+
+async function homeScreen(context, url) {
+  const page = await context.newPage();
+  await page.setViewportSize(phone);
+  let pageFailed;
+  const failure = new Promise((_, reject) => {
+    pageFailed = reject;
+  });
+  page.on('pageerror', (error) => {
+    pageFailed(new Error(`The home-screen page failed: ${error.message}`));
+  });
+  page.on('console', (message) => {
+    process.stderr.write(`page ${message.type()}: ${message.text()}\n`);
+  });
+  const guarded = (promise) => Promise.race([promise, failure]);
+  const hook = (name, ...args) =>
+    guarded(page.evaluate(([hookName, hookArgs]) => window.homeBench[hookName](...hookArgs), [name, args]));
+
+  await guarded(page.goto(url));
+  await guarded(page.waitForFunction(() => window.homeBench !== undefined));
+  progress('filling the register for the home screen');
+  const prepared = await hook('prepare');
+  progress('opening the home screen');
+  const open = await hook('open');
+  const reopened = [];
+  for (let round = 0; round < reopenRounds; round++) reopened.push(await hook('reopen'));
+
+  progress('rebuilding the home screen');
+  const rebuilds = [];
+  const rawReads = [];
+  for (let round = 0; round < rebuildRounds; round++) {
+    rawReads.push(await hook('rawRead'));
+    rebuilds.push(await hook('rebuild'));
+  }
+  const backs = [];
+  for (let round = 0; round < backRounds; round++) {
+    await guarded(page.getByRole('button', { name: 'Add product' }).click());
+    await guarded(page.getByRole('heading', { name: 'Add Product' }).waitFor());
+    await hook('armBack');
+    await guarded(page.getByRole('button', { name: 'Back' }).click());
+    backs.push(await hook('settled'));
+  }
+
+  progress('switching tabs and scrolling');
+  const switches = [];
+  for (let round = 0; round < switchRounds; round++) {
+    for (const state of ['EXPIRED', 'ACTIVE']) {
+      await hook('armSwitch', state);
+      await guarded(page.getByRole('tab', { name: new RegExp(`^${state} \\(`) }).click());
+      switches.push({ state, ...(await hook('settled')) });
+    }
+  }
+  const fling = await hook('scroll', flingFrames, flingStep);
+  const scroll = await hook('scroll', scrollFramesEachWay);
+  const parts = await hook('parts');
+  await page.close();
+  return { prepared, open, reopened, rebuilds, rawReads, backs, switches, fling, scroll, parts };
+}
+
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'ostrelo-bench-'));
   const outDir = join(work, 'dist');
@@ -581,6 +825,8 @@ async function main() {
       deadline,
     ]);
     reportMigration(migrated);
+    const home = await Promise.race([homeScreen(context, `http://127.0.0.1:${port}/home.html`), deadline]);
+    reportHome(home);
   } finally {
     clearTimeout(timer);
     await context?.close();
