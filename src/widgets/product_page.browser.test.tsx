@@ -276,9 +276,13 @@ describe('the row menu', () => {
   });
 
   test.each([
-    ['View', 'Product Details', 'Kettle'],
-    ['Edit', 'Edit Product', 'Editing Kettle comes here.'],
-  ])('"%s" opens the %s page for the row\'s product', async (entry, title, text) => {
+    ['View', 'Product Details', () => page.getByRole('heading', { name: 'Kettle', level: 2 })],
+    [
+      'Edit',
+      'Edit Product',
+      () => page.getByRole('paragraph').filter({ hasText: 'Editing Kettle comes here.' }),
+    ],
+  ])('"%s" opens the %s page for the row\'s product', async (entry, title, shown) => {
     await save(product('Kettle', 10));
     await openLists();
     await expect.element(rows('ACTIVE').nth(0)).toBeVisible();
@@ -302,8 +306,9 @@ describe('the row menu', () => {
     await page.getByRole('menuitem', { name: entry }).click();
 
     await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
-    await expect.element(page.getByRole('paragraph').filter({ hasText: text })).toHaveTextContent(text);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(shown()).toBeVisible();
+    // the app bar's arrow; the details page has a floating back button too
+    await page.getByRole('button', { name: 'Back' }).first().click();
     await expect.element(tab('ACTIVE')).toHaveTextContent('ACTIVE (1)');
   });
 });
