@@ -2,6 +2,7 @@ import { database, isProductColumn } from '../database/connection';
 import type { Row, SqlValue } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
+import { yieldToMain } from '../platform/yield';
 
 export interface ProductFields {
   id?: number;
@@ -205,7 +206,7 @@ export class Product implements ProductFields {
     try {
       const db = await database();
       const result = await db.queryValues('product', { columns: retry ? narrowedColumns : [] });
-      return productsFromValues(result.columns, result.rows);
+      return await productsFromValues(result.columns, result.rows);
     } catch (error) {
       log(`quillon - retry called - ${errorText(error)}`);
       if (retry) throw error;
@@ -266,10 +267,21 @@ function checked(field: ProductField, kind: FieldKind, value: SqlValue): unknown
   throw new TypeError(`The stored ${field} is not of the expected type: ${typeof value}`);
 }
 
-function productsFromValues(columns: readonly string[], rows: readonly SqlValue[][]): Product[] {
-  return rows.map((values) => {
-    const row: Row = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
-    return Product.fromRow(row);
-  });
+/** Rows in one go would hold the page for about 100 ms per 10,000 products: convert them in slices. */
+const rowsPerSlice = 1000;
+
+async function productsFromValues(
+  columns: readonly string[],
+  rows: readonly SqlValue[][],
+): Promise<Product[]> {
+  const products: Product[] = [];
+  for (let start = 0; start < rows.length; start += rowsPerSlice) {
+    if (start > 0) await yieldToMain();
+    for (const values of rows.slice(start, start + rowsPerSlice)) {
+      const row: Row = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
+      products.push(Product.fromRow(row));
+    }
+  }
+  return products;
 }
