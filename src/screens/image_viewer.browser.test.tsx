@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { Button, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, useNavigator } from '../platform/navigator';
-import { imageWritten, saveBolbAsImagePath } from '../shared/file';
+import { drawImage, removeFile, storedImage } from '../test/images';
 import { captureLog } from '../test/storage';
 import { theme } from '../theme';
 import { ProductImagePreview } from '../widgets/product_image_preview';
@@ -31,30 +31,8 @@ function imageBytes(picture: Picture): Promise<Uint8Array> {
   return bytes;
 }
 
-async function draw({ width, height, type }: Picture): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D context');
-  context.fillStyle = '#3A7BD5';
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = '#FFD54F';
-  context.fillRect(width / 4, height / 4, width / 2, height / 2);
-  const blob = await canvas.convertToBlob({ type });
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-async function stored(bytes: Uint8Array): Promise<string> {
-  const path = await saveBolbAsImagePath(bytes);
-  await imageWritten(path);
-  return path;
-}
-
-async function removeFile(path: string): Promise<void> {
-  const segments = path.split('/').filter(Boolean);
-  const name = segments.pop() ?? '';
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
-  await folder.removeEntry(name);
+function draw({ width, height, type }: Picture): Promise<Uint8Array> {
+  return drawImage(width, height, type);
 }
 
 /** Files whose image cannot be shown, each made the way it would arise. */
@@ -62,13 +40,13 @@ const unreadable: readonly [string, () => Promise<string>][] = [
   [
     'deleted',
     async () => {
-      const path = await stored(await imageBytes(icon));
+      const path = await storedImage(await imageBytes(icon));
       await removeFile(path);
       return path;
     },
   ],
-  ['empty', () => stored(new Uint8Array())],
-  ['not an image', () => stored(new TextEncoder().encode('not a picture'))],
+  ['empty', () => storedImage(new Uint8Array())],
+  ['not an image', () => storedImage(new TextEncoder().encode('not a picture'))],
 ];
 
 /** The navigator as the app holds it, in the app's theme. */
@@ -249,7 +227,7 @@ describe('the viewer at first', () => {
     ['a 4000 by 3000 photograph is scaled down to fit', photo],
     ['a 100 by 100 image keeps its own size', icon],
   ])('%s, whole and centred', async (_, picture) => {
-    await showViewer(await stored(await imageBytes(picture)));
+    await showViewer(await storedImage(await imageBytes(picture)));
     const image = await shownImage('Purchase Copy');
     await expectShown(image, picture, 1);
     await expectCentred(image);
@@ -280,7 +258,7 @@ describe('zooming and panning', () => {
     ],
     ['a double click does not zoom', () => userEvent.dblClick(zoomArea()), 1],
   ])('%s', async (_, gesture, scale) => {
-    await showViewer(await stored(await imageBytes(photo)));
+    await showViewer(await storedImage(await imageBytes(photo)));
     const image = await shownImage('Purchase Copy');
     await expectShown(image, photo, 1);
     await gesture();
@@ -292,7 +270,7 @@ describe('zooming and panning', () => {
     ['out stops at 2.5 times', 100, 500, 2.5],
     ['in stops at 0.8 times', 300, 30, 0.8],
   ])('pinching %s, with the fingers down and after', async (_, from, to, scale) => {
-    await showViewer(await stored(await imageBytes(photo)));
+    await showViewer(await storedImage(await imageBytes(photo)));
     const image = await shownImage('Purchase Copy');
     await expectShown(image, photo, 1);
     await pinch(from, to, { lift: false });
@@ -303,7 +281,7 @@ describe('zooming and panning', () => {
   });
 
   test('a drag pans the zoomed photograph no further than its edges', async () => {
-    await showViewer(await stored(await imageBytes(photo)));
+    await showViewer(await storedImage(await imageBytes(photo)));
     const image = await shownImage('Purchase Copy');
     await expectShown(image, photo, 1);
     await pinch(100, 500);
@@ -325,7 +303,7 @@ describe('the log', () => {
   const pathLines = () => lines.filter((line) => line.startsWith('quillon - path '));
 
   test('each build writes one line with the path and the title, under StrictMode too', async () => {
-    const path = await stored(await imageBytes(icon));
+    const path = await storedImage(await imageBytes(icon));
     await render(
       <StrictMode>
         <App first={<Rebuilding path={path} title="Warranty Copy" />} />
@@ -340,7 +318,7 @@ describe('the log', () => {
   });
 
   test('turning the phone builds the page again and fits the photograph to the turned area', async () => {
-    const path = await stored(await imageBytes(photo));
+    const path = await storedImage(await imageBytes(photo));
     await showViewer(path, 'Product Image');
     const image = await shownImage('Product Image');
     await expectShown(image, photo, 1);
@@ -381,7 +359,7 @@ describe('the preview', () => {
     ['a large image is scaled down into the 150 by 150 area', photo, [150, 112.5]],
     ['a small image keeps its size', icon, [100, 100]],
   ])('%s, in its lower-left corner, under a bold caption in the primary colour', async (_, made, size) => {
-    await showPreview(await stored(await imageBytes(made)));
+    await showPreview(await storedImage(await imageBytes(made)));
     await expect.poll(() => picture()?.complete && (picture()?.naturalWidth ?? 0) > 0).toBe(true);
     const image = picture() as HTMLImageElement;
     const box = image.getBoundingClientRect();
@@ -402,7 +380,7 @@ describe('the preview', () => {
     ['the caption', () => preview().getByText(caption, { exact: true }).click()],
     ['the image', () => userEvent.click(picture() as HTMLImageElement)],
   ])('a tap on %s opens the viewer under the preview title', async (_, tapIt) => {
-    const path = await stored(await imageBytes(photo));
+    const path = await storedImage(await imageBytes(photo));
     await showPreview(path);
     await expect.poll(picture).not.toBeNull();
     await tapIt();

@@ -5,36 +5,9 @@ import { Button, Typography } from '@mui/material';
 import { localDate } from '../models/iso_date';
 import { Product, type ProductFields } from '../models/product';
 import { Navigator, useNavigator } from '../platform/navigator';
-import { imageWritten, saveBolbAsImagePath } from '../shared/file';
+import { drawImage, removeFile, storedImage } from '../test/images';
 import { captureLog } from '../test/storage';
 import { ProductDetailsScreen } from './product_details';
-
-/** A real PNG of the given size, drawn by the browser. */
-async function pngBytes(width: number, height: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2D context');
-  context.fillStyle = '#3A7BD5';
-  context.fillRect(0, 0, width, height);
-  context.fillStyle = '#FFD54F';
-  context.fillRect(width / 4, height / 4, width / 2, height / 2);
-  const blob = await canvas.convertToBlob({ type: 'image/png' });
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-async function storedImage(bytes: Uint8Array): Promise<string> {
-  const path = await saveBolbAsImagePath(bytes);
-  await imageWritten(path);
-  return path;
-}
-
-async function removeFile(path: string): Promise<void> {
-  const segments = path.split('/').filter(Boolean);
-  const name = segments.pop() ?? '';
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
-  await folder.removeEntry(name);
-}
 
 function Home({ product }: { product: Product }) {
   const navigator = useNavigator();
@@ -108,7 +81,7 @@ describe('the pictures', () => {
 
   test('all four images: header 100 by 100, strip boxes 150 by 150 in order, sideways scrolling only', async () => {
     const [product, bill, copy, extra] = await Promise.all(
-      [pngBytes(300, 200), pngBytes(80, 120), pngBytes(600, 900), pngBytes(150, 150)].map(async (bytes) =>
+      [drawImage(300, 200), drawImage(80, 120), drawImage(600, 900), drawImage(150, 150)].map(async (bytes) =>
         storedImage(await bytes),
       ),
     );
@@ -148,7 +121,7 @@ describe('the pictures', () => {
   });
 
   test('only a warranty copy: one box, and its tap opens the viewer titled "Warranty Copy"', async () => {
-    await openDetails({ warrantyCopyPath: await storedImage(await pngBytes(200, 200)) });
+    await openDetails({ warrantyCopyPath: await storedImage(await drawImage(200, 200)) });
     await expect.element(page.getByRole('img', { name: 'No image' })).toBeVisible();
     expect(
       stripBoxes()
@@ -166,7 +139,7 @@ describe('the pictures', () => {
     [
       'a deleted file',
       async () => {
-        const path = await storedImage(await pngBytes(100, 100));
+        const path = await storedImage(await drawImage(100, 100));
         await removeFile(path);
         return path;
       },

@@ -1,0 +1,34 @@
+// Test support in Chromium: real pictures, stored as the app stores them.
+import { imageWritten, saveBolbAsImagePath } from '../shared/file';
+
+/** A real image of the given size and type, drawn by the browser. */
+export async function drawImage(
+  width: number,
+  height: number,
+  type: 'image/jpeg' | 'image/png' = 'image/png',
+): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D context');
+  context.fillStyle = '#3A7BD5';
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = '#FFD54F';
+  context.fillRect(width / 4, height / 4, width / 2, height / 2);
+  const blob = await canvas.convertToBlob({ type });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Stores the bytes as a new image file and waits until it is whole. */
+export async function storedImage(bytes: Uint8Array): Promise<string> {
+  const path = await saveBolbAsImagePath(bytes);
+  await imageWritten(path);
+  return path;
+}
+
+export async function removeFile(path: string): Promise<void> {
+  const segments = path.split('/').filter(Boolean);
+  const name = segments.pop() ?? '';
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+  await folder.removeEntry(name);
+}
