@@ -155,10 +155,20 @@ test('a new version installs in the background and takes over at the next start'
     await expect(nextVersion).toHaveCount(0);
 
     await page.close();
-    const next = await context.newPage();
-    await next.goto(origin);
-    await expect(next.locator('meta[name="test-version"][content="next"]')).toHaveCount(1);
-    expect(await next.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+    // The waiting version takes over once the last window has gone, which the browser does in its own time: a
+    // window opened before that is still the old version's, so each try opens a new one and closes it again.
+    await expect(async () => {
+      const next = await context.newPage();
+      try {
+        await next.goto(origin);
+        await expect(next.locator('meta[name="test-version"][content="next"]')).toHaveCount(1, {
+          timeout: 1000,
+        });
+        expect(await next.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBeNull();
+      } finally {
+        await next.close();
+      }
+    }).toPass({ timeout: 20_000 });
   } finally {
     await server.close();
     await rm(copy, { recursive: true, force: true });

@@ -1,16 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import {
-  AppBar,
-  Box,
-  Drawer,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import DescriptionIcon from '@mui/icons-material/Description';
 import InfoIcon from '@mui/icons-material/Info';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -23,6 +12,7 @@ import { primaryColor } from '../theme';
 import { AddProductButton } from '../widgets/add_button';
 import { ProductHighlightWidget } from '../widgets/product_highlight';
 import { ProductListWidget } from '../widgets/product_page';
+import { PageScaffold } from '../widgets/page_scaffold';
 import { useRebuilds } from '../widgets/use_rebuilds';
 import { AboutScreen } from './about';
 import { AddItem } from './add';
@@ -84,25 +74,17 @@ export function Home() {
   ];
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Open navigation menu"
-            onClick={() => {
-              setDrawerOpen(true);
-            }}
-          >
-            <MenuIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 2, color: 'inherit' }}>
-            Ostrelo
-          </Typography>
-          <AddProductButton onClick={addProduct} />
-        </Toolbar>
-      </AppBar>
+    <PageScaffold
+      title="Ostrelo"
+      leading={{
+        label: 'Open navigation menu',
+        icon: <MenuIcon />,
+        onClick: () => {
+          setDrawerOpen(true);
+        },
+      }}
+      actions={<AddProductButton onClick={addProduct} />}
+    >
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ProductHighlightWidget product={blank} generation={generation} />
         <Box sx={{ height: 7, flexShrink: 0 }} />
@@ -133,6 +115,6 @@ export function Home() {
           ))}
         </List>
       </Drawer>
-    </Box>
+    </PageScaffold>
   );
 }
