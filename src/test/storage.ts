@@ -1,4 +1,5 @@
-// Test support for Node: a fresh process's worth of storage modules over the real SQLite build, in memory.
+// Test support: in Node, a fresh process's worth of storage modules over the real SQLite build in memory;
+// the log capture serves the Chromium tests too.
 import { vi } from 'vitest';
 import type { Database as Connection } from '@sqlite.org/sqlite-wasm';
 
