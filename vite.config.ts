@@ -10,8 +10,19 @@ function hasMeasurementId(configText: string | undefined): boolean {
   }
 }
 
+const buildEnv = loadEnv('production', process.cwd(), 'VITE_');
+
+// A policy page set to another site's address is the one frame the app may show from elsewhere.
+function outsideOrigin(address: string | undefined): string {
+  try {
+    return address?.trim() ? ` ${new URL(address.trim()).origin}` : '';
+  } catch {
+    return '';
+  }
+}
+
 // Analytics, the only outside service, is reachable only when the build's Firebase configuration turns it on.
-const analytics = hasMeasurementId(loadEnv('production', process.cwd(), 'VITE_').VITE_FIREBASE_CONFIG)
+const analytics = hasMeasurementId(buildEnv.VITE_FIREBASE_CONFIG)
   ? {
       script: ' https://www.googletagmanager.com',
       connect:
@@ -28,7 +39,7 @@ export const contentSecurityPolicy = [
   "img-src 'self' blob: data:",
   "worker-src 'self'",
   `connect-src 'self'${analytics.connect}`,
-  "frame-src 'self'",
+  `frame-src 'self'${outsideOrigin(buildEnv.VITE_PRIVACY_POLICY_URL)}`,
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
