@@ -1,0 +1,109 @@
+export type ImageSource = 'camera' | 'gallery';
+
+/** The box `productImage` and the bill are scaled to fit, and the JPEG quality they are stored at. */
+export const pickedImageMaxSize = 720;
+export const pickedImageQuality = 0.5;
+
+export interface PickOptions {
+  /** Take the page regaining focus with no file chosen as a dismissal; by default only without a `cancel` event. */
+  watchFocus?: boolean;
+  /** How long after regaining focus to wait for a late `change` before taking it as a dismissal. */
+  focusDelayMs?: number;
+}
+
+/** A detached file input asking for one image; for the camera, the rear one. */
+export function createPickerInput(source: ImageSource): HTMLInputElement {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  if (source === 'camera') input.setAttribute('capture', 'environment');
+  input.hidden = true;
+  return input;
+}
+
+/**
+ * Waits on `input` for the user's choice: the one chosen file, or undefined when the picker is dismissed. Only
+ * listens; opening the picker is the caller's part.
+ */
+export function pickFrom(
+  input: HTMLInputElement,
+  { watchFocus = !('oncancel' in input), focusDelayMs = 1000 }: PickOptions = {},
+): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (file: File | undefined) => {
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      window.removeEventListener('focus', onFocus);
+      clearTimeout(timer);
+      resolve(file);
+    };
+    const onChange = () => {
+      settle(input.files?.[0]);
+    };
+    const onCancel = () => {
+      settle(undefined);
+    };
+    // Browsers without the `cancel` event give no sign of a dismissed picker but the page getting focus back; the
+    // delay lets a late `change` for a chosen file arrive first.
+    const onFocus = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (!input.files?.length) settle(undefined);
+      }, focusDelayMs);
+    };
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    if (watchFocus) window.addEventListener('focus', onFocus);
+  });
+}
+
+/** Asks the camera or the gallery for one image; undefined when the user dismisses it. */
+export async function pickImage(source: ImageSource): Promise<File | undefined> {
+  const input = createPickerInput(source);
+  document.body.append(input);
+  try {
+    const picked = pickFrom(input);
+    input.click();
+    return await picked;
+  } finally {
+    input.remove();
+  }
+}
+
+/**
+ * The image as a JPEG at `quality`, scaled down to fit `maxWidth` × `maxHeight` with its proportions kept, in the
+ * orientation the photo was taken. A smaller image is never enlarged but is still re-encoded, so every result is a
+ * JPEG at the asked quality whatever was picked.
+ */
+export async function fitWithin(
+  file: Blob,
+  maxWidth: number,
+  maxHeight: number,
+  quality: number,
+): Promise<File> {
+  const name = (file instanceof File && file.name) || 'image';
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch (error) {
+    throw new Error(`The picked file is not an image that can be read: ${name}`, { cause: error });
+  }
+  try {
+    const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas is available to scale the picked image');
+    // JPEG has no transparency: without a background, transparent parts of a PNG would turn black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return new File([jpeg], `${name.replace(/\.[^./]*$/, '')}.jpg`, { type: 'image/jpeg' });
+  } finally {
+    bitmap.close();
+  }
+}
