@@ -1,0 +1,103 @@
+import { describe, expect, test } from 'vitest';
+import {
+  checkCompany,
+  checkName,
+  checkPrice,
+  checkPurchaseDate,
+  checkStepOne,
+  checkWarranty,
+  emptyMessage,
+  priceNotPlainMessage,
+  priceTooHighMessage,
+  priceTooLowMessage,
+  tooLongMessage,
+  tooShortMessage,
+} from './add_checks';
+
+const textChecks = {
+  warranty: checkWarranty,
+  product: checkName,
+  price: checkPrice,
+  company: checkCompany,
+};
+
+const letters = (count: number) => 'a'.repeat(count);
+
+describe('step 1 checks', () => {
+  test.each<{ field: keyof typeof textChecks; value: string | undefined; message: string | undefined }>([
+    { field: 'warranty', value: undefined, message: emptyMessage },
+    { field: 'warranty', value: '', message: emptyMessage },
+    { field: 'warranty', value: '1 Year', message: undefined },
+
+    { field: 'product', value: undefined, message: emptyMessage },
+    { field: 'product', value: '', message: emptyMessage },
+    { field: 'product', value: '   ', message: undefined },
+    { field: 'product', value: '  ', message: tooShortMessage(3) },
+    { field: 'product', value: letters(2), message: tooShortMessage(3) },
+    { field: 'product', value: letters(3), message: undefined },
+    { field: 'product', value: letters(24), message: undefined },
+    { field: 'product', value: letters(25), message: tooLongMessage },
+    { field: 'product', value: 'a😀', message: undefined },
+    { field: 'product', value: `${letters(23)}😀`, message: tooLongMessage },
+
+    { field: 'company', value: undefined, message: emptyMessage },
+    { field: 'company', value: '', message: emptyMessage },
+    { field: 'company', value: ' ', message: tooShortMessage(2) },
+    { field: 'company', value: letters(1), message: tooShortMessage(2) },
+    { field: 'company', value: letters(2), message: undefined },
+    { field: 'company', value: letters(24), message: undefined },
+    { field: 'company', value: letters(25), message: tooLongMessage },
+
+    { field: 'price', value: undefined, message: emptyMessage },
+    { field: 'price', value: '', message: emptyMessage },
+    { field: 'price', value: '   ', message: priceNotPlainMessage },
+    { field: 'price', value: '0', message: priceTooLowMessage },
+    { field: 'price', value: '0.5', message: priceTooLowMessage },
+    { field: 'price', value: '0.999', message: priceTooLowMessage },
+    { field: 'price', value: '1', message: undefined },
+    { field: 'price', value: '99.99', message: undefined },
+    { field: 'price', value: '1500.0', message: undefined },
+    { field: 'price', value: '9999999', message: undefined },
+    { field: 'price', value: '9999999.0', message: undefined },
+    { field: 'price', value: '9999999.01', message: priceTooHighMessage },
+    { field: 'price', value: '10000000', message: priceTooHighMessage },
+    { field: 'price', value: ' 12 ', message: undefined },
+    { field: 'price', value: 'abc', message: priceNotPlainMessage },
+    { field: 'price', value: '1,500', message: priceNotPlainMessage },
+    { field: 'price', value: '1e3', message: priceNotPlainMessage },
+    { field: 'price', value: '-1', message: priceNotPlainMessage },
+    { field: 'price', value: '+5', message: priceNotPlainMessage },
+    { field: 'price', value: '1.2.3', message: priceNotPlainMessage },
+    { field: 'price', value: '5.', message: priceNotPlainMessage },
+    { field: 'price', value: '0x10', message: priceNotPlainMessage },
+  ])('$field "$value" → $message', ({ field, value, message }) => {
+    expect(textChecks[field](value)).toBe(message);
+  });
+
+  test('the messages read as the form shows them', () => {
+    expect(emptyMessage).toBe('This field cannot be empty.');
+    expect(tooShortMessage(3)).toBe('Value must have a length greater than or equal to 3');
+    expect(tooLongMessage).toBe('Value must have a length less than or equal to 24');
+    expect(priceTooLowMessage).toBe('Value must be greater than or equal to 1.');
+    expect(priceTooHighMessage).toBe('Value must be less than or equal to 9999999');
+  });
+
+  test('purchase date needs a value; the step reports each failing field', () => {
+    expect(checkPurchaseDate(undefined)).toBe(emptyMessage);
+    expect(checkStepOne({ purchaseDate: new Date(2024, 0, 1) })).toEqual({
+      warranty: emptyMessage,
+      product: emptyMessage,
+      price: emptyMessage,
+      company: emptyMessage,
+    });
+    expect(
+      checkStepOne({
+        purchaseDate: new Date(2024, 0, 1),
+        warranty: '1 Year',
+        product: 'Kettle',
+        price: '1,500',
+        company: 'K',
+      }),
+    ).toEqual({ price: priceNotPlainMessage, company: tooShortMessage(2) });
+  });
+});
