@@ -18,7 +18,9 @@ import type { Database, Row } from '../src/platform/sqlite/client';
 import type { SelectResult } from '../src/platform/sqlite/protocol';
 import { Home } from '../src/screens/home';
 import { theme } from '../src/theme';
+import { countsOf } from '../src/widgets/product_highlight';
 import { productCardHeight, productCardMargin } from '../src/widgets/product_list';
+import { splitByState } from '../src/widgets/product_page';
 import { commitTimes, onCommit } from './react_commits';
 import { RawWorker } from './raw_worker';
 import { rebuildProbe } from './rebuild_probe';
@@ -548,20 +550,8 @@ async function timedRuns(work: () => unknown): Promise<number[]> {
 /** The widgets' count and split over one list, done here the same way, to weigh that part of a render. */
 function splitOnce(products: readonly Product[]): void {
   const now = new Date();
-  const limit = expiringLimit(now);
-  let inWarranty = 0;
-  let outOfWarranty = 0;
-  for (const { warrantyEndDate } of products) {
-    if (!warrantyEndDate) continue;
-    if (isActive(warrantyEndDate, now)) inWarranty += 1;
-    else if (isExpired(warrantyEndDate, now)) outOfWarranty += 1;
-  }
-  const lists: Record<WarrantyState, Product[]> = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
-  for (const product of products) {
-    const end = product.warrantyEndDate;
-    if (!end) continue;
-    for (const state of states) if (isInState(state, end, limit, now)) lists[state].push(product);
-  }
+  const { inWarranty, outOfWarranty } = countsOf(products, now);
+  const lists = splitByState(products, expiringLimit(now), now);
   if (inWarranty !== expected?.inWarranty || lists.EXPIRED.length !== outOfWarranty) {
     throw new Error('The split found other counts than the screen');
   }

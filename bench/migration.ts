@@ -5,17 +5,9 @@ import { AppInitialization, migratedBlobToPath } from '../src/init';
 import { readFile } from '../src/platform/files';
 import { Preferences } from '../src/platform/preferences';
 import { openDatabase, type Database } from '../src/platform/sqlite/client';
+import { createV3 } from '../src/test/older_register';
 
 const registerPath = '/databases/product.db';
-
-// The table as release 3 left it, so that the app's own upgrade to version 4 runs on it.
-const createV3 = [
-  'CREATE TABLE product(id INTEGER PRIMARY KEY, name TEXT, price REAL, purchaseDate TEXT, warrantyPeriod TEXT, warrantyEndDate TEXT, internationalWarranty INTEGER, online INTEGER, purchasedAt TEXT, company TEXT, salesPerson TEXT, phone TEXT, email TEXT, website TEXT, notes TEXT, purchaseCopy BLOB, warrantyCopy BLOB, additionalImage BOLB)',
-  'ALTER TABLE product ADD productImage BLOB END',
-  'ALTER TABLE product ADD category TEXT END',
-  'ALTER TABLE product ADD tags TEXT END',
-  'ALTER TABLE product ADD profile TEXT END',
-];
 
 export interface PreparedFigures {
   rows: number;

@@ -4,6 +4,7 @@ import { database } from './database/connection';
 import { installFirebaseConfig } from './platform/firebase';
 import { createDirectory, readFile } from './platform/files';
 import { openDatabase, type Database } from './platform/sqlite/client';
+import { createV3 } from './test/older_register';
 import { captureLog } from './test/storage';
 
 installFirebaseConfig('{"projectId":"demo-ostrelo-test","appId":"1:000000000000:web:0000000000000000"}');
@@ -18,14 +19,6 @@ test('a start after a completed migration does not open the database', async () 
   expect(AppInitialization._prefs?.getBool(migratedBlobToPath)).toBe(true);
   expect(databaseWorkerStarted()).toBe(false);
 });
-
-const createV3 = [
-  'CREATE TABLE product(id INTEGER PRIMARY KEY, name TEXT, price REAL, purchaseDate TEXT, warrantyPeriod TEXT, warrantyEndDate TEXT, internationalWarranty INTEGER, online INTEGER, purchasedAt TEXT, company TEXT, salesPerson TEXT, phone TEXT, email TEXT, website TEXT, notes TEXT, purchaseCopy BLOB, warrantyCopy BLOB, additionalImage BOLB)',
-  'ALTER TABLE product ADD productImage BLOB END',
-  'ALTER TABLE product ADD category TEXT END',
-  'ALTER TABLE product ADD tags TEXT END',
-  'ALTER TABLE product ADD profile TEXT END',
-];
 
 const image = (seed: number, length = 2048) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) % 256);
 

@@ -8,14 +8,11 @@ import {
   userVersion,
   type Storage,
 } from '../test/storage';
+import { addedForV3, createV1, createV3 } from '../test/older_register';
 
 const createV4 =
   'CREATE TABLE product(id INTEGER PRIMARY KEY, name TEXT, price REAL, purchaseDate TEXT, warrantyPeriod TEXT, warrantyEndDate TEXT, internationalWarranty INTEGER, online INTEGER, purchasedAt TEXT, company TEXT, salesPerson TEXT, phone TEXT, email TEXT, website TEXT, notes TEXT, productImage BLOB, purchaseCopy BLOB, warrantyCopy BLOB, additionalImage BOLB, category TEXT, tags TEXT, profile TEXT, productImagePath TEXT, purchaseCopyPath TEXT, warrantyCopyPath TEXT, additionalImagePath TEXT)';
 
-const createV1 =
-  'CREATE TABLE product(id INTEGER PRIMARY KEY, name TEXT, price REAL, purchaseDate TEXT, warrantyPeriod TEXT, warrantyEndDate TEXT, internationalWarranty INTEGER, online INTEGER, purchasedAt TEXT, company TEXT, salesPerson TEXT, phone TEXT, email TEXT, website TEXT, notes TEXT, purchaseCopy BLOB, warrantyCopy BLOB, additionalImage BOLB)';
-
-const addedForV3 = ['productImage', 'category', 'tags', 'profile'];
 const addedForV4 = ['productImagePath', 'purchaseCopyPath', 'warrantyCopyPath', 'additionalImagePath'];
 
 const oldRows = `
@@ -24,11 +21,7 @@ const oldRows = `
          (7, 'Drill', 80, '2021-05-06T10:00:00.000', '2 Year', '2023-05-06T10:00:00.000', NULL, NULL);`;
 
 function olderFile(version: 1 | 2 | 3): string {
-  const v3 =
-    version === 3
-      ? addedForV3.map((c, i) => `ALTER TABLE product ADD ${c} ${i === 0 ? 'BLOB' : 'TEXT'} END;`)
-      : [];
-  return `${createV1}; ${v3.join(' ')} ${oldRows} PRAGMA user_version = ${version};`;
+  return `${(version === 3 ? createV3 : [createV1]).join('; ')}; ${oldRows} PRAGMA user_version = ${version};`;
 }
 
 let storage: Storage;

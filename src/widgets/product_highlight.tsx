@@ -12,7 +12,8 @@ interface Counts {
   readonly outOfWarranty: number;
 }
 
-function countsOf(products: readonly Product[], now: Date): Counts {
+/** In and out of warranty at `now`: a product ending exactly then is in neither count. */
+export function countsOf(products: readonly Product[], now: Date): Counts {
   let inWarranty = 0;
   let outOfWarranty = 0;
   for (const { warrantyEndDate } of products) {

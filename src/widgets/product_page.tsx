@@ -33,7 +33,7 @@ type StateLists = Readonly<Record<WarrantyState, readonly Product[]>>;
 
 const emptyLists: StateLists = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
 
-function splitByState(products: readonly Product[], limit: Date, now: Date): StateLists {
+export function splitByState(products: readonly Product[], limit: Date, now: Date): StateLists {
   const lists: Record<WarrantyState, Product[]> = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
   for (const product of products) {
     const end = product.warrantyEndDate;
