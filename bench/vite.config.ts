@@ -26,7 +26,12 @@ export default mergeConfig(
       outDir: fileURLToPath(new URL('../dist-bench', import.meta.url)),
       emptyOutDir: true,
       rolldownOptions: {
-        input: { index: page('index.html'), migration: page('migration.html'), home: page('home.html') },
+        input: {
+          index: page('index.html'),
+          migration: page('migration.html'),
+          home: page('home.html'),
+          image_fit: page('image_fit.html'),
+        },
       },
     },
   }),

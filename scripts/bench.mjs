@@ -1,5 +1,6 @@
 // Builds the bench page, serves it on loopback, runs it in Debian's Chromium on a real profile and prints the
 // figures. It measures and asserts nothing; it exits non-zero only when the run itself breaks.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,16 @@ const scrollFramesEachWay = 240;
 const flingFrames = 120;
 const flingStep = 4000 / 60;
 const stallMillis = 100;
+const photoSize = { width: 4000, height: 3000 };
+const photoQuality = 0.9;
+const fittedSize = { width: 720, height: 540 };
+const imageFitRounds = 7;
+const imageFitMemoryPasses = 3;
+const imageFitSampleMillis = 5;
+const imageFitProcSampleMillis = 1;
+const imageFitSpinMillis = 400;
+// `npm run bench -- image_fit` runs the picked-photo section alone.
+const sections = process.argv.slice(2);
 
 function progress(text) {
   process.stderr.write(`bench: ${text}\n`);
@@ -41,6 +52,7 @@ const spread = (values) =>
   `${values.length} runs, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 const perSecond = (count, ms) => `${Math.round((count * 1000) / ms).toLocaleString('en-US')} /s`;
 const megabytes = (bytes) => `${(bytes / 2 ** 20).toFixed(2)} MB`;
+const kilobytes = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const signed = (bytes) => `${bytes < 0 ? '−' : '+'}${megabytes(Math.abs(bytes))}`;
 
 function printTable(title, rows) {
@@ -788,7 +800,385 @@ async function homeScreen(context, url) {
   return { prepared, open, reopened, rebuilds, rawReads, backs, switches, fling, scroll, parts };
 }
 
+/** VmRSS, VmHWM and RssAnon of a process in bytes, from Linux's /proc; undefined where there is no such file. */
+function processMemory(pid) {
+  let text;
+  try {
+    text = readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const field = (name) => Number(new RegExp(`^${name}:\\s*(\\d+) kB`, 'm').exec(text)?.[1] ?? NaN) * 1024;
+  return { rss: field('VmRSS'), hwm: field('VmHWM'), anon: field('RssAnon') };
+}
+
+/** Sets the process's VmHWM back to its present RSS, so that the next reading is the peak of what follows. */
+function resetPeak(pid) {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The processes whose memory the photo bench follows. The page's renderer is the one that spends the CPU time of
+ * a busy loop run in the page: a page's target says nothing of its process, and the browser keeps spare renderers.
+ */
+async function photoProcesses(context, page, guarded) {
+  const browser = await context.browser()?.newBrowserCDPSession();
+  if (!browser) return { problem: 'no browser-level CDP session' };
+  const listed = async () => (await browser.send('SystemInfo.getProcessInfo')).processInfo;
+  const before = new Map((await listed()).map((info) => [info.id, info.cpuTime]));
+  await guarded(
+    page.evaluate((ms) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until);
+    }, imageFitSpinMillis),
+  );
+  const after = await listed();
+  await browser.detach();
+  const renderers = after
+    .filter((info) => info.type === 'renderer')
+    .map((info) => ({ pid: info.id, spent: info.cpuTime - (before.get(info.id) ?? 0) }))
+    .sort((a, b) => b.spent - a.spent);
+  const [renderer] = renderers;
+  if (!renderer || !processMemory(renderer.pid)) return { problem: 'no renderer process readable in /proc' };
+  const one = (pattern) => after.find((info) => pattern.test(info.type))?.id;
+  const processes = Object.fromEntries(
+    Object.entries({
+      renderer: renderer.pid,
+      gpu: one(/^GPU$/),
+      browser: one(/^browser$/),
+      storage: one(/storage/i),
+    }).filter(([, pid]) => pid !== undefined && processMemory(pid)),
+  );
+  return {
+    processes,
+    found: `${renderers.length} renderers; the page's spent ${renderer.spent.toFixed(2)} s of CPU in a ${imageFitSpinMillis} ms loop, the next ${(renderers[1]?.spent ?? 0).toFixed(2)} s`,
+    resettable: Object.values(processes).every(resetPeak),
+  };
+}
+
+/**
+ * One call of a photo hook while the page's heaps and the processes' memory are sampled. "before" and "after"
+ * follow a full GC; each process's peak is its VmHWM, set back to its RSS just before the call.
+ */
+async function sampledPhotoCall(page, guarded, cdp, processes, hook, args = []) {
+  const heap = async () => {
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return { ...heapFigures(usage), blink: usage.embedderHeapUsedSize ?? NaN };
+  };
+  const memories = () =>
+    Object.fromEntries(Object.entries(processes).map(([name, pid]) => [name, processMemory(pid)]));
+  const settled = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await sleep(100);
+    return { heap: await heap(), memory: memories() };
+  };
+  const before = await settled();
+  for (const pid of Object.values(processes)) resetPeak(pid);
+  let running = true;
+  const started = performance.now();
+  const call = guarded(
+    page.evaluate(([name, hookArgs]) => window.imageFitBench[name](...hookArgs), [hook, args]),
+  ).finally(() => {
+    running = false;
+  });
+  // Two loops: a CDP round trip waits for the page, reading /proc does not.
+  const heapSamples = [];
+  const memorySamples = [];
+  const heapSampler = (async () => {
+    while (running) {
+      heapSamples.push({ at: performance.now() - started, ...(await heap()) });
+      await sleep(imageFitSampleMillis);
+    }
+  })();
+  const memorySampler = (async () => {
+    while (running) {
+      memorySamples.push({ at: performance.now() - started, memory: memories() });
+      await sleep(imageFitProcSampleMillis);
+    }
+  })();
+  const result = await call;
+  await Promise.all([heapSampler, memorySampler]);
+  const peaks = memories();
+  return { hook, result, heapSamples, memorySamples, before, peaks, after: await settled() };
+}
+
+async function imageFit(context, url, alone) {
+  const page = await context.newPage();
+  let pageFailed;
+  const failure = new Promise((_, reject) => {
+    pageFailed = reject;
+  });
+  page.on('pageerror', (error) => {
+    pageFailed(new Error(`The photo page failed: ${error.message}`));
+  });
+  // The app logs each saved file; the lines are counted, not echoed.
+  const logLines = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') logLines.push(message.text());
+    else process.stderr.write(`page ${message.type()}: ${message.text()}\n`);
+  });
+  const guarded = (promise) => Promise.race([promise, failure]);
+  const hook = (name, ...args) =>
+    guarded(
+      page.evaluate(([hookName, hookArgs]) => window.imageFitBench[hookName](...hookArgs), [name, args]),
+    );
+  const { width, height } = photoSize;
+  const own = {
+    app: [],
+    resizingBitmap: [fittedSize.width, fittedSize.height],
+    imageElement: [fittedSize.width, fittedSize.height],
+  };
+
+  await guarded(page.goto(url));
+  await guarded(page.waitForFunction(() => window.imageFitBench !== undefined));
+  progress(`making a ${width}×${height} JPEG in the page`);
+  const photo = await hook('make', width, height, photoQuality);
+  const cdp = await context.newCDPSession(page);
+  const found = await photoProcesses(context, page, guarded);
+
+  progress('fitting the photo: first calls, then timed rounds');
+  const paths = [];
+  const app = async () => {
+    const figures = await hook('app');
+    paths.push(figures.path);
+    return figures;
+  };
+  const first = { app: await app() };
+  for (const name of ['resizingBitmap', 'imageElement']) first[name] = await hook(name, ...own[name]);
+  const rounds = [];
+  const order = ['app', 'resizingBitmap', 'imageElement'];
+  for (let round = 0; round < imageFitRounds; round++) {
+    const figures = {};
+    // Each round starts with another of the three, so none always runs just after the same one.
+    for (let i = 0; i < order.length; i++) {
+      const name = order[(round + i) % order.length];
+      figures[name] = name === 'app' ? await app() : await hook(name, ...own[name]);
+    }
+    rounds.push(figures);
+  }
+
+  const memory = [];
+  if (found.processes) {
+    progress('fitting the photo again while sampling memory');
+    for (let pass = 0; pass < imageFitMemoryPasses; pass++) {
+      for (const name of ['app', 'resizingBitmap']) {
+        const call = await sampledPhotoCall(page, guarded, cdp, found.processes, name, own[name]);
+        if (name === 'app') paths.push(call.result.path);
+        memory.push(call);
+      }
+    }
+  }
+  progress('reading the stored files back');
+  const stored = [];
+  for (const path of paths) stored.push(await hook('stored', path));
+  await cdp.detach();
+  await page.close();
+  return { alone, photo, first, rounds, memory, found, stored, logLines: logLines.length };
+}
+
+function reportImageFit(run) {
+  const { photo, first, rounds, memory, found, stored } = run;
+  const column = (name, field = 'millis') => rounds.map((round) => round[name][field]);
+  const app = median(column('app'));
+  const fit = median(column('app', 'fitMillis'));
+  const bitmap = median(column('resizingBitmap'));
+  const element = median(column('imageElement'));
+  const perRound = (pick) => `median of the per-round ratios ${median(rounds.map(pick)).toFixed(2)}×`;
+  const size = (figures) => `${figures.width}×${figures.height}`;
+  const pixels = photo.width * photo.height * 4;
+
+  console.log(
+    `\nA picked photo: a ${size(photo)} ${photo.type} of ${megabytes(photo.bytes)} made in the page ` +
+      `(quality ${photoQuality}, ${millis(photo.makeMillis)}), fitted into the app's ${photo.box}×${photo.box} box at quality ${photo.fitQuality}`,
+  );
+  console.log(
+    `${run.alone ? 'the only page' : 'fourth page in the same profile'}; times are medians of ${rounds.length} rounds, each calling the three in turn, ` +
+      'after one first call of each',
+  );
+  printTable('Picked photo → stored image', [
+    [
+      'app: fitWithin → saveFileAsImagePath → imageWritten',
+      millis(app),
+      `${spread(column('app'))}; first call ${millis(first.app.millis)}`,
+    ],
+    [
+      '  fitWithin: decode at full size, scale on a canvas, JPEG',
+      millis(fit),
+      spread(column('app', 'fitMillis')),
+    ],
+    [
+      '  saveFileAsImagePath: folder, fresh name, write started',
+      millis(median(column('app', 'pathMillis'))),
+      spread(column('app', 'pathMillis')),
+    ],
+    [
+      '  imageWritten: the OPFS write completes',
+      millis(median(column('app', 'writtenMillis'))),
+      spread(column('app', 'writtenMillis')),
+    ],
+    [
+      "browser's own: createImageBitmap resizing to 720×540, canvas, JPEG",
+      millis(bitmap),
+      `${spread(column('resizingBitmap'))}; first call ${millis(first.resizingBitmap.millis)}; no file written`,
+    ],
+    [
+      '<img> decode, drawImage scaled on a canvas, JPEG',
+      millis(element),
+      `${spread(column('imageElement'))}; first call ${millis(first.imageElement.millis)}; no file written`,
+    ],
+    [
+      'ratio app / createImageBitmap resizing',
+      `${(app / bitmap).toFixed(2)}×`,
+      perRound((round) => round.app.millis / round.resizingBitmap.millis),
+    ],
+    [
+      'ratio fitWithin alone / createImageBitmap resizing',
+      `${(fit / bitmap).toFixed(2)}×`,
+      `the same work, no file; ${perRound((round) => round.app.fitMillis / round.resizingBitmap.millis)}`,
+    ],
+    [
+      'ratio app / <img> path',
+      `${(app / element).toFixed(2)}×`,
+      perRound((round) => round.app.millis / round.imageElement.millis),
+    ],
+  ]);
+
+  const verdict = (ok) => (ok ? 'ok' : 'NOT ok');
+  const sized = stored.filter(
+    (file) => file.width === fittedSize.width && file.height === fittedSize.height,
+  ).length;
+  const named = stored.filter((file) => file.pathOk).length;
+  const jpegs = stored.filter((file) => file.startsAsJpeg && file.type === 'image/jpeg').length;
+  const distinct = new Set(stored.map((file) => file.path)).size;
+  const bytes = stored.map((file) => file.bytes);
+  const ownBytes = rounds.map((round) => round.resizingBitmap.bytes);
+  printTable('Stored files, read back through imageWritten and decoded', [
+    [
+      'files of the app runs',
+      String(stored.length),
+      `${distinct} distinct paths like ${stored[0]?.path ?? '—'}; ${named} named /documents/products/<millis>.jpg; ${verdict(named === stored.length && distinct === stored.length)}`,
+    ],
+    [
+      `decoded as ${fittedSize.width}×${fittedSize.height}`,
+      `${sized} of ${stored.length}`,
+      `${jpegs} JPEG files; ${verdict(sized === stored.length && jpegs === stored.length)}`,
+    ],
+    [
+      'size of a stored file',
+      kilobytes(median(bytes)),
+      `${kilobytes(Math.min(...bytes))}–${kilobytes(Math.max(...bytes))}; the browser's own resize ${kilobytes(median(ownBytes))} ` +
+        `(${size(rounds[0]?.resizingBitmap ?? { width: 0, height: 0 })})`,
+    ],
+    ['app log lines', String(run.logLines), 'two for each file saved'],
+  ]);
+
+  if (!found.processes) {
+    console.log(`\nMemory of the photo path was not measured: ${found.problem}`);
+    return;
+  }
+  const names = ['renderer', 'gpu', 'browser', 'storage'].filter(
+    (name) => found.processes[name] !== undefined,
+  );
+  const peakHeap = (call, field) => Math.max(...call.heapSamples.map((sample) => sample[field]));
+  const rise = (call, name) => {
+    const before = call.before.memory[name];
+    const peak = call.peaks[name];
+    return before && peak ? signed(peak.hwm - before.rss) : '—';
+  };
+  const sampledRise = (call, name, field) => {
+    const before = call.before.memory[name]?.[field];
+    const values = call.memorySamples.map((sample) => sample.memory[name]?.[field] ?? -Infinity);
+    return before === undefined ? '—' : signed(Math.max(...values) - before);
+  };
+  const labelOf = { app: 'app', resizingBitmap: "browser's own resize" };
+  const passes = {};
+  printColumns(
+    'Memory during one call: peak − before, before after a full GC',
+    [
+      '',
+      'call',
+      'page JS heap',
+      'Blink heap',
+      'renderer RSS, sampled',
+      'anonymous, sampled',
+      ...names.map((name) => `${name} peak RSS`),
+      'renderer after − before',
+    ],
+    memory.map((call) => {
+      passes[call.hook] = (passes[call.hook] ?? 0) + 1;
+      const after = call.after.memory.renderer;
+      const before = call.before.memory.renderer;
+      return [
+        `${labelOf[call.hook]} ${passes[call.hook]}`,
+        millis(call.result.millis),
+        signed(peakHeap(call, 'sum') - call.before.heap.sum),
+        signed(peakHeap(call, 'blink') - call.before.heap.blink),
+        sampledRise(call, 'renderer', 'rss'),
+        sampledRise(call, 'renderer', 'anon'),
+        ...names.map((name) => rise(call, name)),
+        after && before ? signed(after.rss - before.rss) : '—',
+      ];
+    }),
+  );
+  const gaps = (pick) =>
+    median(
+      memory.flatMap((call) => {
+        const samples = pick(call);
+        return samples.slice(1).map((sample, i) => sample.at - (samples[i]?.at ?? 0));
+      }),
+    );
+  const counts = (pick) => memory.map((call) => pick(call).length);
+  console.log(
+    `  page JS heap: CDP Runtime.getHeapUsage, used size + ArrayBuffer backing stores; Blink heap: its embedder heap ` +
+      `(DOM and other Blink objects); sampled with a median gap of ${millis(gaps((call) => call.heapSamples))}, ` +
+      `${Math.min(...counts((call) => call.heapSamples))}–${Math.max(...counts((call) => call.heapSamples))} samples a call`,
+  );
+  console.log(
+    `  renderer RSS / anonymous: the highest VmRSS / RssAnon read from /proc, median gap ` +
+      `${millis(gaps((call) => call.memorySamples))}, ` +
+      `${Math.min(...counts((call) => call.memorySamples))}–${Math.max(...counts((call) => call.memorySamples))} readings a call`,
+  );
+  console.log(
+    `  peak RSS: VmHWM from /proc after setting it back to VmRSS just before the call` +
+      (found.resettable ? '' : ' (the reset was refused: these are peaks since the process started)') +
+      `, minus VmRSS then; the kernel keeps it from approximate counters, so it can read a little under the sampled peak`,
+  );
+  console.log(
+    `  decoded pixels live outside the JS heap: the whole ${size(photo)} photo is ${megabytes(pixels)} at 4 bytes a ` +
+      `pixel, decoded and drawn in the renderer (software canvas, --disable-gpu); the picked file's bytes are a Blob ` +
+      `that the browser process holds`,
+  );
+  console.log(
+    `  renderer pid ${found.processes.renderer}: ${found.found}; an allocator keeps freed pages for reuse, so a ` +
+      'later call can rise less than the first pick in a fresh page would',
+  );
+  const riseOf = (call) =>
+    Math.max(...call.memorySamples.map((sample) => sample.memory.renderer?.rss ?? -Infinity)) -
+    (call.before.memory.renderer?.rss ?? NaN);
+  const medianRise = (hook) => median(memory.filter((call) => call.hook === hook).map(riseOf));
+  const appRise = medianRise('app');
+  const ownRise = medianRise('resizingBitmap');
+  const heapRise = median(
+    memory.filter((call) => call.hook === 'app').map((call) => peakHeap(call, 'sum') - call.before.heap.sum),
+  );
+  const ofPixels = (bytes) => `${(bytes / pixels).toFixed(2)} × the decoded photo`;
+  printTable(`Memory, medians of ${imageFitMemoryPasses} calls each`, [
+    ["app: renderer's sampled RSS, peak − before", signed(appRise), ofPixels(appRise)],
+    ["browser's own resize: the same", signed(ownRise), ofPixels(ownRise)],
+    ["ratio app / browser's own", `${(appRise / ownRise).toFixed(2)}×`],
+    ['app: page JS heap, peak − before', signed(heapRise), 'the pixels and the file bytes are not in it'],
+  ]);
+}
+
 async function main() {
+  const unknown = sections.filter((section) => section !== 'image_fit');
+  if (unknown.length > 0) throw new Error(`Unknown bench sections: ${unknown.join(', ')}; known: image_fit`);
   const work = await mkdtemp(join(tmpdir(), 'ostrelo-bench-'));
   const outDir = join(work, 'dist');
   const profile = join(work, 'profile');
@@ -815,18 +1205,26 @@ async function main() {
         reject(new Error(`The bench did not finish within ${deadlineMillis / 1000} s`));
       }, deadlineMillis);
     });
-    const { listing, memory, inserts } = await Promise.race([
-      measure(context, `http://127.0.0.1:${port}/`),
+    const alone = sections.length > 0;
+    if (!alone) {
+      const { listing, memory, inserts } = await Promise.race([
+        measure(context, `http://127.0.0.1:${port}/`),
+        deadline,
+      ]);
+      report(listing, memory, inserts);
+      const migrated = await Promise.race([
+        migration(context, `http://127.0.0.1:${port}/migration.html`),
+        deadline,
+      ]);
+      reportMigration(migrated);
+      const home = await Promise.race([homeScreen(context, `http://127.0.0.1:${port}/home.html`), deadline]);
+      reportHome(home);
+    }
+    const fitted = await Promise.race([
+      imageFit(context, `http://127.0.0.1:${port}/image_fit.html`, alone),
       deadline,
     ]);
-    report(listing, memory, inserts);
-    const migrated = await Promise.race([
-      migration(context, `http://127.0.0.1:${port}/migration.html`),
-      deadline,
-    ]);
-    reportMigration(migrated);
-    const home = await Promise.race([homeScreen(context, `http://127.0.0.1:${port}/home.html`), deadline]);
-    reportHome(home);
+    reportImageFit(fitted);
   } finally {
     clearTimeout(timer);
     await context?.close();
