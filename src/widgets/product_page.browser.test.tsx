@@ -277,11 +277,7 @@ describe('the row menu', () => {
 
   test.each([
     ['View', 'Product Details', () => page.getByRole('heading', { name: 'Kettle', level: 2 })],
-    [
-      'Edit',
-      'Edit Product',
-      () => page.getByRole('paragraph').filter({ hasText: 'Editing Kettle comes here.' }),
-    ],
+    ['Edit', 'Edit Product', () => page.getByLabelText('Product/Service Name *', { exact: true })],
   ])('"%s" opens the %s page for the row\'s product', async (entry, title, shown) => {
     await save(product('Kettle', 10));
     await openLists();

@@ -1,0 +1,184 @@
+import { Product, productFields, type ProductFields } from '../models/product';
+import { plainPrice } from '../shared/display_format';
+import { checkStepOne, readPrice, type StepOneMessages } from './add_checks';
+
+/** One value per entry of the form; an image entry holds the picked image, or none. */
+export interface FormValues {
+  purchaseDate: Date | undefined;
+  warranty: string | undefined;
+  product: string;
+  price: string;
+  company: string;
+  category: string | undefined;
+  purchasedAt: string;
+  salesPerson: string;
+  phone: string;
+  email: string;
+  notes: string;
+  productImage: readonly File[];
+  imgBill: readonly File[];
+  imgWarranty: readonly File[];
+  imgAdditional: readonly File[];
+}
+
+export type FormKey = keyof FormValues;
+
+export type Step = 0 | 1 | 2;
+
+export const stepTitles = ['Required*', 'Optional', 'Attachments'] as const;
+
+export const stepKeys: readonly (readonly FormKey[])[] = [
+  ['purchaseDate', 'warranty', 'product', 'price', 'company'],
+  ['category', 'purchasedAt', 'salesPerson', 'phone', 'email', 'notes'],
+  ['productImage', 'imgBill', 'imgWarranty', 'imgAdditional'],
+];
+
+export const imageKeys = ['productImage', 'imgBill', 'imgWarranty', 'imgAdditional'] as const;
+export type ImageKey = (typeof imageKeys)[number];
+
+/** The record field that holds each image entry's stored path. */
+export const imagePathFields = {
+  productImage: 'productImagePath',
+  imgBill: 'purchaseCopyPath',
+  imgWarranty: 'warrantyCopyPath',
+  imgAdditional: 'additionalImagePath',
+} as const satisfies Record<ImageKey, keyof Product>;
+
+export type ImagePathField = (typeof imagePathFields)[ImageKey];
+
+export const defaultCategory = 'Other';
+
+/**
+ * The form while it is open. `values` are what a save stores; `fields` are what the shown step's fields hold
+ * (they follow typing), and `start` what they held when the step was last shown, which "Reset" goes back to.
+ */
+export interface FormState {
+  readonly step: Step;
+  readonly values: FormValues;
+  readonly fields: FormValues;
+  readonly start: FormValues;
+  readonly messages: StepOneMessages;
+  /** Stored images the user removed; the record loses their paths only when the form is saved. */
+  readonly removed: ReadonlySet<ImagePathField>;
+}
+
+export function openingValues(product: Product | undefined, isUpdate: boolean): FormValues {
+  const stored = isUpdate ? product : undefined;
+  return {
+    purchaseDate: stored ? stored.purchaseDate : new Date(),
+    warranty: stored?.warrantyPeriod,
+    product: stored?.name ?? '',
+    price: stored?.price === undefined ? '' : plainPrice(stored.price),
+    company: stored?.company ?? '',
+    category: stored?.category ?? defaultCategory,
+    purchasedAt: stored?.purchasedAt ?? '',
+    salesPerson: stored?.salesPerson ?? '',
+    phone: stored?.phone ?? '',
+    email: stored?.email ?? '',
+    notes: stored?.notes ?? '',
+    productImage: [],
+    imgBill: [],
+    imgWarranty: [],
+    imgAdditional: [],
+  };
+}
+
+export function openForm(product: Product | undefined, isUpdate: boolean): FormState {
+  const values = openingValues(product, isUpdate);
+  return { step: 0, values, fields: values, start: values, messages: {}, removed: new Set() };
+}
+
+function pick(from: FormValues, keys: readonly FormKey[]): Partial<FormValues> {
+  const taken: Partial<Record<FormKey, unknown>> = {};
+  for (const key of keys) taken[key] = from[key];
+  return taken as Partial<FormValues>;
+}
+
+/** Typing, choosing or picking: only the field changes; the form value follows at the next write. */
+export function setField<K extends FormKey>(state: FormState, key: K, value: FormValues[K]): FormState {
+  return { ...state, fields: { ...state.fields, [key]: value } };
+}
+
+/** Writes the shown step's fields into the form values and checks them; the messages are those of this check. */
+export function writeAndValidate(state: FormState): { state: FormState; valid: boolean } {
+  const values = { ...state.values, ...pick(state.fields, stepKeys[state.step] ?? []) };
+  const messages = state.step === 0 ? checkStepOne(values) : {};
+  return { state: { ...state, values, messages }, valid: Object.keys(messages).length === 0 };
+}
+
+function show(state: FormState, step: Step): FormState {
+  // Every field starts from the current form value, so nothing written is lost by moving between steps.
+  return { ...state, step, fields: state.values, start: state.values, messages: {} };
+}
+
+export function goTo(state: FormState, step: Step): FormState {
+  const written = writeAndValidate(state);
+  return written.valid ? show(written.state, step) : written.state;
+}
+
+export function next(state: FormState): FormState {
+  return state.step < 2 ? goTo(state, (state.step + 1) as Step) : state;
+}
+
+export function cancel(state: FormState): FormState {
+  return state.step > 0 ? goTo(state, (state.step - 1) as Step) : state;
+}
+
+export function reset(state: FormState): FormState {
+  const keys = stepKeys[state.step] ?? [];
+  return { ...state, fields: { ...state.fields, ...pick(state.start, keys) }, messages: {} };
+}
+
+export function removeStoredImage(state: FormState, field: ImagePathField): FormState {
+  return { ...state, removed: new Set([...state.removed, field]) };
+}
+
+/** The stored path each image slot shows while editing: none once the user removed it. */
+export function storedImagePath(
+  state: FormState,
+  product: Product | undefined,
+  field: ImagePathField,
+): string | undefined {
+  return state.removed.has(field) ? undefined : product?.[field];
+}
+
+/**
+ * The record that a save writes, built from the form values: a copy of `product` when editing (its id kept), a
+ * new record otherwise. `newPaths` are the stored copies of the picked images; a slot without one keeps the
+ * record's path, unless the user removed it.
+ */
+export function recordFrom(
+  values: FormValues,
+  base: Product | undefined,
+  removed: ReadonlySet<ImagePathField>,
+  newPaths: Partial<Record<ImagePathField, string>>,
+): Product {
+  const price = readPrice(values.price);
+  if (price === undefined) throw new Error(`The price is not a number: ${values.price}`);
+  const record = new Product(base ? { ...fieldsOf(base), warrantyEndDate: undefined } : {});
+  record.name = values.product.trim();
+  record.price = price;
+  record.purchaseDate = values.purchaseDate;
+  record.warrantyPeriod = values.warranty?.trim();
+  record.purchasedAt = values.purchasedAt.trim();
+  record.company = values.company.trim();
+  record.salesPerson = values.salesPerson.trim();
+  record.phone = values.phone.trim();
+  record.email = values.email.trim();
+  record.notes = values.notes;
+  record.category = values.category?.trim();
+  for (const key of imageKeys) {
+    const field = imagePathFields[key];
+    const path = newPaths[field];
+    if (path !== undefined) record[field] = path;
+    else if (removed.has(field)) record[field] = undefined;
+  }
+  // Built again so that the end date follows the new purchase date and period.
+  return new Product({ ...fieldsOf(record), warrantyEndDate: undefined });
+}
+
+export function fieldsOf(product: Product): ProductFields {
+  const fields: Record<string, unknown> = {};
+  for (const field of productFields) fields[field] = product[field];
+  return fields;
+}

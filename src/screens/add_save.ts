@@ -1,0 +1,40 @@
+import type { Product } from '../models/product';
+import { imageWritten, saveFileAsImagePath } from '../shared/file';
+import {
+  imageKeys,
+  fieldsOf,
+  imagePathFields,
+  recordFrom,
+  type FormValues,
+  type ImagePathField,
+} from './add_form';
+
+export interface SaveRequest {
+  values: FormValues;
+  isUpdate: boolean;
+  product: Product | undefined;
+  removed: ReadonlySet<ImagePathField>;
+}
+
+/**
+ * Stores the picked images, then inserts or updates the record, settling only once every file is whole and the
+ * write is done. On success an edited `product` takes the saved values in place, so its holders see them at once;
+ * on failure it is left as it was.
+ */
+export async function saveForm({ values, isUpdate, product, removed }: SaveRequest): Promise<Product> {
+  const base = isUpdate ? product : undefined;
+  // A form that cannot become a record fails before any file is written.
+  recordFrom(values, base, removed, {});
+  const newPaths: Partial<Record<ImagePathField, string>> = {};
+  for (const key of imageKeys) {
+    const path = await saveFileAsImagePath(values[key]);
+    if (path === undefined) continue;
+    await imageWritten(path);
+    newPaths[imagePathFields[key]] = path;
+  }
+  const record = recordFrom(values, base, removed, newPaths);
+  if (isUpdate) await record.updateProduct();
+  else await record.insertProduct();
+  if (isUpdate && product) Object.assign(product, fieldsOf(record));
+  return record;
+}

@@ -1,0 +1,77 @@
+import { useState, type ReactNode } from 'react';
+import { InputAdornment, TextField } from '@mui/material';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { usePickerContext } from '@mui/x-date-pickers/hooks';
+import { format, startOfDay } from 'date-fns';
+
+export const dateBoxPattern = 'EEE, MMMM d, yyyy';
+export const earliestDate = new Date(1900, 0, 1);
+export const latestDate = new Date(2100, 0, 1);
+
+interface BoxProps {
+  label: string;
+  icon: ReactNode;
+  error?: string;
+}
+
+function Box({ label, icon, error }: BoxProps) {
+  const { value, setOpen } = usePickerContext<Date | null>();
+  return (
+    <TextField
+      label={label}
+      value={value ? format(value, dateBoxPattern) : ''}
+      error={error !== undefined}
+      helperText={error}
+      fullWidth
+      margin="dense"
+      onClick={() => {
+        setOpen(true);
+      }}
+      slotProps={{
+        htmlInput: {
+          readOnly: true,
+          'aria-haspopup': 'dialog',
+          onKeyDown: (event: React.KeyboardEvent) => {
+            if (event.key === 'Enter' || event.key === ' ') setOpen(true);
+          },
+        },
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        inputLabel: { shrink: true },
+      }}
+    />
+  );
+}
+
+/**
+ * A read-only box showing a date, which opens the calendar picker; a chosen day is taken at 00:00 and a dismissed
+ * picker leaves the date as it was.
+ */
+export function DateBox({
+  label,
+  icon,
+  value,
+  error,
+  onChange,
+}: BoxProps & { value: Date | undefined; onChange: (date: Date) => void }) {
+  // The day being chosen while the picker is open; the box's own value changes only when it is accepted.
+  const [draft, setDraft] = useState<Date | null>();
+  return (
+    <MobileDatePicker
+      value={draft === undefined ? (value ?? null) : draft}
+      minDate={earliestDate}
+      maxDate={latestDate}
+      onChange={(date) => {
+        setDraft(date);
+      }}
+      onAccept={(date) => {
+        setDraft(undefined);
+        if (date && !Number.isNaN(date.getTime())) onChange(startOfDay(date));
+      }}
+      onClose={() => {
+        setDraft(undefined);
+      }}
+      slots={{ field: Box as never }}
+      slotProps={{ field: { label, icon, error } as never }}
+    />
+  );
+}
