@@ -148,6 +148,10 @@ describe('opening the form', () => {
       await expect.element(field(label)).toHaveValue('');
     await expect.element(field('Price *')).toHaveAttribute('inputmode', 'numeric');
     await expect.element(field('Price *')).toHaveAttribute('enterkeyhint', 'next');
+    // The action key moves on to the next box of the step.
+    await userEvent.click(field('Product/Service Name *'));
+    await userEvent.keyboard('{Enter}');
+    await expect.element(field('Price *')).toHaveFocus();
     expect(stepHeader('Required*').element().querySelector('.Mui-active')).not.toBeNull();
     for (const title of ['Optional', 'Attachments'])
       expect(stepHeader(title).element().querySelector('.Mui-active')).toBeNull();

@@ -175,7 +175,9 @@ function focusNextField(event: KeyboardEvent<HTMLElement>): void {
   const step = current.closest('[data-step-fields]');
   if (!step) return;
   const inputs = [
-    ...step.querySelectorAll<HTMLElement>('input:not([type=hidden]):not([readonly]), textarea'),
+    ...step.querySelectorAll<HTMLElement>(
+      ':is(input, textarea):not([type=hidden], [readonly], [aria-hidden=true], [tabindex="-1"])',
+    ),
   ];
   const following = inputs[inputs.indexOf(current) + 1];
   if (following) following.focus();
