@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { _createV4, databaseVersion } from '../src/database/connection';
 import type { Batch } from '../src/platform/sqlite/client';
 import { Product, type ProductFields } from '../src/models/product';
-import type { SqlStatement } from '../src/platform/sqlite/protocol';
+import type { SqlStatement, SqlValue } from '../src/platform/sqlite/protocol';
 
 const databasePath = '/databases/product.db';
 
@@ -108,6 +108,65 @@ export async function seedRegister(page: Page, products: readonly ProductFields[
     },
   );
   await page.unroute('**/__seed');
+}
+
+export type StoredRow = Record<string, SqlValue>;
+
+/**
+ * The register's rows as they are stored, oldest first, read through the app's own database worker. The app's page
+ * is left for it, since one page at a time may hold the register: open the app again afterwards.
+ */
+export async function readRegister(page: Page): Promise<StoredRow[]> {
+  // Once installed, the app's service worker answers every address of the site with the app itself, which would
+  // take the register first.
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Network.enable');
+  await devtools.send('Network.setBypassServiceWorker', { bypass: true });
+  await page.route('**/__seed', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto('/__seed');
+  await devtools.send('Network.setBypassServiceWorker', { bypass: false });
+  await devtools.detach();
+  const rows = await page.evaluate(
+    async ({ script, path, version }) => {
+      const worker = new Worker(script, { type: 'module' });
+      let nextId = 0;
+      const call = (op: string, request: object) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = ++nextId;
+          const onMessage = (
+            event: MessageEvent<{ id: number; ok: boolean; answer?: unknown; error?: { message: string } }>,
+          ) => {
+            if (event.data.id !== id) return;
+            worker.removeEventListener('message', onMessage);
+            if (event.data.ok) resolve(event.data.answer);
+            else reject(new Error(event.data.error?.message));
+          };
+          worker.addEventListener('message', onMessage);
+          worker.postMessage({ id, op, request });
+        });
+      try {
+        const { oldVersion } = (await call('open', { path, version })) as { oldVersion: number };
+        if (oldVersion !== version) {
+          await call('abortOpen', { path });
+          if (oldVersion === 0) return [];
+          throw new Error(`The register is at version ${oldVersion}, not ${version}`);
+        }
+        const { columns, rows } = (await call('select', {
+          path,
+          sql: 'SELECT * FROM product ORDER BY id',
+          args: [],
+        })) as { columns: string[]; rows: unknown[][] };
+        return rows.map((row) => Object.fromEntries(columns.map((column, index) => [column, row[index]])));
+      } finally {
+        worker.terminate();
+      }
+    },
+    { script: workerScript(), path: databasePath, version: databaseVersion },
+  );
+  await page.unroute('**/__seed');
+  return rows as StoredRow[];
 }
 
 const day = 24 * 60 * 60 * 1000;
