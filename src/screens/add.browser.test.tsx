@@ -94,6 +94,10 @@ async function pick(label: string, file: File, source: 'Camera' | 'Gallery' = 'G
   // The input opens the browser's own chooser; the test answers it as the chooser would.
   const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
   await userEvent.click(page.getByRole('button', { name: `Pick an image: ${label}` }));
+  // A message still shown from before lies over the sheet (which hides it from assistive technology).
+  await expect
+    .element(page.getByRole('alert', { includeHidden: true }), { timeout: 5000 })
+    .not.toBeInTheDocument();
   await userEvent.click(page.getByRole('button', { name: source }));
   const input = await chosen;
   click.mockRestore();

@@ -268,6 +268,7 @@ describe('leaving the page', () => {
     const button = fab.getBoundingClientRect();
     // Measured against the page, which may still be sliding in.
     const frame = pageScroller(fab).getBoundingClientRect();
-    expect([frame.right - button.right, frame.bottom - button.bottom]).toEqual([16, 16]);
+    // While it slides, positions carry sub-pixel offsets.
+    expect([frame.right - button.right, frame.bottom - button.bottom].map(Math.round)).toEqual([16, 16]);
   });
 });
