@@ -397,7 +397,7 @@ describe('the preview', () => {
       const failures = () => warnings.mock.calls.filter((call) => String(call[0]).includes(path)).length;
       await showPreview(path);
       await expect.poll(failures).toBe(1);
-      expect(picture()).toBeNull();
+      await expect.poll(picture).toBeNull();
       await preview().click();
       await expect.element(heading('Warranty Copy')).toBeVisible();
       await expect.poll(failures).toBe(2);

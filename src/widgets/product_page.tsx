@@ -78,10 +78,18 @@ export function ProductListWidget({
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const ids = useId();
 
-  const show = (index: number) => {
-    setSelected(index);
+  // The pane a tapped tab is scrolling to; a scroll cut short on its way there must not take the selection back.
+  const heading = useRef<number>(undefined);
+
+  const scrollTo = (index: number) => {
     const element = strip.current;
     element?.scrollTo({ left: index * element.clientWidth, behavior: reducedMotion ? 'instant' : 'smooth' });
+  };
+
+  const show = (index: number) => {
+    setSelected(index);
+    heading.current = index;
+    scrollTo(index);
   };
 
   // Only a finished scroll moves the selection, so the strip is never pulled against the user's finger.
@@ -89,8 +97,22 @@ export function ProductListWidget({
     clearTimeout(settleTimer.current);
     const element = strip.current;
     if (!element || element.clientWidth === 0) return;
-    const index = Math.round(element.scrollLeft / element.clientWidth);
-    setSelected(Math.min(Math.max(index, 0), states.length - 1));
+    const index = Math.min(
+      Math.max(Math.round(element.scrollLeft / element.clientWidth), 0),
+      states.length - 1,
+    );
+    const target = heading.current;
+    heading.current = undefined;
+    if (target !== undefined && index !== target) {
+      scrollTo(target);
+      return;
+    }
+    setSelected(index);
+  };
+
+  // A finger on the strip takes over from a tapped tab.
+  const grab = () => {
+    heading.current = undefined;
   };
 
   // Where scrollend is missing (older Safari), a pause in the scroll events stands for it.
@@ -126,6 +148,9 @@ export function ProductListWidget({
         ref={strip}
         onScroll={onScroll}
         onScrollEnd={settle}
+        onPointerDown={grab}
+        onTouchStart={grab}
+        onWheel={grab}
         sx={{
           flex: '1 1 0',
           minHeight: 0,
