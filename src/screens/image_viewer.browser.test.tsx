@@ -339,7 +339,8 @@ describe('a file that cannot be shown', () => {
     const path = await make();
     await showViewer(path, 'Additional Image');
     await expect.poll(() => warnings.mock.calls.some((call) => String(call[0]).includes(path))).toBe(true);
-    expect(zoomArea().querySelector('img')).toBeNull();
+    // The warning comes from the failure handler; the view drops the picture at its next render.
+    await expect.poll(() => zoomArea().querySelector('img')).toBeNull();
     expect(zoomArea().getBoundingClientRect().height).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -401,7 +402,7 @@ describe('the preview', () => {
       await preview().click();
       await expect.element(heading('Warranty Copy')).toBeVisible();
       await expect.poll(failures).toBe(2);
-      expect(zoomArea().querySelector('img')).toBeNull();
+      await expect.poll(() => zoomArea().querySelector('img')).toBeNull();
     },
   );
 });

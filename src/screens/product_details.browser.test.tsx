@@ -156,7 +156,8 @@ describe('the pictures', () => {
       const warnedOf = () =>
         warn.mock.calls.filter((call) => String(call[0]) === `${warning}: ${path}`).length;
       await expect.poll(warnedOf).toBe(2);
-      expect(page.getByRole('img').elements()).toHaveLength(0);
+      // The warning comes from the failure handler; the pictures go at the next render.
+      await expect.poll(() => page.getByRole('img').elements()).toHaveLength(0);
       expect(
         stripBoxes()
           .elements()
