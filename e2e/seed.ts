@@ -40,10 +40,7 @@ export interface DrawnImage {
 
 /** Image files as the app stores them, drawn in the page: `files` maps a path under "/documents" to a picture. */
 export async function seedImages(page: Page, files: Readonly<Record<string, DrawnImage>>): Promise<void> {
-  await page.route('**/__seed', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-  );
-  await page.goto('/__seed');
+  await openHelperPage(page);
   await page.evaluate(async (files) => {
     for (const [path, { width, height, type }] of Object.entries(files)) {
       const canvas = new OffscreenCanvas(width, height);
@@ -64,40 +61,70 @@ export async function seedImages(page: Page, files: Readonly<Record<string, Draw
       await writable.close();
     }
   }, files);
-  await page.unroute('**/__seed');
 }
 
-/** Must run before the app's first visit in this profile: the page it uses is not the app's. */
-export async function seedRegister(page: Page, products: readonly ProductFields[]): Promise<void> {
+interface RegisterWorker {
+  call: (op: string, request: object) => Promise<unknown>;
+  close: () => void;
+}
+
+declare global {
+  interface Window {
+    registerWorker?: (script: string) => RegisterWorker;
+  }
+}
+
+// Runs in the helper page: the app's database worker, spoken to as the app's client does.
+function registerWorker(script: string): RegisterWorker {
+  const worker = new Worker(script, { type: 'module' });
+  let nextId = 0;
+  const call = (op: string, request: object) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = ++nextId;
+      const onMessage = (
+        event: MessageEvent<{ id: number; ok: boolean; answer?: unknown; error?: { message: string } }>,
+      ) => {
+        if (event.data.id !== id) return;
+        worker.removeEventListener('message', onMessage);
+        if (event.data.ok) resolve(event.data.answer);
+        else reject(new Error(event.data.error?.message));
+      };
+      worker.addEventListener('message', onMessage);
+      worker.postMessage({ id, op, request });
+    });
+  return {
+    call,
+    close: () => {
+      worker.terminate();
+    },
+  };
+}
+
+/** Opens the blank helper page of the app's origin, with `registerWorker` in it. */
+async function openHelperPage(page: Page): Promise<void> {
   await page.route('**/__seed', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
   );
   await page.goto('/__seed');
+  await page.unroute('**/__seed');
+  await page.addScriptTag({ content: `window.registerWorker = ${registerWorker.toString()};` });
+}
+
+/** Must run before the app's first visit in this profile: the page it uses is not the app's. */
+export async function seedRegister(page: Page, products: readonly ProductFields[]): Promise<void> {
+  await openHelperPage(page);
   await page.evaluate(
     async ({ script, path, version, create, inserts }) => {
-      const worker = new Worker(script, { type: 'module' });
-      let nextId = 0;
-      const call = (op: string, request: object) =>
-        new Promise<unknown>((resolve, reject) => {
-          const id = ++nextId;
-          const onMessage = (
-            event: MessageEvent<{ id: number; ok: boolean; answer?: unknown; error?: { message: string } }>,
-          ) => {
-            if (event.data.id !== id) return;
-            worker.removeEventListener('message', onMessage);
-            if (event.data.ok) resolve(event.data.answer);
-            else reject(new Error(event.data.error?.message));
-          };
-          worker.addEventListener('message', onMessage);
-          worker.postMessage({ id, op, request });
-        });
+      const open = window.registerWorker;
+      if (!open) throw new Error('the helper page has no registerWorker');
+      const { call, close } = open(script);
       const { oldVersion } = (await call('open', { path, version })) as { oldVersion: number };
       if (oldVersion === 0) {
         await call('batch', { path, statements: create });
         await call('finishOpen', { path, version });
       }
       await call('batch', { path, statements: inserts });
-      worker.terminate();
+      close();
     },
     {
       script: workerScript(),
@@ -107,7 +134,6 @@ export async function seedRegister(page: Page, products: readonly ProductFields[
       inserts: [{ sql: 'BEGIN', args: [] }, ...products.map(insertStatement), { sql: 'COMMIT', args: [] }],
     },
   );
-  await page.unroute('**/__seed');
 }
 
 export type StoredRow = Record<string, SqlValue>;
@@ -122,30 +148,14 @@ export async function readRegister(page: Page): Promise<StoredRow[]> {
   const devtools = await page.context().newCDPSession(page);
   await devtools.send('Network.enable');
   await devtools.send('Network.setBypassServiceWorker', { bypass: true });
-  await page.route('**/__seed', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-  );
-  await page.goto('/__seed');
+  await openHelperPage(page);
   await devtools.send('Network.setBypassServiceWorker', { bypass: false });
   await devtools.detach();
   const rows = await page.evaluate(
     async ({ script, path, version }) => {
-      const worker = new Worker(script, { type: 'module' });
-      let nextId = 0;
-      const call = (op: string, request: object) =>
-        new Promise<unknown>((resolve, reject) => {
-          const id = ++nextId;
-          const onMessage = (
-            event: MessageEvent<{ id: number; ok: boolean; answer?: unknown; error?: { message: string } }>,
-          ) => {
-            if (event.data.id !== id) return;
-            worker.removeEventListener('message', onMessage);
-            if (event.data.ok) resolve(event.data.answer);
-            else reject(new Error(event.data.error?.message));
-          };
-          worker.addEventListener('message', onMessage);
-          worker.postMessage({ id, op, request });
-        });
+      const open = window.registerWorker;
+      if (!open) throw new Error('the helper page has no registerWorker');
+      const { call, close } = open(script);
       try {
         const { oldVersion } = (await call('open', { path, version })) as { oldVersion: number };
         if (oldVersion !== version) {
@@ -160,12 +170,11 @@ export async function readRegister(page: Page): Promise<StoredRow[]> {
         })) as { columns: string[]; rows: unknown[][] };
         return rows.map((row) => Object.fromEntries(columns.map((column, index) => [column, row[index]])));
       } finally {
-        worker.terminate();
+        close();
       }
     },
     { script: workerScript(), path: databasePath, version: databaseVersion },
   );
-  await page.unroute('**/__seed');
   return rows as StoredRow[];
 }
 

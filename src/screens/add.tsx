@@ -67,7 +67,7 @@ export interface AddItemProps {
 
 type TextKey = 'product' | 'price' | 'company' | 'purchasedAt' | 'salesPerson' | 'phone' | 'email' | 'notes';
 
-interface TextFieldSpec {
+interface TextEntry {
   key: TextKey;
   label: string;
   hint: string;
@@ -76,7 +76,7 @@ interface TextFieldSpec {
   multiline?: boolean;
 }
 
-const stepOneTexts: readonly TextFieldSpec[] = [
+const stepOneTexts: readonly TextEntry[] = [
   {
     key: 'product',
     label: 'Product/Service Name *',
@@ -93,7 +93,7 @@ const stepOneTexts: readonly TextFieldSpec[] = [
   { key: 'company', label: 'Brand/Company', hint: 'Company or Brand Name?', icon: <BrandingWatermarkIcon /> },
 ];
 
-const stepTwoTexts: readonly TextFieldSpec[] = [
+const stepTwoTexts: readonly TextEntry[] = [
   { key: 'purchasedAt', label: 'Purchased At', hint: 'Where did you purchase?', icon: <AddLocationIcon /> },
   {
     key: 'salesPerson',
@@ -118,7 +118,7 @@ const stepTwoTexts: readonly TextFieldSpec[] = [
   },
 ];
 
-interface ImageSlotSpec {
+interface ImageEntry {
   key: ImageKey;
   label: string;
   scaled: boolean;
@@ -127,7 +127,7 @@ interface ImageSlotSpec {
   title: string;
 }
 
-const imageSlots: readonly ImageSlotSpec[] = [
+const imageSlots: readonly ImageEntry[] = [
   {
     key: 'productImage',
     label: 'Upload Product Image',
@@ -234,27 +234,27 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
 
   const { fields, messages, step } = state;
 
-  const textField = (spec: TextFieldSpec, error?: string) => (
+  const textField = (entry: TextEntry, error?: string) => (
     <TextField
-      key={spec.key}
-      label={spec.label}
-      placeholder={spec.hint}
-      value={fields[spec.key]}
+      key={entry.key}
+      label={entry.label}
+      placeholder={entry.hint}
+      value={fields[entry.key]}
       onChange={(event) => {
-        change(spec.key)(event.target.value);
+        change(entry.key)(event.target.value);
       }}
       error={error !== undefined}
       helperText={error}
       fullWidth
       margin="dense"
-      multiline={spec.multiline}
+      multiline={entry.multiline}
       slotProps={{
         htmlInput: {
-          inputMode: spec.numeric ? 'numeric' : 'text',
-          enterKeyHint: spec.multiline ? 'done' : 'next',
-          onKeyDown: spec.multiline ? undefined : focusNextField,
+          inputMode: entry.numeric ? 'numeric' : 'text',
+          enterKeyHint: entry.multiline ? 'done' : 'next',
+          onKeyDown: entry.multiline ? undefined : focusNextField,
         },
-        input: { startAdornment: <InputAdornment position="start">{spec.icon}</InputAdornment> },
+        input: { startAdornment: <InputAdornment position="start">{entry.icon}</InputAdornment> },
         inputLabel: { shrink: true },
       }}
     />
@@ -323,8 +323,8 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
               warrantyPeriods,
               messages.warranty,
             )}
-            {stepOneTexts.map((spec) =>
-              textField(spec, messages[spec.key as 'product' | 'price' | 'company']),
+            {stepOneTexts.map((entry) =>
+              textField(entry, messages[entry.key as 'product' | 'price' | 'company']),
             )}
           </>
         );
@@ -332,7 +332,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
         return (
           <>
             {listField('category', 'Category', 'Product Category', <CategoryIcon />, categoryList)}
-            {stepTwoTexts.map((spec) => textField(spec))}
+            {stepTwoTexts.map((entry) => textField(entry))}
           </>
         );
       case 2:
