@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Button } from '@mui/material';
 import { database } from '../database/connection';
-import { Product } from '../models/product';
+import { Product, type ProductFields } from '../models/product';
 import { readFile } from '../platform/files';
 import { MessageHost } from '../platform/messages';
 import { Navigator, useNavigator } from '../platform/navigator';
@@ -111,6 +111,18 @@ async function pick(label: string, file: File, source: 'Camera' | 'Gallery' = 'G
 
 async function imageFile(width: number, height: number, type: 'image/jpeg' | 'image/png', name: string) {
   return new File([(await drawImage(width, height, type)) as BlobPart], name, { type });
+}
+
+/** A stored kettle as a row hands it to the form, with `fields` over it. */
+function kettle(fields: ProductFields = {}): Product {
+  return new Product({
+    name: 'Kettle',
+    price: 20,
+    purchaseDate: new Date(2024, 0, 1),
+    warrantyPeriod: '1 Year',
+    company: 'Acme',
+    ...fields,
+  });
 }
 
 async function storedProducts(): Promise<Product[]> {
@@ -224,18 +236,7 @@ describe('moving between steps', () => {
 
   test.each([
     ['adding', undefined],
-    [
-      'editing',
-      new Product({
-        id: 3,
-        name: 'Kettle',
-        price: 20,
-        purchaseDate: new Date(2024, 0, 1),
-        warrantyPeriod: '1 Year',
-        company: 'Acme',
-        salesPerson: 'Ann',
-      }),
-    ],
+    ['editing', kettle({ id: 3, salesPerson: 'Ann' })],
   ])('%s: what was typed and picked survives moving away and back', async (_, stored) => {
     await openForm(stored);
     if (!stored) await fillStepOne();
@@ -345,15 +346,7 @@ describe('saving', () => {
   test('an edit: stored paths kept, a removed image cleared with its file kept, the opener told', async () => {
     const bill = await storedImage(await drawImage(50, 50));
     const warranty = await storedImage(await drawImage(60, 60));
-    const stored = new Product({
-      name: 'Kettle',
-      price: 20,
-      purchaseDate: new Date(2024, 0, 1),
-      warrantyPeriod: '1 Year',
-      company: 'Acme',
-      purchaseCopyPath: bill,
-      warrantyCopyPath: warranty,
-    });
+    const stored = kettle({ purchaseCopyPath: bill, warrantyCopyPath: warranty });
     await stored.insertProduct();
     const [row] = await storedProducts();
     if (!row) throw new Error('not stored');
@@ -390,15 +383,7 @@ describe('saving', () => {
 
   test('leaving an edit by the back action keeps the record and its images as they were', async () => {
     const bill = await storedImage(await drawImage(50, 50));
-    const row = new Product({
-      id: 1,
-      name: 'Kettle',
-      price: 20,
-      purchaseDate: new Date(2024, 0, 1),
-      warrantyPeriod: '1 Year',
-      company: 'Acme',
-      purchaseCopyPath: bill,
-    });
+    const row = kettle({ id: 1, purchaseCopyPath: bill });
     await openForm(row);
     await userEvent.click(stepHeader('Attachments'));
     await userEvent.click(button('Delete: Existing Purchase Bill/Receipt Preview'));

@@ -14,7 +14,7 @@ interface BoxProps {
   error?: string;
 }
 
-function Box({ label, icon, error }: BoxProps) {
+function ReadOnlyDateField({ label, icon, error }: BoxProps) {
   const { value, setOpen } = usePickerContext<Date | null>();
   return (
     <TextField
@@ -70,7 +70,7 @@ export function DateBox({
       onClose={() => {
         setDraft(undefined);
       }}
-      slots={{ field: Box as never }}
+      slots={{ field: ReadOnlyDateField as never }}
       slotProps={{ field: { label, icon, error } as never }}
     />
   );
