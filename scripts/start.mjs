@@ -1,8 +1,109 @@
-// npm start: builds the app and serves it on 127.0.0.1.
+// npm start: builds the app and serves it on 127.0.0.1, once nothing else serves this checkout or holds the port.
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
 import { ensureDependencies, run } from './setup.mjs';
 
+const host = '127.0.0.1';
+const port = Number(process.env.PORT ?? 4173);
+const root = process.cwd();
+// Written while this script serves; Vite's own records cover previews started with its command line.
+const ownRecord = resolve('.tmp/serving.json');
+const viteRecords = resolve('node_modules/.vite/lock');
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The address of a live server of this checkout, when there is one. */
+function runningServer() {
+  const own = readJson(ownRecord);
+  if (own && typeof own.pid === 'number' && own.pid !== process.pid && alive(own.pid)) return own;
+  let names = [];
+  try {
+    names = readdirSync(viteRecords).filter((name) => name.endsWith('.json'));
+  } catch {
+    // no Vite command has run here yet
+  }
+  for (const name of names) {
+    const record = readJson(resolve(viteRecords, name));
+    if (record?.root !== root || !['preview', 'dev'].includes(record.command)) continue;
+    if (typeof record.pid === 'number' && alive(record.pid)) {
+      return { pid: record.pid, url: record.urls?.local?.[0] ?? 'its own address' };
+    }
+  }
+  return undefined;
+}
+
+function portIsFree() {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => {
+      done(false);
+    });
+    probe.listen(port, host, () => {
+      probe.close(() => {
+        done(true);
+      });
+    });
+  });
+}
+
+function stop(line) {
+  console.error(line);
+  process.exit(1);
+}
+
 ensureDependencies();
-const port = process.env.PORT ?? '4173';
+
+const other = runningServer();
+if (other) {
+  stop(
+    `Ostrelo is already served from this checkout at ${other.url} (process ${other.pid}): ` +
+      'open that address, or stop that server (Ctrl+C where it runs) before starting another.',
+  );
+}
+if (!(await portIsFree())) {
+  stop(
+    `Port ${port} on ${host} is in use by another program: stop it, or choose another port (PORT=4180 npm start).`,
+  );
+}
+
 if (run('npx', ['vite', 'build']) !== 0) process.exit(1);
-console.log(`\nOstrelo is served at http://127.0.0.1:${port}/ (Ctrl+C stops it)\n`);
-process.exit(run('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort']));
+
+const { preview } = await import('vite');
+let server;
+try {
+  server = await preview({ logLevel: 'warn', preview: { host, port, strictPort: true } });
+} catch (error) {
+  stop(
+    `Ostrelo could not be served at http://${host}:${port}/: ${error instanceof Error ? error.message : error}`,
+  );
+}
+const url = server.resolvedUrls?.local[0] ?? `http://${host}:${port}/`;
+mkdirSync(resolve('.tmp'), { recursive: true });
+writeFileSync(ownRecord, JSON.stringify({ pid: process.pid, url }));
+const forget = () => {
+  if (readJson(ownRecord)?.pid === process.pid) rmSync(ownRecord, { force: true });
+};
+process.once('exit', forget);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    forget();
+    process.exit(0);
+  });
+}
+console.log(`\nOstrelo is served at ${url} (Ctrl+C stops it)\n`);
