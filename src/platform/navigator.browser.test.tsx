@@ -1,10 +1,11 @@
-import { Fragment, StrictMode, useEffect, useState } from 'react';
+import { Fragment, StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import {
   Navigator,
   useNavigator,
+  usePopupEntry,
   type NavigatorHandle,
   type NavigatorObserver,
   type RouteInfo,
@@ -28,6 +29,57 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+/** A pop-up with a history entry while it is open; it may open a page as it closes, as a drawer entry does. */
+function Sheet({ label, children }: { label: string; children?: ReactNode }) {
+  const navigator = useNavigator();
+  const [open, setOpen] = useState(false);
+  usePopupEntry(open, () => {
+    setOpen(false);
+  });
+  if (!open) {
+    return (
+      <button
+        onClick={() => {
+          setOpen(true);
+        }}
+      >
+        {`Open ${label}`}
+      </button>
+    );
+  }
+  return (
+    <div role="dialog" aria-label={label}>
+      <button
+        onClick={() => {
+          setOpen(false);
+        }}
+      >
+        {`Close ${label}`}
+      </button>
+      <button
+        onClick={() => {
+          setOpen(false);
+          void navigator.push(<SheetPage label="Opened" />);
+        }}
+      >
+        {`Opened from ${label}`}
+      </button>
+      {children}
+    </div>
+  );
+}
+
+function SheetPage({ label }: { label: string }) {
+  return (
+    <>
+      <Sheet label={`${label} sheet`}>
+        <Sheet label={`${label} inner sheet`} />
+      </Sheet>
+      <Counter label={label} />
+    </>
+  );
+}
+
 interface Event {
   readonly change: 'push' | 'pop' | 'replace';
   readonly route: RouteInfo | undefined;
@@ -47,14 +99,14 @@ function recorder(): { observer: NavigatorObserver; events: Event[]; names: () =
   return { observer, events, names };
 }
 
-async function start(options: { observers?: NavigatorObserver[]; strict?: boolean } = {}) {
+async function start(options: { observers?: NavigatorObserver[]; strict?: boolean; sheets?: boolean } = {}) {
   let handle: NavigatorHandle | undefined;
   function Home() {
     const navigator = useNavigator();
     useEffect(() => {
       handle = navigator;
     }, [navigator]);
-    return <Counter label="Home" />;
+    return options.sheets ? <SheetPage label="Home" /> : <Counter label="Home" />;
   }
   const Mode = options.strict ? StrictMode : Fragment;
   await render(
@@ -76,7 +128,7 @@ async function expectOnTop(label: string, covered: readonly string[] = []): Prom
 }
 
 /** Runs a step that moves in history and waits until the browser has moved, so the next step starts from there. */
-async function moved(step: () => void, popstates = 1): Promise<void> {
+async function moved(step: () => void | Promise<void>, popstates = 1): Promise<void> {
   let seen = 0;
   let done = () => {};
   const all = new Promise<void>((resolve) => (done = resolve));
@@ -86,7 +138,7 @@ async function moved(step: () => void, popstates = 1): Promise<void> {
   };
   window.addEventListener('popstate', count);
   try {
-    step();
+    await step();
     await all;
   } finally {
     window.removeEventListener('popstate', count);
@@ -329,5 +381,186 @@ describe('observers', () => {
     }
     expect(names()).toEqual(['push / from none', 'push unnamed from /', 'pop unnamed from /']);
     expect(errors).toHaveLength(2);
+  });
+});
+
+describe('pop-ups', () => {
+  const sheet = (label: string) => page.getByRole('dialog', { name: label, exact: true });
+
+  // A click made at once, so that the history moves that follow it start in the same task.
+  function tap(name: string): void {
+    (page.getByRole('button', { name, exact: true }).element() as HTMLElement).click();
+  }
+
+  async function open(label: string): Promise<void> {
+    tap(`Open ${label}`);
+    await expect.element(sheet(label)).toBeVisible();
+  }
+
+  async function close(label: string): Promise<void> {
+    await moved(() => {
+      tap(`Close ${label}`);
+    });
+    await expect.element(sheet(label)).not.toBeInTheDocument();
+  }
+
+  /** Home with a page above it that has two pop-ups, one opened from the other. */
+  async function startOnDetails(options: { observers?: NavigatorObserver[]; strict?: boolean } = {}) {
+    const navigator = await start({ ...options, sheets: true });
+    const homeEntry: unknown = history.state;
+    const details = navigator.push(<SheetPage label="Details" />);
+    await expectOnTop('Details', ['Home']);
+    return { navigator, homeEntry, details };
+  }
+
+  test.each([
+    ['plain', false],
+    ['StrictMode', true],
+  ])(
+    'the back action closes the top pop-up and only it; observers hear of none (%s)',
+    async (_mode, strict) => {
+      const { observer, names } = recorder();
+      const { homeEntry, details } = await startOnDetails({ observers: [observer], strict });
+      await open('Details sheet');
+      await open('Details inner sheet');
+
+      await moved(() => {
+        history.back();
+      });
+      await expect.element(sheet('Details inner sheet')).not.toBeInTheDocument();
+      await expect.element(sheet('Details sheet')).toBeVisible();
+      await moved(() => {
+        history.back();
+      });
+      await expect.element(sheet('Details sheet')).not.toBeInTheDocument();
+      await expectOnTop('Details', ['Home']);
+
+      history.back();
+      await expect(details).resolves.toBeUndefined();
+      await expectOnTop('Home');
+      expect(history.state).toEqual(homeEntry);
+      expect(names()).toEqual(['push / from none', 'push unnamed from /', 'pop unnamed from /']);
+    },
+  );
+
+  test('a pop-up closed another way takes its entry with it: the next back pops the page', async () => {
+    const { homeEntry, details } = await startOnDetails();
+    await open('Details sheet');
+    await open('Details inner sheet');
+    await close('Details inner sheet');
+    await close('Details sheet');
+
+    history.back();
+
+    await expect(details).resolves.toBeUndefined();
+    await expectOnTop('Home');
+    expect(history.state).toEqual(homeEntry);
+  });
+
+  test.each([
+    ['in the handler that closes it, as a drawer entry does', 'at once'],
+    ['while its entry is being removed', 'removing'],
+    ['once its entry has gone, as a menu entry does after its transition', 'removed'],
+  ] as const)(
+    'a page opened from a pop-up %s: back returns to the page under the pop-up',
+    async (_case, when) => {
+      const navigator = await start({ sheets: true });
+      const homeEntry: unknown = history.state;
+      await open('Home sheet');
+
+      let opened: Promise<unknown> | undefined;
+      if (when === 'at once') {
+        tap('Opened from Home sheet');
+      } else {
+        await moved(async () => {
+          tap('Close Home sheet');
+          if (when !== 'removing') return;
+          // The sheet's render and effects run in a microtask after the click: its entry is then on its way out.
+          await Promise.resolve();
+          expect(document.querySelector('[role=dialog]')).toBeNull();
+          opened = navigator.push(<SheetPage label="Opened" />);
+        });
+        if (when === 'removed') opened = navigator.push(<SheetPage label="Opened" />);
+      }
+      await expectOnTop('Opened', ['Home']);
+      await expect.element(sheet('Home sheet')).not.toBeInTheDocument();
+      await expect.poll((): unknown => history.state).not.toEqual(homeEntry);
+
+      await moved(() => {
+        history.back();
+      });
+
+      await expectOnTop('Home');
+      if (opened) await expect(opened).resolves.toBeUndefined();
+      expect(history.state).toEqual(homeEntry);
+      expect(navigator.canPop()).toBe(false);
+    },
+  );
+
+  test.each([
+    [
+      'two back actions in a row',
+      () => {
+        history.back();
+        history.back();
+      },
+      2,
+    ],
+    [
+      'going back two entries at once',
+      () => {
+        history.go(-2);
+      },
+      1,
+    ],
+  ])('%s close the pop-up and pop its page', async (_case, back, popstates) => {
+    const { homeEntry, details } = await startOnDetails();
+    await open('Details sheet');
+
+    await moved(back, popstates);
+
+    await expect(details).resolves.toBeUndefined();
+    await expectOnTop('Home');
+    await expect.element(heading('Details')).not.toBeInTheDocument();
+    expect(history.state).toEqual(homeEntry);
+  });
+
+  test('a page popped with its pop-ups open takes their entries with it', async () => {
+    const { navigator, homeEntry, details } = await startOnDetails();
+    await open('Details sheet');
+    await open('Details inner sheet');
+
+    await moved(() => {
+      navigator.pop('done');
+    });
+
+    await expect(details).resolves.toBe('done');
+    await expectOnTop('Home');
+    expect(history.state).toEqual(homeEntry);
+    const again = navigator.push(<Counter label="Again" />);
+    await expectOnTop('Again');
+    history.back();
+    await expect(again).resolves.toBeUndefined();
+    expect(history.state).toEqual(homeEntry);
+  });
+
+  test('going forward to the entry of a closed pop-up leaves it closed', async () => {
+    const { homeEntry, details } = await startOnDetails();
+    const detailsEntry: unknown = history.state;
+    await open('Details sheet');
+    await moved(() => {
+      history.back();
+    });
+    await expect.element(sheet('Details sheet')).not.toBeInTheDocument();
+
+    await moved(() => {
+      history.forward();
+    }, 2);
+
+    await expect.element(sheet('Details sheet')).not.toBeInTheDocument();
+    expect(history.state).toEqual(detailsEntry);
+    history.back();
+    await expect(details).resolves.toBeUndefined();
+    expect(history.state).toEqual(homeEntry);
   });
 });

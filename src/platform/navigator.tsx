@@ -31,6 +31,12 @@ export interface NavigatorHandle {
   readonly pop: (result?: unknown) => void;
   readonly replace: (page: ReactNode) => void;
   readonly canPop: () => boolean;
+  /**
+   * Gives a pop-up of the top page (a menu, a drawer, a picker) a history entry above the page, so that the back
+   * action closes it by calling `close`. A change of the top page closes it too. Call the returned function when it
+   * closes any other way: its entry then goes.
+   */
+  readonly pushPopup: (close: () => void) => () => void;
 }
 
 interface Page {
@@ -56,6 +62,10 @@ function routeNamed(name: string | undefined): RouteInfo {
   return Object.freeze({ name, isPageRoute: true });
 }
 
+interface Popup {
+  readonly close: () => void;
+}
+
 function ignore(): void {
   // a page without a push waiting for it
 }
@@ -63,11 +73,13 @@ function ignore(): void {
 /*
  * Every history entry made here carries its position counted from the document's first entry, so a popstate
  * says where the browser is and the stack can follow it however far it went. The first route sits on the entry
- * the navigator started on; entries below it belong to an earlier load of the page.
+ * the navigator started on; entries below it belong to an earlier load of the page. The pop-ups of the top page
+ * have the entries above the pages', the last opened on top; they are not routes, so observers never hear of them.
  */
 class PageStack {
   private pages: readonly Page[];
   private observers: readonly NavigatorObserver[];
+  private popups: readonly Popup[] = [];
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
   private started = false;
@@ -92,6 +104,7 @@ class PageStack {
         this.replace(content);
       },
       canPop: () => this.pages.length > 1,
+      pushPopup: (close: () => void) => this.pushPopup(close),
     });
   }
 
@@ -137,6 +150,9 @@ class PageStack {
           resolve(result as T | undefined);
         },
       };
+      // The new page takes over the entry of a pop-up left open under it, such as a drawer that closes as it opens
+      // the page: the history then moves no further than it must.
+      this.closePopups(0);
       this.set([...this.pages, page]);
       this.syncHistory();
       this.report((observer) => observer.didPush?.(page.route, previous.route));
@@ -146,6 +162,7 @@ class PageStack {
   private pop(result: unknown): void {
     this.start();
     if (this.pages.length < 2) return;
+    this.closePopups(0);
     this.popDownTo(this.pages.length - 2, result);
     this.syncHistory();
   }
@@ -161,9 +178,37 @@ class PageStack {
       animated: true,
       settle: ignore,
     };
+    this.closePopups(0);
     this.set([...this.pages.slice(0, -1), page]);
+    this.syncHistory();
     old.settle(undefined);
     this.report((observer) => observer.didReplace?.(page.route, old.route));
+  }
+
+  private pushPopup(close: () => void): () => void {
+    this.start();
+    const popup: Popup = { close };
+    this.popups = [...this.popups, popup];
+    this.syncHistory();
+    return () => {
+      // Already gone when the back action or a change of page closed it.
+      if (!this.popups.includes(popup)) return;
+      this.popups = this.popups.filter((open) => open !== popup);
+      this.syncHistory();
+    };
+  }
+
+  /** Closes the pop-ups after the first `kept`, the top one first; their entries are left to the caller. */
+  private closePopups(kept: number): void {
+    const closing = this.popups.slice(kept).reverse();
+    this.popups = this.popups.slice(0, kept);
+    for (const popup of closing) {
+      try {
+        popup.close();
+      } catch (error) {
+        reportError(error);
+      }
+    }
   }
 
   private popDownTo(index: number, result: unknown): void {
@@ -190,14 +235,23 @@ class PageStack {
       return;
     }
     this.entryPosition = position;
-    const shown = this.firstPosition + this.pages.length - 1;
-    if (position !== landing && position < shown) this.popDownTo(position - this.firstPosition, undefined);
+    if (position !== landing && position < this.topPosition()) {
+      const depth = position - this.firstPosition;
+      const topPage = this.pages.length - 1;
+      this.closePopups(Math.max(0, depth - topPage));
+      if (depth < topPage) this.popDownTo(depth, undefined);
+    }
     this.syncHistory();
   };
 
+  /** The position of the entry of the top pop-up, or of the top page when none is open. */
+  private topPosition(): number {
+    return this.firstPosition + this.pages.length - 1 + this.popups.length;
+  }
+
   private syncHistory(): void {
     if (this.landing !== undefined) return;
-    const wanted = this.firstPosition + this.pages.length - 1;
+    const wanted = this.topPosition();
     if (this.entryPosition > wanted) {
       this.landing = wanted;
       history.go(wanted - this.entryPosition);
@@ -238,6 +292,24 @@ export function useNavigator(): NavigatorHandle {
   const handle = useContext(NavigatorContext);
   if (!handle) throw new Error('useNavigator is used outside a Navigator');
   return handle;
+}
+
+/**
+ * Keeps a pop-up's history entry while `open`: the back action then closes it, and nothing else, through `close`.
+ * The pop-up's own ways of closing (a choice, its backdrop, Escape) remove the entry again as `open` turns false.
+ */
+export function usePopupEntry(open: boolean, close: () => void): void {
+  const navigator = useNavigator();
+  const latestClose = useRef(close);
+  useLayoutEffect(() => {
+    latestClose.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return navigator.pushPopup(() => {
+      latestClose.current();
+    });
+  }, [navigator, open]);
 }
 
 const noObservers: readonly NavigatorObserver[] = [];

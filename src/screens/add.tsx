@@ -31,7 +31,7 @@ import type { Product } from '../models/product';
 import { recordNonFatalError } from '../platform/firebase';
 import { errorText, log } from '../platform/log';
 import { showMessage } from '../platform/messages';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator, usePopupEntry } from '../platform/navigator';
 import { categoryList } from '../shared/category';
 import { warrantyPeriods } from '../shared/contants';
 import type { ActionCallback } from '../widgets/action_callback';
@@ -191,6 +191,10 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
   const current = useRef(state);
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
+  const [openList, setOpenList] = useState<'warranty' | 'category'>();
+  usePopupEntry(openList !== undefined, () => {
+    setOpenList(undefined);
+  });
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -281,6 +285,13 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
       margin="dense"
       slotProps={{
         select: {
+          open: openList === key,
+          onOpen: () => {
+            setOpenList(key);
+          },
+          onClose: () => {
+            setOpenList(undefined);
+          },
           displayEmpty: true,
           renderValue: (value) =>
             value === '' ? (

@@ -6,7 +6,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SecurityIcon from '@mui/icons-material/Security';
 import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { Product } from '../models/product';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator, usePopupEntry } from '../platform/navigator';
 import { openStoreListing } from '../platform/store_listing';
 import { primaryColor } from '../theme';
 import { AddProductButton } from '../widgets/add_button';
@@ -30,6 +30,9 @@ export function Home() {
   const { generation, actionCallback } = useRebuilds();
   const [blank] = useState(() => new Product());
   const [drawerOpen, setDrawerOpen] = useState(false);
+  usePopupEntry(drawerOpen, () => {
+    setDrawerOpen(false);
+  });
 
   const addProduct = () => {
     // Saved, cancelled or left with the back action: the lists are read again either way.

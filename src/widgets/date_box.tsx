@@ -3,6 +3,7 @@ import { InputAdornment, TextField } from '@mui/material';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { format, startOfDay } from 'date-fns';
+import { usePopupEntry } from '../platform/navigator';
 
 export const dateBoxPattern = 'EEE, MMMM d, yyyy';
 export const earliestDate = new Date(1900, 0, 1);
@@ -15,7 +16,11 @@ interface BoxProps {
 }
 
 function ReadOnlyDateField({ label, icon, error }: BoxProps) {
-  const { value, setOpen } = usePickerContext<Date | null>();
+  const { value, open, setOpen } = usePickerContext<Date | null>();
+  // The back action closes the picker as its Cancel does.
+  usePopupEntry(open, () => {
+    setOpen(false);
+  });
   return (
     <TextField
       label={label}

@@ -23,6 +23,7 @@ import {
 } from '../platform/image_picker';
 import { errorText } from '../platform/log';
 import { showMessage } from '../platform/messages';
+import { usePopupEntry } from '../platform/navigator';
 import { primaryColor } from '../theme';
 
 const tileSize = 130;
@@ -59,6 +60,9 @@ export function ImageSlot({
   onChange: (images: readonly File[]) => void;
 }) {
   const [sheetOpen, setSheetOpen] = useState(false);
+  usePopupEntry(sheetOpen, () => {
+    setSheetOpen(false);
+  });
   const [busy, setBusy] = useState(false);
   const image = images[0];
   const url = useObjectUrl(image);

@@ -4,7 +4,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { Product } from '../models/product';
 import { errorText } from '../platform/log';
 import { showMessage } from '../platform/messages';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator, usePopupEntry } from '../platform/navigator';
 import { AddItem } from '../screens/add';
 import { ProductDetailsScreen } from '../screens/product_details';
 import type { ActionCallback } from './action_callback';
@@ -54,6 +54,9 @@ export function ProductListItemWidget({
 }): ReactElement {
   const navigator = useNavigator();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  usePopupEntry(menuAnchor !== null, () => {
+    setMenuAnchor(null);
+  });
   // The chosen entry acts once the menu has gone: its invisible backdrop would otherwise outlive the page change
   // and swallow the next tap on this screen.
   const chosen = useRef<MenuValue | undefined>(undefined);
