@@ -73,7 +73,7 @@ function cardColor(row: Locator): string {
   return getComputedStyle(card).backgroundColor;
 }
 
-async function expectTitles(counts: readonly number[]): Promise<void> {
+async function expectTitles(counts: readonly (number | string)[]): Promise<void> {
   for (const [index, state] of states.entries()) {
     await expect.element(tab(state)).toHaveTextContent(`${state} (${String(counts[index] ?? 0)})`);
   }
@@ -152,7 +152,7 @@ describe('the warranty status lists', () => {
     }
   });
 
-  test('a failed read shows its error in every tab, and the titles count nothing', async () => {
+  test('a failed read shows its error in every tab, and the titles say that the counts are unknown', async () => {
     captureLog();
     await save(product('Kettle', 10));
     await (
@@ -167,7 +167,7 @@ describe('the warranty status lists', () => {
         .element(panel(state))
         .toHaveTextContent(/^Error Occurred TypeError: The stored purchaseDate is not a date text: null$/);
     }
-    await expectTitles([0, 0, 0]);
+    await expectTitles(['–', '–', '–']);
   });
 
   test('a row shows the name, the company and both dates in US English', async () => {

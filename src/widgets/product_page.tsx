@@ -7,7 +7,7 @@ import { errorText } from '../platform/log';
 import { accentColor, primaryColor } from '../theme';
 import type { ActionCallback } from './action_callback';
 import { productCardHeight, productCardMargin, ProductListItemWidget } from './product_list';
-import { useProducts, type ProductsRead } from './use_products';
+import { unknownCount, useProducts, type ProductsRead } from './use_products';
 
 const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
 
@@ -140,7 +140,7 @@ export function ProductListWidget({
             id={`${ids}-tab-${state}`}
             aria-controls={`${ids}-panel-${state}`}
             value={index}
-            label={`${state} (${lists[state].length})`}
+            label={`${state} (${read.failed ? unknownCount : lists[state].length})`}
           />
         ))}
       </Tabs>
