@@ -25,7 +25,9 @@ const entries: readonly { action: Action; label: string }[] = [
 ];
 
 function dateText(date: Date | undefined): string {
-  return date ? usDate.format(date) : '';
+  if (!date) return '';
+  // A stored date beyond the range of a Date (the year 300000) reads back invalid, and format() throws on it.
+  return Number.isNaN(date.getTime()) ? '-' : usDate.format(date);
 }
 
 function Line({ left, right, size, weight }: { left: string; right: string; size: number; weight?: number }) {

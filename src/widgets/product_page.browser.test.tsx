@@ -4,7 +4,7 @@ import { page, userEvent, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Box, Button, Typography } from '@mui/material';
 import { database } from '../database/connection';
-import { localDate } from '../models/iso_date';
+import { localDate, toIsoText } from '../models/iso_date';
 import { Product } from '../models/product';
 import type { WarrantyState } from '../models/warranty_state';
 import { MessageHost } from '../platform/messages';
@@ -183,6 +183,22 @@ describe('the warranty status lists', () => {
 
     const row = rows('ACTIVE').nth(0);
     await expect.element(row).toHaveTextContent(/^KettleAcmePurchase DateValid TillJan 5, 2021Jan 5, 2031$/);
+  });
+
+  test('a stored date past the range of a date shows "-" in its own row, and the other rows are drawn', async () => {
+    await save(product('Kettle', 10));
+    await (
+      await database()
+    ).execute(
+      "INSERT INTO product (name, purchaseDate, warrantyEndDate) VALUES ('Relic', '+300000-01-01', ?)",
+      [toIsoText(fromNow(20))],
+    );
+    await openLists();
+
+    expect(await rowNames('ACTIVE')).toEqual(['Kettle', 'Relic']);
+    await expect
+      .element(rows('ACTIVE').nth(1))
+      .toHaveTextContent(/^RelicPurchase DateValid Till-[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
   });
 
   test('with 2,000 products only a window of rows is in the page, and scrolling brings the last', async () => {
