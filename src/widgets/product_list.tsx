@@ -117,9 +117,11 @@ export function ProductListItemWidget({
         <Line left={dateText(product.purchaseDate)} right={dateText(product.warrantyEndDate)} size={15} />
       </Box>
       <Box
-        sx={{ flex: '1 1 0', minWidth: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{ flex: '1 1 0', minWidth: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
+        {/* A 48 by 48 touch target around the 24 px icon. */}
         <IconButton
+          size="large"
           aria-label={`Actions for ${name}`}
           aria-haspopup="menu"
           aria-controls={menuAnchor ? menuId : undefined}

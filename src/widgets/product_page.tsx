@@ -29,6 +29,17 @@ const scrollEndFires = 'onscrollend' in document.documentElement;
 
 const rowHeight = productCardHeight + 2 * productCardMargin;
 
+// One line for every title on a 360 px phone: a third of the width each, less padding, grown from the text's own
+// width so that a longer count takes room from the shorter titles. Unselected titles keep the full primary colour
+// (the toolkit dims them to 2.6 : 1); the accent indicator marks the selected one.
+const tabSx = {
+  minWidth: 0,
+  px: 1,
+  flex: '1 1 auto',
+  whiteSpace: 'nowrap',
+  opacity: 1,
+} as const;
+
 type StateLists = Readonly<Record<WarrantyState, readonly Product[]>>;
 
 const emptyLists: StateLists = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
@@ -141,6 +152,7 @@ export function ProductListWidget({
             aria-controls={`${ids}-panel-${state}`}
             value={index}
             label={`${state} (${read.failed ? unknownCount : lists[state].length})`}
+            sx={tabSx}
           />
         ))}
       </Tabs>
