@@ -88,6 +88,34 @@ test.describe('the lists on a 360 px phone', () => {
     });
   }
 
+  test('while a slow first read runs, the tabs show a progress ring, not the text of an empty register', async ({
+    page,
+  }) => {
+    await seedRegister(page, [productEndingIn(200, 'Camera')]);
+    // An earlier start has moved the images already, so this start-up does not read the register itself.
+    await page.evaluate(() => {
+      localStorage.setItem('migratedBlobToPath', 'true');
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/worker-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const home = await HomePage.open(page);
+    const reading = home.body().getByRole('progressbar', { name: 'Reading the register' });
+    await expect(reading).toBeVisible();
+    await expect(home.body()).not.toContainText('No Product Saved');
+    await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (0)');
+
+    release();
+    await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (1)');
+    await expect.poll(() => home.rowNames()).toEqual(['Camera']);
+    await expect(reading).toHaveCount(0);
+  });
+
   test('unselected tab titles read at 4.5 : 1 or more; the selected title and the indicator keep their colours', async ({
     page,
   }) => {

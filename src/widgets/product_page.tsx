@@ -1,5 +1,6 @@
 import { useId, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Box, Tab, Tabs, Typography, useMediaQuery } from '@mui/material';
+import { Box, CircularProgress, Tab, Tabs, Typography, useMediaQuery } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Product } from '../models/product';
 import { expiringLimit, isInState, type WarrantyState } from '../models/warranty_state';
@@ -217,6 +218,10 @@ function TabBody({
         ? noneInState[state]
         : undefined;
 
+  // Until the first read has delivered, nothing is known: "No Product Saved" would tell someone with a full register
+  // that it is empty.
+  const firstRead = !read.failed && read.products === undefined;
+
   return (
     <Box
       id={id}
@@ -233,11 +238,35 @@ function TabBody({
         scrollSnapStop: 'always',
       }}
     >
-      {notice === undefined ? (
+      {firstRead ? (
+        <Reading />
+      ) : notice === undefined ? (
         <VirtualRows rows={rows} color={stateColors[state]} actionCallback={actionCallback} />
       ) : (
         <Typography sx={{ fontWeight: 800, fontSize: 16, p: 2, textAlign: 'center' }}>{notice}</Typography>
       )}
+    </Box>
+  );
+}
+
+const appear = keyframes`
+  from { visibility: hidden; }
+  to { visibility: visible; }
+`;
+
+/** A progress ring that shows only when the first read is slow, so that a quick one does not flash it. */
+function Reading(): ReactElement {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        p: 2,
+        visibility: 'hidden',
+        animation: `${appear} 0s 400ms forwards`,
+      }}
+    >
+      <CircularProgress size={24} aria-label="Reading the register" />
     </Box>
   );
 }
