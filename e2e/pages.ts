@@ -17,8 +17,9 @@ export class HomePage {
     return this.page.getByRole('heading', { name: 'Ostrelo', exact: true });
   }
 
+  /** A tab by its title: the count, or "–" while the read behind it has failed. */
   tab(state: WarrantyTab) {
-    return this.page.getByRole('tab', { name: new RegExp(`^${state} \\(\\d+\\)$`) });
+    return this.page.getByRole('tab', { name: new RegExp(`^${state} \\((\\d+|–)\\)$`) });
   }
 
   async showTab(state: WarrantyTab): Promise<this> {
@@ -55,7 +56,7 @@ export class HomePage {
   }
 
   panelCount(label: 'In Warranty' | 'Out-of Warranty') {
-    return this.page.getByRole('group', { name: label, exact: true }).getByText(/^\d+$/);
+    return this.page.getByRole('group', { name: label, exact: true }).getByText(/^(\d+|–)$/);
   }
 
   /** Deletes through the row's menu and waits for the confirmation. */

@@ -49,7 +49,12 @@ test.describe('a second page of the app says the register is open elsewhere and 
     const second = await HomePage.open(secondPage);
     await expect(second.body()).toContainText(openElsewhere, { timeout: 15_000 });
     await expect(second.body()).toContainText(/^Error Occurred /);
-    await expect(second.tab('ACTIVE')).toHaveText('ACTIVE (0)');
+    // Nothing could be read there: no count may say that the register is empty.
+    for (const state of ['ACTIVE', 'EXPIRING', 'EXPIRED'] as const) {
+      await expect(second.tab(state)).toHaveText(`${state} (–)`);
+    }
+    await expect(second.panelCount('In Warranty')).toHaveText('–');
+    await expect(second.panelCount('Out-of Warranty')).toHaveText('–');
 
     await page.reload();
     await expect(first.tab('ACTIVE')).toHaveText('ACTIVE (1)');

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Button } from '@mui/material';
-import { analyticsObserver, Main } from './main';
+import { FirebaseInit } from './initilization/firebase';
+import { analyticsObserver, Main, RootErrorBoundary } from './main';
 import { Navigator, useNavigator } from './platform/navigator';
 import type { ScreenAnalytics } from './platform/firebase';
 import { captureLog } from './test/storage';
@@ -19,6 +20,34 @@ test('without a Firebase configuration the start-up fails with the SDK error, an
     .toBeVisible();
   expect(screen.container.textContent).toMatch(/^Something went wrong! FirebaseError/);
   expect(lines.filter((line) => line.includes('root scope') || line.includes('non-fatal'))).toEqual([]);
+});
+
+function Broken(): never {
+  // What formatting a stored date past the range of a Date throws.
+  throw new RangeError('Invalid time value');
+}
+
+test('an error while drawing shows the failure text instead of a blank page, is logged and reported once', async () => {
+  // Reports wait for Firebase's initialisation; in this page it fails, so the report is then dropped.
+  await FirebaseInit.instance.catch(() => undefined);
+  const lines = captureLog();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const screen = await render(
+    <RootErrorBoundary>
+      <p>Drawn before</p>
+      <Broken />
+    </RootErrorBoundary>,
+  );
+  await expect
+    .element(screen.getByText('Something went wrong! RangeError: Invalid time value'))
+    .toBeVisible();
+  expect(screen.container.textContent).toBe('Something went wrong! RangeError: Invalid time value');
+  await expect
+    .poll(() => lines.filter((line) => line.startsWith('quillon - ')))
+    .toEqual([
+      'quillon - error caught in the root view - RangeError: Invalid time value',
+      'quillon - non-fatal error report dropped: Firebase did not start',
+    ]);
 });
 
 function Details() {

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactElement } from 'react';
+import { Component, useMemo, useState, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
@@ -26,15 +26,43 @@ function onUnhandledError(error: unknown, stack: string | undefined): void {
   void recordNonFatalError(error, stack);
 }
 
-function StartupView({ startup }: { startup: Future<void> }): ReactElement {
-  const state = useFuture(startup);
-  if (state.status === 'failed') {
-    return (
-      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', textAlign: 'center', p: 2 }}>
-        <Typography component="p">{`Something went wrong! ${errorText(state.error)}`}</Typography>
-      </Box>
+/** The failure text, centred on a bare background: no page frame, no app bar, no button. */
+export function FailureView({ error }: { error: unknown }): ReactElement {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', textAlign: 'center', p: 2 }}>
+      <Typography component="p">{`Something went wrong! ${errorText(error)}`}</Typography>
+    </Box>
+  );
+}
+
+/**
+ * Catches what a view throws while it is drawn, which would otherwise leave a blank page: the failure view takes
+ * the place of everything below, and the error is logged and reported as one the guarded scope sees.
+ */
+export class RootErrorBoundary extends Component<{ children: ReactNode }, { failure?: { error: unknown } }> {
+  override state: { failure?: { error: unknown } } = {};
+
+  static getDerivedStateFromError(error: unknown): { failure: { error: unknown } } {
+    return { failure: { error } };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    log(`quillon - error caught in the root view - ${errorText(error)}`);
+    void recordNonFatalError(
+      error,
+      error instanceof Error ? error.stack : (info.componentStack ?? undefined),
     );
   }
+
+  override render(): ReactNode {
+    const { failure } = this.state;
+    return failure ? <FailureView error={failure.error} /> : this.props.children;
+  }
+}
+
+function StartupView({ startup }: { startup: Future<void> }): ReactElement {
+  const state = useFuture(startup);
+  if (state.status === 'failed') return <FailureView error={state.error} />;
   if (state.status === 'done') return <Home />;
   return (
     <Box
@@ -76,8 +104,10 @@ function MainView(): ReactElement {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Navigator initial={<StartupView startup={startup} />} observers={observers} />
-      <MessageHost />
+      <RootErrorBoundary>
+        <Navigator initial={<StartupView startup={startup} />} observers={observers} />
+        <MessageHost />
+      </RootErrorBoundary>
     </ThemeProvider>
   );
 }
@@ -88,10 +118,11 @@ let analytics: ScreenAnalytics | undefined;
 export const Main = MainView as typeof MainView & { readonly analytics: ScreenAnalytics };
 Object.defineProperty(Main, 'analytics', { get: () => (analytics ??= createAnalytics()) });
 
-export function main(): void {
+/** The process entry; `firebaseConfig` is the build's configuration text. */
+export function main(firebaseConfig: string | undefined = import.meta.env.VITE_FIREBASE_CONFIG): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no root element');
-  // Errors the view layer catches itself stay with it and the console; they are not crash reports.
+  // What the root boundary does not catch (an error in the boundary itself) stays with the console.
   const root = createRoot(container, {
     onUncaughtError: (error) => {
       console.error(error);
@@ -99,7 +130,7 @@ export function main(): void {
   });
   installGuardedScope(onUnhandledError);
   runGuarded(onUnhandledError, () => {
-    installFirebaseConfig(import.meta.env.VITE_FIREBASE_CONFIG);
+    installFirebaseConfig(firebaseConfig);
     void requestPersistentStorage();
     root.render(<Main />);
     registerServiceWorker();

@@ -8,11 +8,31 @@ declare global {
   var __FIREBASE_DEFAULTS__: { config?: FirebaseOptions } | undefined;
 }
 
-/** Hands the build's Firebase configuration (JSON text; empty for none) to the SDK, before the app starts. */
+/** Why the build's configuration could not be used; the initialisation fails with it. */
+let configFailure: Error | undefined;
+
+/**
+ * Hands the build's Firebase configuration (JSON text; empty for none) to the SDK, before the app starts. Text that
+ * is not a JSON object is not thrown here, where it would stop the first view: the initialisation fails with it, so
+ * start-up shows it as it shows the SDK's own failures.
+ */
 export function installFirebaseConfig(configText: string | undefined): void {
+  configFailure = undefined;
   const text = configText?.trim();
   if (!text) return;
-  globalThis.__FIREBASE_DEFAULTS__ = { config: JSON.parse(text) as FirebaseOptions };
+  let config: unknown;
+  try {
+    config = JSON.parse(text);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    configFailure = new SyntaxError(`The Firebase configuration is not JSON: ${reason}`);
+    return;
+  }
+  if (typeof config !== 'object' || config === null || Array.isArray(config)) {
+    configFailure = new TypeError('The Firebase configuration is not a JSON object');
+    return;
+  }
+  globalThis.__FIREBASE_DEFAULTS__ = { config };
 }
 
 let settleApp: ((app: FirebaseApp | undefined) => void) | undefined;
@@ -24,6 +44,7 @@ const appReady = new Promise<FirebaseApp | undefined>((resolve) => {
 /** Initialises the default app with the platform's configuration: no options of our own. */
 export function initializeDefaultApp(): Promise<FirebaseApp> {
   try {
+    if (configFailure) throw configFailure;
     const app = initializeApp();
     settleApp?.(app);
     return Promise.resolve(app);

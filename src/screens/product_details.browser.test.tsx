@@ -79,13 +79,14 @@ describe('the pictures', () => {
     expect(strip().element().getBoundingClientRect().height).toBeGreaterThan(150);
   });
 
-  test('all four images: header 100 by 100, strip boxes 150 by 150 in order, sideways scrolling only', async () => {
+  test('all four images: header 100 by 100, strip boxes 150 by 150 in order; a page that fits scrolls only sideways', async () => {
     const [product, bill, copy, extra] = await Promise.all(
       [drawImage(300, 200), drawImage(80, 120), drawImage(600, 900), drawImage(150, 150)].map(async (bytes) =>
         storedImage(await bytes),
       ),
     );
-    await page.viewport(360, 740);
+    // Tall enough for the page and the room kept below it for the floating button.
+    await page.viewport(360, 800);
     try {
       await openDetails({
         productImagePath: product,

@@ -19,6 +19,11 @@ const headerPictureSize = 100;
 const stripPictureSize = 150;
 // Room for one box (padding, label, picture), kept when the strip is empty.
 const stripHeight = 206;
+// The floating button (56 high, 16 above the bottom edge) and as much again below the last content, so that at
+// the end of the page the button covers nothing.
+const fabSize = 56;
+const fabMargin = 16;
+const roomForFab = `calc(${fabSize + 2 * fabMargin}px + env(safe-area-inset-bottom, 0px))`;
 
 type ImagePathField = 'productImagePath' | 'purchaseCopyPath' | 'warrantyCopyPath' | 'additionalImagePath';
 
@@ -183,9 +188,20 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
   const navigator = useNavigator();
   return (
     <PageScaffold title="Product Details">
+      {/* Scrolls only when the content is taller than the screen: a small or turned phone, a long note. */}
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowX: 'hidden',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          pb: roomForFab,
+        }}
       >
         <Header product={product} />
         <Box sx={{ px: sideMargin }}>
@@ -201,8 +217,8 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
         }}
         sx={{
           position: 'absolute',
-          right: 16,
-          bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          right: fabMargin,
+          bottom: `calc(${fabMargin}px + env(safe-area-inset-bottom, 0px))`,
         }}
       >
         <KeyboardBackspaceIcon />

@@ -30,7 +30,13 @@ export function PageScaffold({
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={button.label} onClick={button.onClick}>
+          <IconButton
+            edge="start"
+            size="large"
+            color="inherit"
+            aria-label={button.label}
+            onClick={button.onClick}
+          >
             {button.icon}
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 2, color: 'inherit' }}>

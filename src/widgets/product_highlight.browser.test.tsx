@@ -34,7 +34,11 @@ async function saveUnreadable(): Promise<void> {
   );
 }
 
-async function expectCounts(screen: RenderResult, inWarranty: number, outOfWarranty: number) {
+async function expectCounts(
+  screen: RenderResult,
+  inWarranty: number | string,
+  outOfWarranty: number | string,
+) {
   await expect
     .element(screen.getByRole('group', { name: 'In Warranty' }))
     .toHaveTextContent(new RegExp(`^In Warranty${inWarranty}$`));
@@ -68,7 +72,7 @@ describe('reads by generation', () => {
     await expectCounts(screen, 1, 1);
   });
 
-  test('a failed read shows "0" on both cards, not the counts of the read before', async () => {
+  test('a failed read shows "–" on both cards: neither "0" nor the counts of the read before', async () => {
     captureLog();
     const receiver = new Product();
     await save('Kettle', inTenDays);
@@ -78,7 +82,7 @@ describe('reads by generation', () => {
 
     await saveUnreadable();
     await screen.rerender(<ProductHighlightWidget product={receiver} generation={1} />);
-    await expectCounts(screen, 0, 0);
+    await expectCounts(screen, '–', '–');
   });
 });
 

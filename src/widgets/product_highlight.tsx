@@ -5,7 +5,7 @@ import TimerOffIcon from '@mui/icons-material/TimerOff';
 import type { Product } from '../models/product';
 import { isActive, isExpired } from '../models/warranty_state';
 import { accentColor, primaryColor } from '../theme';
-import { useProducts } from './use_products';
+import { unknownCount, useProducts } from './use_products';
 
 interface Counts {
   readonly inWarranty: number;
@@ -33,7 +33,7 @@ function Card({
   icon,
 }: {
   label: string;
-  count: number;
+  count: number | string;
   color: string;
   icon: ReactElement;
 }): ReactElement {
@@ -66,12 +66,13 @@ function Card({
 
 /**
  * How many saved products are in and out of warranty, as one read of this build of the owner found them; "0"
- * until that read delivers and when it fails. A new `generation` is a new build of the owner and a new read.
+ * until that read delivers, and a dash when it fails. A new `generation` is a new build of the owner and a new read.
  */
 export function ProductHighlightWidget({ product, generation }: { product: Product; generation: number }) {
-  const { products } = useProducts(product, generation);
+  const { products, failed } = useProducts(product, generation);
   // Worked out as the list arrives; the counts do not follow the clock until the next read.
-  const counts = useMemo(() => (products ? countsOf(products, new Date()) : none), [products]);
+  const known = useMemo(() => (products ? countsOf(products, new Date()) : none), [products]);
+  const counts = failed ? { inWarranty: unknownCount, outOfWarranty: unknownCount } : known;
   return (
     <Box sx={{ height: 100, display: 'flex', gap: 1, flexShrink: 0 }}>
       <Card label="In Warranty" count={counts.inWarranty} color={primaryColor} icon={<SecurityIcon />} />

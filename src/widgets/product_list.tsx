@@ -25,7 +25,9 @@ const entries: readonly { action: Action; label: string }[] = [
 ];
 
 function dateText(date: Date | undefined): string {
-  return date ? usDate.format(date) : '';
+  if (!date) return '';
+  // A stored date beyond the range of a Date (the year 300000) reads back invalid, and format() throws on it.
+  return Number.isNaN(date.getTime()) ? '-' : usDate.format(date);
 }
 
 function Line({ left, right, size, weight }: { left: string; right: string; size: number; weight?: number }) {
@@ -118,9 +120,11 @@ export function ProductListItemWidget({
         <Line left={dateText(product.purchaseDate)} right={dateText(product.warrantyEndDate)} size={15} />
       </Box>
       <Box
-        sx={{ flex: '1 1 0', minWidth: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{ flex: '1 1 0', minWidth: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
+        {/* A 48 by 48 touch target around the 24 px icon. */}
         <IconButton
+          size="large"
           aria-label={`Actions for ${name}`}
           aria-haspopup="menu"
           aria-controls={menuAnchor ? menuId : undefined}

@@ -4,7 +4,7 @@ import { page, userEvent, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Box, Button, Typography } from '@mui/material';
 import { database } from '../database/connection';
-import { localDate } from '../models/iso_date';
+import { localDate, toIsoText } from '../models/iso_date';
 import { Product } from '../models/product';
 import type { WarrantyState } from '../models/warranty_state';
 import { MessageHost } from '../platform/messages';
@@ -73,7 +73,7 @@ function cardColor(row: Locator): string {
   return getComputedStyle(card).backgroundColor;
 }
 
-async function expectTitles(counts: readonly number[]): Promise<void> {
+async function expectTitles(counts: readonly (number | string)[]): Promise<void> {
   for (const [index, state] of states.entries()) {
     await expect.element(tab(state)).toHaveTextContent(`${state} (${String(counts[index] ?? 0)})`);
   }
@@ -152,7 +152,7 @@ describe('the warranty status lists', () => {
     }
   });
 
-  test('a failed read shows its error in every tab, and the titles count nothing', async () => {
+  test('a failed read shows its error in every tab, and the titles say that the counts are unknown', async () => {
     captureLog();
     await save(product('Kettle', 10));
     await (
@@ -167,7 +167,7 @@ describe('the warranty status lists', () => {
         .element(panel(state))
         .toHaveTextContent(/^Error Occurred TypeError: The stored purchaseDate is not a date text: null$/);
     }
-    await expectTitles([0, 0, 0]);
+    await expectTitles(['–', '–', '–']);
   });
 
   test('a row shows the name, the company and both dates in US English', async () => {
@@ -183,6 +183,22 @@ describe('the warranty status lists', () => {
 
     const row = rows('ACTIVE').nth(0);
     await expect.element(row).toHaveTextContent(/^KettleAcmePurchase DateValid TillJan 5, 2021Jan 5, 2031$/);
+  });
+
+  test('a stored date past the range of a date shows "-" in its own row, and the other rows are drawn', async () => {
+    await save(product('Kettle', 10));
+    await (
+      await database()
+    ).execute(
+      "INSERT INTO product (name, purchaseDate, warrantyEndDate) VALUES ('Relic', '+300000-01-01', ?)",
+      [toIsoText(fromNow(20))],
+    );
+    await openLists();
+
+    expect(await rowNames('ACTIVE')).toEqual(['Kettle', 'Relic']);
+    await expect
+      .element(rows('ACTIVE').nth(1))
+      .toHaveTextContent(/^RelicPurchase DateValid Till-[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
   });
 
   test('with 2,000 products only a window of rows is in the page, and scrolling brings the last', async () => {

@@ -1,5 +1,6 @@
 import { useId, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Box, Tab, Tabs, Typography, useMediaQuery } from '@mui/material';
+import { Box, CircularProgress, Tab, Tabs, Typography, useMediaQuery } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Product } from '../models/product';
 import { expiringLimit, isInState, type WarrantyState } from '../models/warranty_state';
@@ -7,7 +8,7 @@ import { errorText } from '../platform/log';
 import { accentColor, primaryColor } from '../theme';
 import type { ActionCallback } from './action_callback';
 import { productCardHeight, productCardMargin, ProductListItemWidget } from './product_list';
-import { useProducts, type ProductsRead } from './use_products';
+import { unknownCount, useProducts, type ProductsRead } from './use_products';
 
 const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
 
@@ -28,6 +29,17 @@ const noProducts = 'No Product Saved, Click on + button to save the product deta
 const scrollEndFires = 'onscrollend' in document.documentElement;
 
 const rowHeight = productCardHeight + 2 * productCardMargin;
+
+// One line for every title on a 360 px phone: a third of the width each, less padding, grown from the text's own
+// width so that a longer count takes room from the shorter titles. Unselected titles keep the full primary colour
+// (the toolkit dims them to 2.6 : 1); the accent indicator marks the selected one.
+const tabSx = {
+  minWidth: 0,
+  px: 1,
+  flex: '1 1 auto',
+  whiteSpace: 'nowrap',
+  opacity: 1,
+} as const;
 
 type StateLists = Readonly<Record<WarrantyState, readonly Product[]>>;
 
@@ -140,7 +152,8 @@ export function ProductListWidget({
             id={`${ids}-tab-${state}`}
             aria-controls={`${ids}-panel-${state}`}
             value={index}
-            label={`${state} (${lists[state].length})`}
+            label={`${state} (${read.failed ? unknownCount : lists[state].length})`}
+            sx={tabSx}
           />
         ))}
       </Tabs>
@@ -205,6 +218,10 @@ function TabBody({
         ? noneInState[state]
         : undefined;
 
+  // Until the first read has delivered, nothing is known: "No Product Saved" would tell someone with a full register
+  // that it is empty.
+  const firstRead = !read.failed && read.products === undefined;
+
   return (
     <Box
       id={id}
@@ -221,11 +238,35 @@ function TabBody({
         scrollSnapStop: 'always',
       }}
     >
-      {notice === undefined ? (
+      {firstRead ? (
+        <Reading />
+      ) : notice === undefined ? (
         <VirtualRows rows={rows} color={stateColors[state]} actionCallback={actionCallback} />
       ) : (
         <Typography sx={{ fontWeight: 800, fontSize: 16, p: 2, textAlign: 'center' }}>{notice}</Typography>
       )}
+    </Box>
+  );
+}
+
+const appear = keyframes`
+  from { visibility: hidden; }
+  to { visibility: visible; }
+`;
+
+/** A progress ring that shows only when the first read is slow, so that a quick one does not flash it. */
+function Reading(): ReactElement {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        p: 2,
+        visibility: 'hidden',
+        animation: `${appear} 0s 400ms forwards`,
+      }}
+    >
+      <CircularProgress size={24} aria-label="Reading the register" />
     </Box>
   );
 }

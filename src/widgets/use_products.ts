@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { Product } from '../models/product';
 
+/** Shown for a count while its read has failed: the count is not known, and "0" would say the register is empty. */
+export const unknownCount = '–';
+
 export interface ProductsRead {
   /** The latest list read, or undefined before the first read has delivered one. */
   readonly products: readonly Product[] | undefined;

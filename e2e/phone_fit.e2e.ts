@@ -1,0 +1,281 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { HomePage } from './pages';
+import { productEndingIn, seedImages, seedRegister } from './seed';
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+async function rectOf(locator: Locator): Promise<Rect> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+}
+
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+function inside(inner: Rect, outer: Rect): boolean {
+  return (
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height
+  );
+}
+
+/** The colour a text is drawn in, mixed with the first opaque background below it, against that background. */
+function contrastOnBackground(element: Element): number {
+  const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+  const [r = 0, g = 0, b = 0, alpha = 1] = channels(getComputedStyle(element).color);
+  let opacity = alpha;
+  let background = [255, 255, 255];
+  for (let at: Element | null = element; at; at = at.parentElement) {
+    const style = getComputedStyle(at);
+    opacity *= Number(style.opacity);
+    const [br = 0, bg = 0, bb = 0, ba = 1] = channels(style.backgroundColor);
+    if (style.backgroundColor !== 'rgba(0, 0, 0, 0)' && ba === 1) {
+      background = [br, bg, bb];
+      break;
+    }
+  }
+  const shown = [r, g, b].map((value, index) => value * opacity + (background[index] ?? 255) * (1 - opacity));
+  const luminance = (rgb: number[]) => {
+    const [lr = 0, lg = 0, lb = 0] = rgb.map((value) => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  };
+  const [light, dark] = [luminance(shown), luminance(background)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+test.describe('the lists on a 360 px phone', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+  });
+
+  // how many products end in 10 days (active and expiring) and how many ended, then the titles
+  const counts: [number, number, string[]][] = [
+    [2, 1, ['ACTIVE (2)', 'EXPIRING (2)', 'EXPIRED (1)']],
+    [12, 10, ['ACTIVE (12)', 'EXPIRING (12)', 'EXPIRED (10)']],
+  ];
+  for (const [soon, gone, titles] of counts) {
+    test(`with ${soon} expiring and ${gone} expired products every tab title stays on one line`, async ({
+      page,
+    }) => {
+      await seedRegister(page, [
+        ...Array.from({ length: soon }, (_, i) => productEndingIn(10, `Soon ${i}`)),
+        ...Array.from({ length: gone }, (_, i) => productEndingIn(-10, `Gone ${i}`)),
+      ]);
+      const home = await HomePage.open(page);
+      await expect(page.getByRole('tab')).toHaveText(titles);
+      const fits = await page.getByRole('tab').evaluateAll((tabs) =>
+        tabs.map((tab) => {
+          const text = document.createRange();
+          text.selectNodeContents(tab);
+          const lineTops = new Set(
+            [...text.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)),
+          );
+          const box = tab.getBoundingClientRect();
+          const drawn = text.getBoundingClientRect();
+          return lineTops.size === 1 && drawn.left >= box.left && drawn.right <= box.right;
+        }),
+      );
+      expect(fits).toEqual([true, true, true]);
+      await expect(home.tab('EXPIRING')).toHaveCSS('height', '48px');
+    });
+  }
+
+  test('while a slow first read runs, the tabs show a progress ring, not the text of an empty register', async ({
+    page,
+  }) => {
+    await seedRegister(page, [productEndingIn(200, 'Camera')]);
+    // An earlier start has moved the images already, so this start-up does not read the register itself.
+    await page.evaluate(() => {
+      localStorage.setItem('migratedBlobToPath', 'true');
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/worker-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const home = await HomePage.open(page);
+    const reading = home.body().getByRole('progressbar', { name: 'Reading the register' });
+    await expect(reading).toBeVisible();
+    await expect(home.body()).not.toContainText('No Product Saved');
+    await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (0)');
+
+    release();
+    await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (1)');
+    await expect.poll(() => home.rowNames()).toEqual(['Camera']);
+    await expect(reading).toHaveCount(0);
+  });
+
+  test('unselected tab titles read at 4.5 : 1 or more; the selected title and the indicator keep their colours', async ({
+    page,
+  }) => {
+    const home = await HomePage.open(page);
+    for (const selected of ['ACTIVE', 'EXPIRED'] as const) {
+      await home.showTab(selected);
+      for (const state of ['ACTIVE', 'EXPIRING', 'EXPIRED'] as const) {
+        if (state === selected) continue;
+        expect(await home.tab(state).evaluate(contrastOnBackground)).toBeGreaterThanOrEqual(4.5);
+      }
+      await expect(home.tab(selected)).toHaveCSS('color', 'rgb(110, 75, 217)');
+      await expect(home.tab(selected)).toHaveCSS('opacity', '1');
+    }
+    await expect(page.locator('.MuiTabs-indicator')).toHaveCSS('background-color', 'rgb(252, 50, 89)');
+  });
+
+  test('touch targets: 48 by 48 for the row menu and the app bar buttons; the plus keeps its 40 px accent circle', async ({
+    page,
+  }) => {
+    await seedRegister(page, [productEndingIn(200, 'A kettle with a name too long for one line')]);
+    const home = await HomePage.open(page);
+    const targets = [
+      home.body().getByRole('button', { name: /^Actions for / }),
+      page.getByRole('button', { name: 'Open navigation menu' }),
+      page.getByRole('button', { name: 'Add product' }),
+    ];
+    for (const target of targets) {
+      const box = await rectOf(target);
+      expect([box.width, box.height].map(Math.round)).toEqual([48, 48]);
+    }
+
+    const plus = page.getByRole('button', { name: 'Add product' });
+    const circle = plus.locator(':scope > span').first();
+    await expect(circle).toHaveCSS('background-color', 'rgb(252, 50, 89)');
+    await expect(circle).toHaveCSS('border-radius', '50%');
+    const [outer, inner] = [await rectOf(plus), await rectOf(circle)];
+    expect([inner.width, inner.height].map(Math.round)).toEqual([40, 40]);
+    expect(inside(inner, outer)).toBe(true);
+    // the circle sits 16 px from the screen's edge, as it did before its target grew
+    expect(Math.round(360 - (inner.x + inner.width))).toBe(16);
+
+    const menu = await home.openMenu();
+    await menu.getByRole('button', { name: 'Saved Items' }).click();
+    const back = page.getByRole('banner').getByRole('button', { name: 'Back' });
+    await expect(back).toBeVisible();
+    const box = await rectOf(back);
+    expect([box.width, box.height].map(Math.round)).toEqual([48, 48]);
+  });
+});
+
+const photos = {
+  '/documents/products/1700000000101.jpg': 'Product Image',
+  '/documents/products/1700000000102.jpg': 'Purchase Bill',
+  '/documents/products/1700000000103.jpg': 'Warranty Copy',
+  '/documents/products/1700000000104.jpg': 'Additional Image',
+} as const;
+const [productImagePath, purchaseCopyPath, warrantyCopyPath, additionalImagePath] = Object.keys(photos);
+const longNote = Array.from({ length: 40 }, (_, line) => `Note line ${line + 1}`).join('\n');
+
+async function openCameraDetails(page: Page, notes: string): Promise<void> {
+  await seedImages(
+    page,
+    Object.fromEntries(
+      Object.keys(photos).map((path) => [path, { width: 640, height: 480, type: 'image/jpeg' as const }]),
+    ),
+  );
+  await seedRegister(page, [
+    {
+      ...productEndingIn(200, 'Camera'),
+      notes,
+      productImagePath,
+      purchaseCopyPath,
+      warrantyCopyPath,
+      additionalImagePath,
+    },
+  ]);
+  const home = await HomePage.open(page);
+  await home.openRowMenu('Camera');
+  await page.getByRole('menuitem', { name: 'View' }).click();
+  await expect(page.getByRole('heading', { name: 'Product Details' })).toBeVisible();
+}
+
+function screenOf(page: Page): Rect {
+  return { x: 0, y: 0, ...(page.viewportSize() ?? { width: 0, height: 0 }) };
+}
+
+/** Wheels over `area`, as a user scrolls with a finger or a wheel, until `reached` holds. */
+async function scrollUntil(
+  page: Page,
+  area: Locator,
+  dx: number,
+  dy: number,
+  reached: () => Promise<boolean>,
+) {
+  await expect
+    .poll(
+      async () => {
+        if (await reached()) return true;
+        const screen = screenOf(page);
+        const { x, y, width, height } = await rectOf(area);
+        const top = Math.max(y, 0);
+        const bottom = Math.min(y + height, screen.height);
+        await page.mouse.move(x + width / 2, (top + bottom) / 2);
+        await page.mouse.wheel(dx, dy);
+        return false;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+test.describe('the details page on a small or turned phone', () => {
+  const viewports: [string, { width: number; height: number }][] = [
+    ['360 by 640', { width: 360, height: 640 }],
+    ['turned, 915 by 412', { width: 915, height: 412 }],
+  ];
+  for (const [name, viewport] of viewports) {
+    test(`${name}: the end of a 40-line note and every photo can be scrolled to and tapped`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openCameraDetails(page, longNote);
+      const main = page.getByRole('main');
+      const strip = page.getByRole('list', { name: 'Images' });
+      const fab = page.getByRole('button', { name: 'Back' }).last();
+
+      const note = page.getByRole('row', { name: 'Quick Note' }).getByRole('cell');
+      await expect(note).toHaveText(longNote);
+      // the note is taller than the screen: its end comes into view
+      await scrollUntil(page, main, 0, 200, async () => {
+        const end = await rectOf(note).then((box) => box.y + box.height);
+        return end > 0 && end <= screenOf(page).height;
+      });
+
+      for (const label of Object.values(photos)) {
+        const photo = strip.getByRole('button', { name: label, exact: true });
+        const whole = (locator: Locator) => async () => inside(await rectOf(locator), screenOf(page));
+        await scrollUntil(page, main, 0, 200, whole(strip));
+        await scrollUntil(page, strip, 200, 0, whole(photo));
+        const box = await rectOf(photo);
+        expect(overlaps(box, await rectOf(fab)), `the floating button covers "${label}"`).toBe(false);
+        // a tap where the photo is, with no scrolling by the test tool
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await expect(heading(page, label)).toBeVisible();
+        await page.goBack();
+        await expect(heading(page, 'Product Details')).toBeVisible();
+      }
+    });
+  }
+
+  test('on a phone the size of the profile a short page does not scroll, photos and all', async ({
+    page,
+  }) => {
+    await openCameraDetails(page, 'Keep the box');
+    const main = page.getByRole('main');
+    await expect(page.getByRole('list', { name: 'Images' }).getByRole('listitem')).toHaveCount(4);
+    expect(await main.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeLessThanOrEqual(
+      0,
+    );
+  });
+});
