@@ -157,21 +157,30 @@ export class Product implements ProductFields {
     return map;
   }
 
-  /** A stored row as a record; the stored end date is kept as it is. Fails on a missing date or a wrong type. */
-  static fromRow(row: Row): Product {
+  /**
+   * A stored row as a record; the stored end date is kept as it is. A date that is missing or cannot be read is
+   * absent from the record; a missing end date is derived from the purchase date and period where the end-date
+   * rule allows. Each date that is there but cannot be read is added to `unreadable`. Fails on a value of the
+   * wrong type.
+   */
+  static fromRow(row: Row, unreadable?: string[]): Product {
     const fields: Record<string, unknown> = {};
     for (const field of productFields) {
       const value = row[field];
+      if (value === null || value === undefined) continue;
       const kind = fieldKinds[field];
-      if (kind === 'date') {
-        if (typeof value !== 'string')
-          throw new TypeError(`The stored ${field} is not a date text: ${String(value)}`);
-        fields[field] = parseIsoText(value);
-      } else if (value !== null && value !== undefined) {
+      if (kind !== 'date') {
         fields[field] = checked(field, kind, value);
+        continue;
       }
+      const date = storedDate(value);
+      if (date) fields[field] = date;
+      else unreadable?.push(`${field} of product ${String(row.id)}: ${String(value)}`);
     }
-    return new Product(fields);
+    const record = fields as ProductFields;
+    record.warrantyEndDate ??= derivedEndDate(record.purchaseDate, record.warrantyPeriod);
+    // Assigned rather than constructed: the constructor's rule would fail on a period without a purchase date.
+    return Object.assign(new Product(), record);
   }
 
   /** The record as stored: the fields written, without image bytes. */
@@ -242,6 +251,26 @@ export class Product implements ProductFields {
   }
 }
 
+function storedDate(value: SqlValue): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return parseIsoText(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The end date by the rule, or undefined where the rule gives none or cannot be applied. */
+function derivedEndDate(purchaseDate: Date | undefined, warrantyPeriod: string | undefined): Date | undefined {
+  if (purchaseDate === undefined || warrantyPeriod === undefined) return undefined;
+  try {
+    const end = warrantyEndDateFor(purchaseDate, warrantyPeriod);
+    return end === undefined || Number.isNaN(end.getTime()) ? undefined : end;
+  } catch {
+    return undefined;
+  }
+}
+
 function requireColumn(column: string): void {
   if (!isProductColumn(column)) throw new RangeError(`"${column}" is not a column of the product table`);
 }
@@ -275,13 +304,21 @@ async function productsFromValues(
   rows: readonly SqlValue[][],
 ): Promise<Product[]> {
   const products: Product[] = [];
+  const unreadable: string[] = [];
   for (let start = 0; start < rows.length; start += rowsPerSlice) {
     if (start > 0) await yieldToMain();
     for (const values of rows.slice(start, start + rowsPerSlice)) {
       const row: Row = {};
       for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
-      products.push(Product.fromRow(row));
+      products.push(Product.fromRow(row, unreadable));
     }
   }
+  if (unreadable.length > 0) log(`quillon - dates not readable, taken as none - ${listed(unreadable)}`);
   return products;
+}
+
+/** The first few entries, and how many more there are. */
+function listed(entries: readonly string[], shown = 5): string {
+  const rest = entries.length - shown;
+  return entries.slice(0, shown).join('; ') + (rest > 0 ? `; and ${String(rest)} more` : '');
 }

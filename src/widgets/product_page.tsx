@@ -37,7 +37,6 @@ export function splitByState(products: readonly Product[], limit: Date, now: Dat
   const lists: Record<WarrantyState, Product[]> = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
   for (const product of products) {
     const end = product.warrantyEndDate;
-    if (!end) continue;
     for (const state of states) if (isInState(state, end, limit, now)) lists[state].push(product);
   }
   return lists;
