@@ -14,7 +14,7 @@ import {
 } from './platform/firebase';
 import { futureOf, useFuture, type Future } from './platform/future';
 import { installGuardedScope, runGuarded } from './platform/guarded_scope';
-import { errorText, log } from './platform/log';
+import { errorText, log, reasonText } from './platform/log';
 import { MessageHost } from './platform/messages';
 import { Navigator, type NavigatorObserver, type RouteInfo } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
@@ -31,7 +31,7 @@ function StartupView({ startup }: { startup: Future<void> }): ReactElement {
   if (state.status === 'failed') {
     return (
       <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', textAlign: 'center', p: 2 }}>
-        <Typography component="p">{`Something went wrong! ${errorText(state.error)}`}</Typography>
+        <Typography component="p">{`Something went wrong! ${reasonText(state.error)}`}</Typography>
       </Box>
     );
   }

@@ -3,7 +3,7 @@ import { Box, Tab, Tabs, Typography, useMediaQuery } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Product } from '../models/product';
 import { expiringLimit, isInState, type WarrantyState } from '../models/warranty_state';
-import { errorText } from '../platform/log';
+import { reasonText } from '../platform/log';
 import { accentColor, primaryColor } from '../theme';
 import type { ActionCallback } from './action_callback';
 import { productCardHeight, productCardMargin, ProductListItemWidget } from './product_list';
@@ -197,7 +197,7 @@ function TabBody({
   actionCallback: ActionCallback;
 }): ReactElement {
   const notice = read.failed
-    ? 'Error Occurred ' + errorText(read.error)
+    ? 'Error Occurred ' + reasonText(read.error)
     : !read.products?.length
       ? noProducts
       : rows.length === 0
