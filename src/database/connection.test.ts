@@ -75,7 +75,11 @@ describe('opening product.db', () => {
 
   test.each([
     ['a version 2 file that already has productImage', 2, 'productImage BLOB'],
-    ['a version 1 file that already has category and a path column', 1, 'category TEXT, purchaseCopyPath TEXT'],
+    [
+      'a version 1 file that already has category and a path column',
+      1,
+      'category TEXT, purchaseCopyPath TEXT',
+    ],
     ['a version 3 file that already has its first path column', 3, 'productImagePath TEXT'],
   ] as const)('%s gets only the columns it lacks, its rows intact', async (_case, version, present) => {
     const columns = present.split(', ');

@@ -17,7 +17,7 @@ function fullDatabaseError(): unknown {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     db.exec('CREATE TABLE t(x)');
-    db.exec(`PRAGMA max_page_count = ${String(db.selectValue('PRAGMA page_count'))}`);
+    db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count'))}`);
     db.exec({ sql: 'INSERT INTO t VALUES (?)', bind: [new Uint8Array(64 * 1024)] });
   } catch (error) {
     return error;
