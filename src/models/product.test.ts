@@ -5,6 +5,7 @@ import { warrantyPeriods } from '../shared/contants';
 import { captureLog, freshStorage, rowsOf, type Storage } from '../test/storage';
 import { createV1, createV3, rowsWithOddDates } from '../test/older_register';
 import { expiringLimit, isInState } from './warranty_state';
+import { productColumns } from '../database/connection';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => localDate(y, m - 1, d, h, min);
 
@@ -417,5 +418,89 @@ describe('a register left by an older release, with rows that lack their dates a
     rowsOf(storage.file()).forEach((row, i) => {
       expect(row).toMatchObject(stored[i] as object);
     });
+  });
+});
+
+describe('a deleted row put back', () => {
+  let storage: Storage;
+  let empty: Product;
+  beforeEach(async () => {
+    storage = await freshStorage();
+    empty = new storage.Product();
+    // the list read retries past the odd value in a byte column
+    captureLog();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // Each value with its storage class, as SQLite itself writes it out: 80 and 80.0 differ, and so do 'x' and x'78'.
+  const exactly = (id: number) =>
+    rowsOf(
+      storage.file(),
+      `SELECT ${productColumns.map((c) => `typeof(${c}) || ' ' || quote(${c}) AS ${c}`).join(', ')} FROM product WHERE id = ${id}`,
+    );
+
+  const rows = `
+    INSERT INTO product (id, name, price, purchaseDate, warrantyPeriod, warrantyEndDate, internationalWarranty,
+      online, purchasedAt, company, salesPerson, phone, email, website, notes, productImage, purchaseCopy,
+      warrantyCopy, additionalImage, category, tags, profile, productImagePath, purchaseCopyPath,
+      warrantyCopyPath, additionalImagePath)
+    VALUES
+      (1, 'Kettle', 24.5, '2021-03-15T00:00:00.000', '1 Year', '2022-03-15T00:00:00.000', 1, 0, 'Corner shop',
+       'Acme', 'Ann', '+44 20 7946 0000', 'help@acme.example', 'acme.example', 'Café ☕
+second line', x'FFD8FF00', 2.0, 7, x'0102', 'Kitchen', 'tag one', 'home', '/documents/products/1.jpg',
+       '/documents/products/2.jpg', '/documents/products/3.jpg', '/documents/products/4.jpg'),
+      (2, 'Radio', 80, NULL, '1 Year', NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL,
+       NULL, NULL, NULL, NULL, NULL, '/documents/products/5.jpg', NULL, NULL, NULL),
+      (3, 'Lamp', 15, '2020-01-10T00:00:00.000', '2 Year', 'soon', NULL, NULL, NULL, NULL, NULL, NULL, NULL,
+       NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL);`;
+
+  async function register(layout: 'new' | 'upgraded from version 1'): Promise<void> {
+    if (layout === 'new') await storage.database();
+    else await storage.writeFile(`${createV1}; PRAGMA user_version = 1;`);
+    await storage.database();
+    storage.file().exec(rows);
+  }
+
+  test.each([
+    ['every column set, some the app does not use', 'new', 1],
+    ['no dates', 'new', 2],
+    ['an unreadable date', 'new', 3],
+    ['every column set, in a table whose columns lie in another order', 'upgraded from version 1', 1],
+    ['no dates, in that table', 'upgraded from version 1', 2],
+  ] as const)('a row with %s comes back byte for byte', async (_case, layout, id) => {
+    await register(layout);
+    const before = exactly(id);
+
+    const kept = await empty.getStoredRow(id);
+    await empty.deleteProduct(id);
+    expect(exactly(id)).toEqual([]);
+    if (!kept) throw new Error('the row was not read');
+    await empty.restoreStoredRow(kept);
+
+    expect(exactly(id)).toEqual(before);
+    expect((await empty.getProducts()).map((product) => product.id)).toEqual([1, 2, 3]);
+  });
+
+  test('a row whose id was taken again meanwhile is not put back over the newcomer', async () => {
+    await register('new');
+    const kept = await empty.getStoredRow(3);
+    await empty.deleteProduct(3);
+    await new storage.Product({
+      name: 'Toaster',
+      purchaseDate: at(2024, 1, 1),
+      warrantyPeriod: '1 Year',
+    }).insertProduct();
+    const newcomer = exactly(3);
+    if (!kept) throw new Error('the row was not read');
+
+    await expect(empty.restoreStoredRow(kept)).rejects.toThrow(/UNIQUE constraint failed: product\.id/);
+    expect(exactly(3)).toEqual(newcomer);
+  });
+
+  test('a missing id has no stored row', async () => {
+    await register('new');
+    expect(await empty.getStoredRow(42)).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { database, isProductColumn } from '../database/connection';
+import { database, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
 import type { Row, SqlValue } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
@@ -72,6 +72,19 @@ export const storedFields: readonly ProductField[] = productFields.filter(
 );
 
 export type ProductMap = { [K in ProductField]: SqlValue };
+
+/**
+ * A product's row exactly as stored, every column of the table (those the record has no field for too), so that
+ * it can be written back as it was.
+ */
+export interface StoredRow {
+  readonly values: Readonly<Record<ProductColumn, SqlValue>>;
+  /** Columns whose value SQLite holds as a floating-point number, which a whole number would not say. */
+  readonly reals: readonly ProductColumn[];
+}
+
+const storageClassOf = (column: ProductColumn) => `typeof(${column}) AS "class of ${column}"`;
+const storedRowQuery = `SELECT ${productColumns.join(', ')}, ${productColumns.map(storageClassOf).join(', ')} FROM product WHERE id = ?`;
 
 export class NumberFormatError extends Error {
   override name = 'FormatException';
@@ -211,6 +224,32 @@ export class Product implements ProductFields {
     await db.delete('product', { where: 'id = ?', whereArgs: [id] });
   }
 
+  /** The row of `id` as it is stored, or undefined when there is none. */
+  async getStoredRow(id: number): Promise<StoredRow | undefined> {
+    const db = await database();
+    const [row] = await db.rawQuery(storedRowQuery, [id]);
+    if (!row) return undefined;
+    const values = {} as Record<ProductColumn, SqlValue>;
+    for (const column of productColumns) values[column] = row[column] ?? null;
+    const reals = productColumns.filter((column) => row[`class of ${column}`] === 'real');
+    return { values, reals };
+  }
+
+  /**
+   * Writes a row read by `getStoredRow` back as it was, under its own id. Fails, writing nothing, when a row with
+   * that id exists again.
+   */
+  async restoreStoredRow(row: StoredRow): Promise<void> {
+    const db = await database();
+    const columns = productColumns.filter((column) => row.values[column] !== null);
+    // Bound alone, a whole number is stored as an integer where the column does not say otherwise.
+    const placeholders = columns.map((column) => (row.reals.includes(column) ? 'CAST(? AS REAL)' : '?'));
+    await db.execute(
+      `INSERT INTO product (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`,
+      columns.map((column) => row.values[column]),
+    );
+  }
+
   async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<Product[]> {
     try {
       const db = await database();
@@ -261,7 +300,10 @@ function storedDate(value: SqlValue): Date | undefined {
 }
 
 /** The end date by the rule, or undefined where the rule gives none or cannot be applied. */
-function derivedEndDate(purchaseDate: Date | undefined, warrantyPeriod: string | undefined): Date | undefined {
+function derivedEndDate(
+  purchaseDate: Date | undefined,
+  warrantyPeriod: string | undefined,
+): Date | undefined {
   if (purchaseDate === undefined || warrantyPeriod === undefined) return undefined;
   try {
     const end = warrantyEndDateFor(purchaseDate, warrantyPeriod);
