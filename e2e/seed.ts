@@ -110,8 +110,23 @@ async function openHelperPage(page: Page): Promise<void> {
   await page.addScriptTag({ content: `window.registerWorker = ${registerWorker.toString()};` });
 }
 
+export type StoredRow = Record<string, SqlValue>;
+
+/** A row as an older release may have left it, column by column, missing dates and all. */
+function storedRowStatement(row: StoredRow): SqlStatement {
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT INTO product (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: Object.values(row),
+  };
+}
+
 /** Must run before the app's first visit in this profile: the page it uses is not the app's. */
-export async function seedRegister(page: Page, products: readonly ProductFields[]): Promise<void> {
+export async function seedRegister(
+  page: Page,
+  products: readonly ProductFields[],
+  storedRows: readonly StoredRow[] = [],
+): Promise<void> {
   await openHelperPage(page);
   await page.evaluate(
     async ({ script, path, version, create, inserts }) => {
@@ -131,12 +146,15 @@ export async function seedRegister(page: Page, products: readonly ProductFields[
       path: databasePath,
       version: databaseVersion,
       create: createStatements(),
-      inserts: [{ sql: 'BEGIN', args: [] }, ...products.map(insertStatement), { sql: 'COMMIT', args: [] }],
+      inserts: [
+        { sql: 'BEGIN', args: [] },
+        ...products.map(insertStatement),
+        ...storedRows.map(storedRowStatement),
+        { sql: 'COMMIT', args: [] },
+      ],
     },
   );
 }
-
-export type StoredRow = Record<string, SqlValue>;
 
 /**
  * The register's rows as they are stored, oldest first, read through the app's own database worker. The app's page

@@ -78,7 +78,9 @@ test.describe('with site data refused by the browser', () => {
     await page.goto('/');
     const failure = page.getByText(/^Something went wrong! /);
     await expect(failure).toBeVisible();
-    expect(await page.locator('#root').innerText()).toMatch(/^Something went wrong! SecurityError: .+/);
+    expect(await page.locator('#root').innerText()).toMatch(
+      /^Something went wrong! Failed to read the 'localStorage' property from 'Window': .+/,
+    );
     await expect(home(page)).toHaveCount(0);
     expect(lines.filter((line) => line === rootScopeLine || reportLine.test(line))).toEqual([]);
   });

@@ -20,7 +20,7 @@ test('the register survives a reload, and so does a deletion', async ({ page, bl
   expect(blocked).toEqual([]);
 });
 
-const openElsewhere = /Ostrelo is open in another tab or window\. Close it there, then reload this page\./;
+const openElsewhere = 'Ostrelo is open in another tab or window. Close it there, then reload this page.';
 
 test.describe('a second page of the app says the register is open elsewhere and touches nothing', () => {
   test('when it has to look at the register during start-up', async ({ context, page }) => {
@@ -30,9 +30,12 @@ test.describe('a second page of the app says the register is open elsewhere and 
 
     const secondPage = await context.newPage();
     await secondPage.goto('/');
-    await expect(secondPage.getByText(/^Something went wrong! /)).toHaveText(openElsewhere, {
-      timeout: 15_000,
-    });
+    await expect(secondPage.getByText(/^Something went wrong! /)).toHaveText(
+      `Something went wrong! ${openElsewhere}`,
+      {
+        timeout: 15_000,
+      },
+    );
     await expect(new HomePage(secondPage).title()).toHaveCount(0);
 
     await page.close();
@@ -47,8 +50,7 @@ test.describe('a second page of the app says the register is open elsewhere and 
 
     const secondPage = await context.newPage();
     const second = await HomePage.open(secondPage);
-    await expect(second.body()).toContainText(openElsewhere, { timeout: 15_000 });
-    await expect(second.body()).toContainText(/^Error Occurred /);
+    await expect(second.body()).toHaveText(`Error Occurred ${openElsewhere}`, { timeout: 15_000 });
     // Nothing could be read there: no count may say that the register is empty.
     for (const state of ['ACTIVE', 'EXPIRING', 'EXPIRED'] as const) {
       await expect(second.tab(state)).toHaveText(`${state} (–)`);

@@ -133,9 +133,20 @@ describe('moving image bytes out of an older register', () => {
     expect(localStorage.getItem(migratedBlobToPath)).toBeNull();
   });
 
-  test('a byte column holding something else fails the pass', async () => {
-    await insert(1, { productImage: 'not bytes' });
-    await expect(AppInitialization._migrateBlobToPath()).rejects.toThrow(/not a byte array/);
-    expect(localStorage.getItem(migratedBlobToPath)).toBeNull();
+  test('a byte column holding something else is left in place and logged; the pass goes on and sets its flag', async () => {
+    await insert(1, { purchaseCopy: 'not bytes', warrantyCopy: image(4) });
+    await insert(2, { productImage: image(6) });
+    const lines = captureLog();
+
+    await AppInitialization._migrateBlobToPath();
+
+    const [odd, other] = await rows();
+    expect(odd).toMatchObject({ purchaseCopy: 'not bytes', purchaseCopyPath: null, warrantyCopy: null });
+    expect(await fileBytes(odd?.warrantyCopyPath)).toEqual(image(4));
+    expect(await fileBytes(other?.productImagePath)).toEqual(image(6));
+    expect(lines.filter((line) => line.includes('not a byte array'))).toEqual([
+      'quillon - purchaseCopy of product 1 is not a byte array, left in place',
+    ]);
+    expect(localStorage.getItem(migratedBlobToPath)).toBe('true');
   });
 });

@@ -60,7 +60,9 @@ export class AppInitialization {
     const id = row.id;
     if (bytes === null || bytes === undefined) return;
     if (!(bytes instanceof Uint8Array)) {
-      throw new TypeError(`The ${byteColumn} of product ${String(id)} is not a byte array`);
+      // Not an image this pass can move; failing here would stop every start. The value stays where it is.
+      log(`quillon - ${byteColumn} of product ${String(id)} is not a byte array, left in place`);
+      return;
     }
     if (typeof id !== 'number') throw new TypeError(`The product at offset ${offset} has no id`);
     const path = await saveBolbAsImagePath(bytes);

@@ -16,9 +16,9 @@ test('without a Firebase configuration the start-up fails with the SDK error, an
   const lines = captureLog();
   const screen = await render(<Main />);
   await expect
-    .element(screen.getByText(/^Something went wrong! FirebaseError: .*\(app\/no-options\)\.?$/))
+    .element(screen.getByText(/^Something went wrong! Firebase: .*\(app\/no-options\)\.?$/))
     .toBeVisible();
-  expect(screen.container.textContent).toMatch(/^Something went wrong! FirebaseError/);
+  expect(screen.container.textContent).toMatch(/^Something went wrong! Firebase: /);
   expect(lines.filter((line) => line.includes('root scope') || line.includes('non-fatal'))).toEqual([]);
 });
 

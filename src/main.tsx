@@ -14,7 +14,7 @@ import {
 } from './platform/firebase';
 import { futureOf, useFuture, type Future } from './platform/future';
 import { installGuardedScope, runGuarded } from './platform/guarded_scope';
-import { errorText, log } from './platform/log';
+import { errorText, log, reasonText } from './platform/log';
 import { MessageHost } from './platform/messages';
 import { Navigator, type NavigatorObserver, type RouteInfo } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
@@ -30,7 +30,7 @@ function onUnhandledError(error: unknown, stack: string | undefined): void {
 export function FailureView({ error }: { error: unknown }): ReactElement {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', textAlign: 'center', p: 2 }}>
-      <Typography component="p">{`Something went wrong! ${errorText(error)}`}</Typography>
+      <Typography component="p">{`Something went wrong! ${reasonText(error)}`}</Typography>
     </Box>
   );
 }

@@ -9,6 +9,7 @@ import {
   type Storage,
 } from '../test/storage';
 import { addedForV3, createV1, createV3 } from '../test/older_register';
+import { productColumns } from './connection';
 
 const createV4 =
   'CREATE TABLE product(id INTEGER PRIMARY KEY, name TEXT, price REAL, purchaseDate TEXT, warrantyPeriod TEXT, warrantyEndDate TEXT, internationalWarranty INTEGER, online INTEGER, purchasedAt TEXT, company TEXT, salesPerson TEXT, phone TEXT, email TEXT, website TEXT, notes TEXT, productImage BLOB, purchaseCopy BLOB, warrantyCopy BLOB, additionalImage BOLB, category TEXT, tags TEXT, profile TEXT, productImagePath TEXT, purchaseCopyPath TEXT, warrantyCopyPath TEXT, additionalImagePath TEXT)';
@@ -72,23 +73,50 @@ describe('opening product.db', () => {
     });
   });
 
-  test('a version 2 file that already has productImage fails to open and stays at version 2', async () => {
-    await storage.writeFile(
-      `${createV1}; ALTER TABLE product ADD productImage BLOB; ${oldRows} PRAGMA user_version = 2;`,
-    );
+  test.each([
+    ['a version 2 file that already has productImage', 2, 'productImage BLOB'],
+    [
+      'a version 1 file that already has category and a path column',
+      1,
+      'category TEXT, purchaseCopyPath TEXT',
+    ],
+    ['a version 3 file that already has its first path column', 3, 'productImagePath TEXT'],
+  ] as const)('%s gets only the columns it lacks, its rows intact', async (_case, version, present) => {
+    const columns = present.split(', ');
+    const create = version === 3 ? createV3.join('; ') : createV1;
+    const adds = columns.map((column) => `ALTER TABLE product ADD ${column}`).join('; ');
+    await storage.writeFile(`${create}; ${adds}; ${oldRows} PRAGMA user_version = ${version};`);
+    const before = rowsOf(storage.file());
 
-    await expect(storage.database()).rejects.toThrow(/duplicate column name: productImage/);
+    await storage.database();
+
+    const file = storage.file();
+    expect(userVersion(file)).toBe(4);
+    const after = columnsOf(file);
+    expect(after.map((c) => c.name).sort()).toEqual([...productColumns].sort());
+    for (const column of columns) {
+      const [name, type] = column.split(' ');
+      expect(after).toContainEqual({ name, type });
+    }
+    const rows = rowsOf(file);
+    expect(rows).toHaveLength(2);
+    rows.forEach((row, i) => {
+      expect(row).toMatchObject(before[i] as object);
+    });
+  });
+
+  test('a file that cannot be upgraded fails to open and stays at its version', async () => {
+    await storage.writeFile(`CREATE TABLE other(id INTEGER); PRAGMA user_version = 2;`);
+
+    await expect(storage.database()).rejects.toThrow(/no such table: product/);
 
     const file = storage.file();
     expect(userVersion(file)).toBe(2);
-    expect(columnsOf(file).map((c) => c.name)).not.toContain('category');
-    expect(rowsOf(file)).toHaveLength(2);
+    expect(rowsOf(file, 'SELECT name FROM sqlite_master')).toEqual([{ name: 'other' }]);
   });
 
   test('an open that failed stays failed for the process, without a second attempt', async () => {
-    await storage.writeFile(
-      `${createV1}; ALTER TABLE product ADD productImage BLOB; PRAGMA user_version = 2;`,
-    );
+    await storage.writeFile(`CREATE TABLE other(id INTEGER); PRAGMA user_version = 2;`);
     const product = new storage.Product();
     const first = await product.getProductCount().catch((error: unknown) => error);
     expect(first).toBeInstanceOf(Error);

@@ -20,9 +20,13 @@ async function open(): Promise<Database> {
       await batch.commit({ noResult: true });
     },
     onUpgrade: async (db, oldVersion) => {
+      // Some older files already have a column their version should lack; adding it again would fail the open.
+      const existing = new Set(
+        (await db.rawQuery('PRAGMA table_info(product)')).map((column) => String(column.name).toLowerCase()),
+      );
       const batch = db.batch();
-      if (oldVersion === 1 || oldVersion === 2) _upgradeFromV1ToV4(batch);
-      else if (oldVersion >= 3) _upgradeFromV2ToV4(batch);
+      if (oldVersion === 1 || oldVersion === 2) _upgradeFromV1ToV4(batch, existing);
+      else if (oldVersion >= 3) _upgradeFromV2ToV4(batch, existing);
       await batch.commit({ noResult: true });
     },
     onDowngrade: 'keepAsideAndRecreate',
@@ -35,19 +39,36 @@ export function _createV4(batch: Batch): void {
   );
 }
 
-export function _upgradeFromV1ToV4(batch: Batch): void {
-  batch.execute('ALTER TABLE product ADD productImage BLOB END');
-  batch.execute('ALTER TABLE product ADD category TEXT END');
-  batch.execute('ALTER TABLE product ADD tags TEXT END');
-  batch.execute('ALTER TABLE product ADD profile TEXT END');
-  _upgradeFromV2ToV4(batch);
+/** The columns each upgrade adds, in order, with their statements. */
+const addedByV3 = [
+  ['productImage', 'ALTER TABLE product ADD productImage BLOB END'],
+  ['category', 'ALTER TABLE product ADD category TEXT END'],
+  ['tags', 'ALTER TABLE product ADD tags TEXT END'],
+  ['profile', 'ALTER TABLE product ADD profile TEXT END'],
+] as const;
+const addedByV4 = [
+  ['productImagePath', 'ALTER TABLE product ADD productImagePath TEXT END'],
+  ['purchaseCopyPath', 'ALTER TABLE product ADD purchaseCopyPath TEXT END'],
+  ['warrantyCopyPath', 'ALTER TABLE product ADD warrantyCopyPath TEXT END'],
+  ['additionalImagePath', 'ALTER TABLE product ADD additionalImagePath TEXT END'],
+] as const;
+
+function addMissing(
+  batch: Batch,
+  existing: ReadonlySet<string>,
+  columns: readonly (readonly [column: string, sql: string])[],
+): void {
+  for (const [column, sql] of columns) if (!existing.has(column.toLowerCase())) batch.execute(sql);
 }
 
-export function _upgradeFromV2ToV4(batch: Batch): void {
-  batch.execute('ALTER TABLE product ADD productImagePath TEXT END');
-  batch.execute('ALTER TABLE product ADD purchaseCopyPath TEXT END');
-  batch.execute('ALTER TABLE product ADD warrantyCopyPath TEXT END');
-  batch.execute('ALTER TABLE product ADD additionalImagePath TEXT END');
+/** `existing`: the lower-cased names of the columns the file already has; those are not added again. */
+export function _upgradeFromV1ToV4(batch: Batch, existing: ReadonlySet<string> = new Set()): void {
+  addMissing(batch, existing, addedByV3);
+  _upgradeFromV2ToV4(batch, existing);
+}
+
+export function _upgradeFromV2ToV4(batch: Batch, existing: ReadonlySet<string> = new Set()): void {
+  addMissing(batch, existing, addedByV4);
 }
 
 /** Every column of the `product` table at version 4, in the order a new file has them. */

@@ -57,7 +57,7 @@ export function parseIsoText(text: string): Date {
     Number(seconds ?? 0),
     millis,
   ] as const;
-  if (zone === undefined) return localDate(...fields);
+  if (zone === undefined) return inRange(localDate(...fields), text);
   const utc = new Date(0);
   utc.setUTCFullYear(fields[0], fields[1], fields[2]);
   utc.setUTCHours(fields[3], fields[4], fields[5], fields[6]);
@@ -65,5 +65,11 @@ export function parseIsoText(text: string): Date {
     const offsetMinutes = Number(zoneHours) * 60 + Number(zoneMinutes ?? 0);
     utc.setTime(utc.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000);
   }
-  return utc;
+  return inRange(utc, text);
+}
+
+// A year such as 300000 reads as text but lies beyond what a Date can hold.
+function inRange(date: Date, text: string): Date {
+  if (Number.isNaN(date.getTime())) throw new RangeError(`Date out of range: ${text}`);
+  return date;
 }

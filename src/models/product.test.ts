@@ -3,6 +3,9 @@ import { Product, warrantyEndDateFor } from './product';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { warrantyPeriods } from '../shared/contants';
 import { captureLog, freshStorage, rowsOf, type Storage } from '../test/storage';
+import { createV1, createV3, rowsWithOddDates } from '../test/older_register';
+import { expiringLimit, isInState } from './warranty_state';
+import { productColumns } from '../database/connection';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => localDate(y, m - 1, d, h, min);
 
@@ -83,6 +86,13 @@ describe('dates as text', () => {
   test.each(['', '15/03/2021', '2021-03-15T', 'not a date'])('"%s" is refused', (text) => {
     expect(() => parseIsoText(text)).toThrow(/Invalid date format/);
   });
+
+  test.each(['+300000-01-01T00:00:00.000', '-300000-01-01T00:00:00.000Z'])(
+    '%s is refused: no date can hold it',
+    (text) => {
+      expect(() => parseIsoText(text)).toThrow(/Date out of range/);
+    },
+  );
 });
 
 describe('record and row', () => {
@@ -148,8 +158,57 @@ describe('record and row', () => {
   });
 
   test.each([
-    ['a NULL purchase date', { purchaseDate: null }],
-    ['an unparsable end date', { warrantyEndDate: 'soon' }],
+    ['a NULL purchase date', { purchaseDate: null }, undefined, at(2030, 1, 1), []],
+    ['a NULL end date', { warrantyEndDate: null }, at(2021, 3, 15), at(2022, 3, 15), []],
+    ['no dates at all', { purchaseDate: null, warrantyEndDate: null }, undefined, undefined, []],
+    [
+      'an unparsable end date',
+      { warrantyEndDate: 'soon' },
+      at(2021, 3, 15),
+      at(2022, 3, 15),
+      ['warrantyEndDate of product 4: soon'],
+    ],
+    [
+      'a year beyond what a date can hold',
+      { purchaseDate: '+300000-01-01T00:00:00.000', warrantyEndDate: null },
+      undefined,
+      undefined,
+      ['purchaseDate of product 4: +300000-01-01T00:00:00.000'],
+    ],
+    [
+      'a number for a date',
+      { purchaseDate: 20210315 },
+      undefined,
+      at(2030, 1, 1),
+      ['purchaseDate of product 4: 20210315'],
+    ],
+    [
+      'no end date and a period the rule cannot read',
+      { warrantyEndDate: null, warrantyPeriod: 'one Year' },
+      at(2021, 3, 15),
+      undefined,
+      [],
+    ],
+    [
+      'no end date and a lifetime period',
+      { warrantyEndDate: null, warrantyPeriod: 'Lifetime' },
+      at(2021, 3, 15),
+      undefined,
+      [],
+    ],
+  ])(
+    'a row with %s becomes a record; a missing end date is derived where the rule allows',
+    (_case, change, purchaseDate, warrantyEndDate, unreadable) => {
+      const found: string[] = [];
+      const product = Product.fromRow({ ...storedRow, ...change }, found);
+      expect(product).toMatchObject({ id: 4, name: 'Kettle' });
+      expect(product.purchaseDate).toEqual(purchaseDate);
+      expect(product.warrantyEndDate).toEqual(warrantyEndDate);
+      expect(found).toEqual(unreadable);
+    },
+  );
+
+  test.each([
     ['a text price', { price: '24.5' }],
     ['a text in a byte column', { productImage: 'abc' }],
     ['a fractional id', { id: 1.5 }],
@@ -276,9 +335,9 @@ describe('repository', () => {
 
   test('a narrowed read that fails too ends the call with its error', async () => {
     await kettle().insertProduct();
-    storage.file().exec('UPDATE product SET purchaseDate = NULL');
+    storage.file().exec("UPDATE product SET price = 'cheap'");
     const lines = captureLog();
-    await expect(empty.getProducts()).rejects.toThrow(/purchaseDate/);
+    await expect(empty.getProducts()).rejects.toThrow(/price/);
     expect(lines).toHaveLength(2);
     expect(lines.every((line) => line.startsWith('quillon - retry called - '))).toBe(true);
   });
@@ -309,5 +368,139 @@ describe('repository', () => {
     await kettle().insertProduct();
     await expect(call(empty)).rejects.toThrow(/is not a column of the product table/);
     expect(rowsOf(storage.file())).toEqual([expect.objectContaining({ name: 'Kettle' })]);
+  });
+});
+
+describe('a register left by an older release, with rows that lack their dates among good ones', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test.each([1, 2, 3] as const)('version %i: every row is listed, none fails the read', async (version) => {
+    const storage = await freshStorage();
+    const create = version === 3 ? createV3 : [createV1];
+    await storage.writeFile(`${create.join('; ')}; ${rowsWithOddDates} PRAGMA user_version = ${version};`);
+    const stored = rowsOf(storage.file());
+    const lines = captureLog();
+
+    const products = await new storage.Product().getProducts();
+
+    const seen = (date: Date | undefined) => (date ? toIsoText(date) : undefined);
+    expect(products.map((p) => [p.id, p.name, seen(p.purchaseDate), seen(p.warrantyEndDate)])).toEqual([
+      [1, 'Kettle', '2021-03-15T00:00:00.000', '2022-03-15T00:00:00.000'],
+      [2, 'Drill', '2021-03-15T10:00:00.000', '2023-03-15T10:00:00.000'],
+      [3, 'Radio', undefined, undefined],
+      [4, 'Safe', '2020-06-01T00:00:00.000', undefined],
+      [5, 'Lamp', '2020-01-10T00:00:00.000', '2022-01-10T00:00:00.000'],
+      [6, 'Clock', undefined, '2019-01-01T00:00:00.000'],
+      [7, 'Fan', '2023-07-01T00:00:00.000', '2024-01-01T00:00:00.000'],
+    ]);
+    const now = at(2024, 6, 1);
+    const limit = expiringLimit(now);
+    const statesOf = (p: Product) =>
+      (['ACTIVE', 'EXPIRING', 'EXPIRED'] as const).filter((state) =>
+        isInState(state, p.warrantyEndDate, limit, now),
+      );
+    expect(products.map(statesOf)).toEqual([
+      ['EXPIRED'],
+      ['EXPIRED'],
+      ['ACTIVE'],
+      ['ACTIVE'],
+      ['EXPIRED'],
+      ['EXPIRED'],
+      ['EXPIRED'],
+    ]);
+    expect(lines).toEqual([
+      'quillon - dates not readable, taken as none - warrantyEndDate of product 5: soon; ' +
+        'purchaseDate of product 6: +300000-01-01T00:00:00.000',
+    ]);
+    // A read writes nothing: the stored texts stay as they were.
+    rowsOf(storage.file()).forEach((row, i) => {
+      expect(row).toMatchObject(stored[i] as object);
+    });
+  });
+});
+
+describe('a deleted row put back', () => {
+  let storage: Storage;
+  let empty: Product;
+  beforeEach(async () => {
+    storage = await freshStorage();
+    empty = new storage.Product();
+    // the list read retries past the odd value in a byte column
+    captureLog();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // Each value with its storage class, as SQLite itself writes it out: 80 and 80.0 differ, and so do 'x' and x'78'.
+  const exactly = (id: number) =>
+    rowsOf(
+      storage.file(),
+      `SELECT ${productColumns.map((c) => `typeof(${c}) || ' ' || quote(${c}) AS ${c}`).join(', ')} FROM product WHERE id = ${id}`,
+    );
+
+  const rows = `
+    INSERT INTO product (id, name, price, purchaseDate, warrantyPeriod, warrantyEndDate, internationalWarranty,
+      online, purchasedAt, company, salesPerson, phone, email, website, notes, productImage, purchaseCopy,
+      warrantyCopy, additionalImage, category, tags, profile, productImagePath, purchaseCopyPath,
+      warrantyCopyPath, additionalImagePath)
+    VALUES
+      (1, 'Kettle', 24.5, '2021-03-15T00:00:00.000', '1 Year', '2022-03-15T00:00:00.000', 1, 0, 'Corner shop',
+       'Acme', 'Ann', '+44 20 7946 0000', 'help@acme.example', 'acme.example', 'Café ☕
+second line', x'FFD8FF00', 2.0, 7, x'0102', 'Kitchen', 'tag one', 'home', '/documents/products/1.jpg',
+       '/documents/products/2.jpg', '/documents/products/3.jpg', '/documents/products/4.jpg'),
+      (2, 'Radio', 80, NULL, '1 Year', NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL,
+       NULL, NULL, NULL, NULL, NULL, '/documents/products/5.jpg', NULL, NULL, NULL),
+      (3, 'Lamp', 15, '2020-01-10T00:00:00.000', '2 Year', 'soon', NULL, NULL, NULL, NULL, NULL, NULL, NULL,
+       NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL);`;
+
+  async function register(layout: 'new' | 'upgraded from version 1'): Promise<void> {
+    if (layout === 'new') await storage.database();
+    else await storage.writeFile(`${createV1}; PRAGMA user_version = 1;`);
+    await storage.database();
+    storage.file().exec(rows);
+  }
+
+  test.each([
+    ['every column set, some the app does not use', 'new', 1],
+    ['no dates', 'new', 2],
+    ['an unreadable date', 'new', 3],
+    ['every column set, in a table whose columns lie in another order', 'upgraded from version 1', 1],
+    ['no dates, in that table', 'upgraded from version 1', 2],
+  ] as const)('a row with %s comes back byte for byte', async (_case, layout, id) => {
+    await register(layout);
+    const before = exactly(id);
+
+    const kept = await empty.getStoredRow(id);
+    await empty.deleteProduct(id);
+    expect(exactly(id)).toEqual([]);
+    if (!kept) throw new Error('the row was not read');
+    await empty.restoreStoredRow(kept);
+
+    expect(exactly(id)).toEqual(before);
+    expect((await empty.getProducts()).map((product) => product.id)).toEqual([1, 2, 3]);
+  });
+
+  test('a row whose id was taken again meanwhile is not put back over the newcomer', async () => {
+    await register('new');
+    const kept = await empty.getStoredRow(3);
+    await empty.deleteProduct(3);
+    await new storage.Product({
+      name: 'Toaster',
+      purchaseDate: at(2024, 1, 1),
+      warrantyPeriod: '1 Year',
+    }).insertProduct();
+    const newcomer = exactly(3);
+    if (!kept) throw new Error('the row was not read');
+
+    await expect(empty.restoreStoredRow(kept)).rejects.toThrow(/UNIQUE constraint failed: product\.id/);
+    expect(exactly(3)).toEqual(newcomer);
+  });
+
+  test('a missing id has no stored row', async () => {
+    await register('new');
+    expect(await empty.getStoredRow(42)).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { database, isProductColumn } from '../database/connection';
+import { database, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
 import type { Row, SqlValue } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
@@ -72,6 +72,19 @@ export const storedFields: readonly ProductField[] = productFields.filter(
 );
 
 export type ProductMap = { [K in ProductField]: SqlValue };
+
+/**
+ * A product's row exactly as stored, every column of the table (those the record has no field for too), so that
+ * it can be written back as it was.
+ */
+export interface StoredRow {
+  readonly values: Readonly<Record<ProductColumn, SqlValue>>;
+  /** Columns whose value SQLite holds as a floating-point number, which a whole number would not say. */
+  readonly reals: readonly ProductColumn[];
+}
+
+const storageClassOf = (column: ProductColumn) => `typeof(${column}) AS "class of ${column}"`;
+const storedRowQuery = `SELECT ${productColumns.join(', ')}, ${productColumns.map(storageClassOf).join(', ')} FROM product WHERE id = ?`;
 
 export class NumberFormatError extends Error {
   override name = 'FormatException';
@@ -157,21 +170,30 @@ export class Product implements ProductFields {
     return map;
   }
 
-  /** A stored row as a record; the stored end date is kept as it is. Fails on a missing date or a wrong type. */
-  static fromRow(row: Row): Product {
+  /**
+   * A stored row as a record; the stored end date is kept as it is. A date that is missing or cannot be read is
+   * absent from the record; a missing end date is derived from the purchase date and period where the end-date
+   * rule allows. Each date that is there but cannot be read is added to `unreadable`. Fails on a value of the
+   * wrong type.
+   */
+  static fromRow(row: Row, unreadable?: string[]): Product {
     const fields: Record<string, unknown> = {};
     for (const field of productFields) {
       const value = row[field];
+      if (value === null || value === undefined) continue;
       const kind = fieldKinds[field];
-      if (kind === 'date') {
-        if (typeof value !== 'string')
-          throw new TypeError(`The stored ${field} is not a date text: ${String(value)}`);
-        fields[field] = parseIsoText(value);
-      } else if (value !== null && value !== undefined) {
+      if (kind !== 'date') {
         fields[field] = checked(field, kind, value);
+        continue;
       }
+      const date = storedDate(value);
+      if (date) fields[field] = date;
+      else unreadable?.push(`${field} of product ${String(row.id)}: ${String(value)}`);
     }
-    return new Product(fields);
+    const record = fields as ProductFields;
+    record.warrantyEndDate ??= derivedEndDate(record.purchaseDate, record.warrantyPeriod);
+    // Assigned rather than constructed: the constructor's rule would fail on a period without a purchase date.
+    return Object.assign(new Product(), record);
   }
 
   /** The record as stored: the fields written, without image bytes. */
@@ -200,6 +222,32 @@ export class Product implements ProductFields {
   async deleteProduct(id: number): Promise<void> {
     const db = await database();
     await db.delete('product', { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** The row of `id` as it is stored, or undefined when there is none. */
+  async getStoredRow(id: number): Promise<StoredRow | undefined> {
+    const db = await database();
+    const [row] = await db.rawQuery(storedRowQuery, [id]);
+    if (!row) return undefined;
+    const values = {} as Record<ProductColumn, SqlValue>;
+    for (const column of productColumns) values[column] = row[column] ?? null;
+    const reals = productColumns.filter((column) => row[`class of ${column}`] === 'real');
+    return { values, reals };
+  }
+
+  /**
+   * Writes a row read by `getStoredRow` back as it was, under its own id. Fails, writing nothing, when a row with
+   * that id exists again.
+   */
+  async restoreStoredRow(row: StoredRow): Promise<void> {
+    const db = await database();
+    const columns = productColumns.filter((column) => row.values[column] !== null);
+    // Bound alone, a whole number is stored as an integer where the column does not say otherwise.
+    const placeholders = columns.map((column) => (row.reals.includes(column) ? 'CAST(? AS REAL)' : '?'));
+    await db.execute(
+      `INSERT INTO product (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`,
+      columns.map((column) => row.values[column]),
+    );
   }
 
   async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<Product[]> {
@@ -242,6 +290,29 @@ export class Product implements ProductFields {
   }
 }
 
+function storedDate(value: SqlValue): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return parseIsoText(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The end date by the rule, or undefined where the rule gives none or cannot be applied. */
+function derivedEndDate(
+  purchaseDate: Date | undefined,
+  warrantyPeriod: string | undefined,
+): Date | undefined {
+  if (purchaseDate === undefined || warrantyPeriod === undefined) return undefined;
+  try {
+    const end = warrantyEndDateFor(purchaseDate, warrantyPeriod);
+    return end === undefined || Number.isNaN(end.getTime()) ? undefined : end;
+  } catch {
+    return undefined;
+  }
+}
+
 function requireColumn(column: string): void {
   if (!isProductColumn(column)) throw new RangeError(`"${column}" is not a column of the product table`);
 }
@@ -275,13 +346,21 @@ async function productsFromValues(
   rows: readonly SqlValue[][],
 ): Promise<Product[]> {
   const products: Product[] = [];
+  const unreadable: string[] = [];
   for (let start = 0; start < rows.length; start += rowsPerSlice) {
     if (start > 0) await yieldToMain();
     for (const values of rows.slice(start, start + rowsPerSlice)) {
       const row: Row = {};
       for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
-      products.push(Product.fromRow(row));
+      products.push(Product.fromRow(row, unreadable));
     }
   }
+  if (unreadable.length > 0) log(`quillon - dates not readable, taken as none - ${listed(unreadable)}`);
   return products;
+}
+
+/** The first few entries, and how many more there are. */
+function listed(entries: readonly string[], shown = 5): string {
+  const rest = entries.length - shown;
+  return entries.slice(0, shown).join('; ') + (rest > 0 ? `; and ${String(rest)} more` : '');
 }

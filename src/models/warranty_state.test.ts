@@ -60,3 +60,11 @@ describe('warranty state against a fixed clock', () => {
     expect(states.filter((state) => isInState(state, end, limit))).toEqual(expected);
   });
 });
+
+test.each([
+  ['in May', mayAfternoon],
+  ['on the day of its limit', mayLimit],
+  ['far in the future', at(9999, 12, 31)],
+])('a product with no known end date is ACTIVE only, seen %s', (_case, now) => {
+  expect(states.filter((state) => isInState(state, undefined, expiringLimit(now), now))).toEqual(active);
+});

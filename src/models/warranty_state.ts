@@ -7,24 +7,32 @@ export function expiringLimit(created: Date): Date {
   return localDate(created.getFullYear(), created.getMonth() + 1, created.getDate());
 }
 
-/** The end is strictly later than now. */
-export function isActive(warrantyEndDate: Date, now: Date = new Date()): boolean {
-  return warrantyEndDate.getTime() > now.getTime();
+// A product with no known end date (a period such as "Lifetime", or an older record without its dates) has not
+// been shown to end: it is ACTIVE, and neither EXPIRING nor EXPIRED. The lists and the panel both follow this, so
+// the In Warranty count stays the ACTIVE count.
+
+/** The end is strictly later than now, or unknown. */
+export function isActive(warrantyEndDate: Date | undefined, now: Date = new Date()): boolean {
+  return warrantyEndDate === undefined || warrantyEndDate.getTime() > now.getTime();
 }
 
 /** The end is strictly earlier than now: a product ending exactly now is in no state. */
-export function isExpired(warrantyEndDate: Date, now: Date = new Date()): boolean {
-  return warrantyEndDate.getTime() < now.getTime();
+export function isExpired(warrantyEndDate: Date | undefined, now: Date = new Date()): boolean {
+  return warrantyEndDate !== undefined && warrantyEndDate.getTime() < now.getTime();
 }
 
 /** Active, and ending strictly before the limit. */
-export function isExpiring(warrantyEndDate: Date, limit: Date, now: Date = new Date()): boolean {
-  return isActive(warrantyEndDate, now) && warrantyEndDate.getTime() < limit.getTime();
+export function isExpiring(warrantyEndDate: Date | undefined, limit: Date, now: Date = new Date()): boolean {
+  return (
+    warrantyEndDate !== undefined &&
+    isActive(warrantyEndDate, now) &&
+    warrantyEndDate.getTime() < limit.getTime()
+  );
 }
 
 export function isInState(
   state: WarrantyState,
-  warrantyEndDate: Date,
+  warrantyEndDate: Date | undefined,
   limit: Date,
   now: Date = new Date(),
 ): boolean {

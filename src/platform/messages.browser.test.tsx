@@ -97,4 +97,39 @@ describe('messages', () => {
     await wait(gone - 1000);
     expectGone('Copied');
   });
+
+  test('a message with an action stays for the time it was given, and a tap elsewhere leaves it', async () => {
+    const screen = await render(
+      <>
+        <button>Elsewhere</button>
+        <MessageHost />
+      </>,
+    );
+    showMessage('Deleted', { action: { label: 'UNDO', run: () => undefined }, duration: 5000 });
+    await wait(2500);
+    await screen.getByRole('button', { name: 'Elsewhere' }).click();
+    await wait(2400);
+    expectShown('Deleted');
+    expectShown('UNDO');
+
+    // past the five seconds, with room for the leaving transition
+    await wait(500);
+    expectGone('Deleted');
+    expectGone('UNDO');
+  });
+
+  test('its action closes the message and runs once, however often it is tapped', async () => {
+    const run = vi.fn();
+    await render(<MessageHost />);
+    showMessage('Deleted', { action: { label: 'UNDO', run }, duration: 5000 });
+    await wait(0);
+
+    const undo = page.getByRole('button', { name: 'UNDO' }).element() as HTMLElement;
+    undo.click();
+    undo.click();
+    await wait(400);
+
+    expect(run).toHaveBeenCalledTimes(1);
+    expectGone('Deleted');
+  });
 });

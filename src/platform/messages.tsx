@@ -1,14 +1,29 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import useMediaQuery from '@mui/material/useMediaQuery';
 
-interface Message {
+/** A button on the message, such as "UNDO"; it closes the message and runs `run` once. */
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
+export interface MessageOptions {
+  readonly action?: MessageAction;
+  /** How long the message stays, in milliseconds; two seconds unless given. */
+  readonly duration?: number;
+}
+
+interface Message extends MessageOptions {
   readonly id: number;
   readonly text: string;
   readonly open: boolean;
 }
 
 const shownFor = 2000;
+// A light tint of the primary colour: the theme's own colours are too dark to read on the message's dark grey.
+const actionColor = '#CBBDF5';
 
 // Kept outside React so that a message can be shown before the host mounts; the host shows the latest then.
 let latest: Message | undefined;
@@ -29,10 +44,13 @@ function snapshot(): Message | undefined {
   return latest;
 }
 
-/** Shows a short message at the bottom of the screen for two seconds, in place of any message shown before. */
-export function showMessage(text: string): void {
+/**
+ * Shows a short message at the bottom of the screen, for two seconds unless `options.duration` says otherwise,
+ * in place of any message shown before.
+ */
+export function showMessage(text: string, options: MessageOptions = {}): void {
   lastId += 1;
-  set({ id: lastId, text, open: true });
+  set({ ...options, id: lastId, text, open: true });
 }
 
 /** The one place where messages appear: mount it once, at the root of the app. */
@@ -46,13 +64,27 @@ export function MessageHost(): ReactElement {
     if (latest?.id === message.id) set({ ...message, open: false });
   };
 
+  const act = () => {
+    // Only the message still showing acts, and only once: a second tap lands on a message already closing.
+    if (!message || latest?.id !== message.id || !latest.open) return;
+    set({ ...message, open: false });
+    message.action?.run();
+  };
+
   return (
     // A new key puts a new message up at once, with its own full time, instead of waiting for the old to leave.
     <Snackbar
       key={message?.id}
       open={message?.open ?? false}
       message={message?.text}
-      autoHideDuration={shownFor}
+      action={
+        message?.action && (
+          <Button size="small" onClick={act} sx={{ color: actionColor, fontWeight: 700 }}>
+            {message.action.label}
+          </Button>
+        )
+      }
+      autoHideDuration={message?.duration ?? shownFor}
       onClose={close}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       transitionDuration={reducedMotion ? 0 : undefined}

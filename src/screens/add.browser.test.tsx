@@ -402,7 +402,13 @@ describe('saving', () => {
       .spyOn(FileSystemFileHandle.prototype, 'createWritable')
       .mockRejectedValue(new DOMException('The disk is full', 'QuotaExceededError'));
     await userEvent.click(button('Submit'));
-    await expect.element(message(/^Product not saved: .*The disk is full/)).toBeVisible();
+    await expect
+      .element(
+        message(
+          "Product not saved: The phone's storage for Ostrelo is full. Free some space, then try again.",
+        ),
+      )
+      .toBeVisible();
     expect(document.title).toBe('open');
     expect(await storedProducts()).toHaveLength(0);
     expect(lines.some((line) => line.startsWith('quillon - product not saved - '))).toBe(true);

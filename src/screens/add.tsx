@@ -29,7 +29,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
 import type { Product } from '../models/product';
 import { recordNonFatalError } from '../platform/firebase';
-import { errorText, log } from '../platform/log';
+import { errorText, log, reasonText } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { useNavigator, usePopupEntry } from '../platform/navigator';
 import { categoryList } from '../shared/category';
@@ -223,7 +223,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
     try {
       await saveForm({ values: written.state.values, isUpdate, product, removed: written.state.removed });
     } catch (error) {
-      showMessage('Product not saved: ' + errorText(error));
+      showMessage('Product not saved: ' + reasonText(error));
       log('quillon - product not saved - ' + errorText(error));
       void recordNonFatalError(error, error instanceof Error ? error.stack : undefined);
       return;

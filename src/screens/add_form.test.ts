@@ -181,6 +181,23 @@ describe('the record a save writes', () => {
     expect(stored.productImagePath).toBe('/documents/products/1.jpg');
   });
 
+  test('editing an older record without dates: the picked purchase date gives both', () => {
+    const undated = Object.assign(new Product(), {
+      ...fieldsOf(stored),
+      purchaseDate: undefined,
+      warrantyEndDate: undefined,
+    });
+    let form = openForm(undated, true);
+    expect(form.values.purchaseDate).toBeUndefined();
+    form = setField(form, 'purchaseDate', new Date(2024, 0, 1));
+    const record = recordFrom(writeAndValidate(form).state.values, undated, form.removed, {});
+    expect(record).toMatchObject({
+      id: 4,
+      purchaseDate: new Date(2024, 0, 1),
+      warrantyEndDate: new Date(2025, 0, 1),
+    });
+  });
+
   test('a price that is not a number is refused before anything is stored', () => {
     const values = { ...openingValues(undefined, false), price: '1,500' };
     expect(() => recordFrom(values, undefined, new Set(), {})).toThrow('The price is not a number: 1,500');

@@ -155,7 +155,8 @@ export function recordFrom(
 ): Product {
   const price = readPrice(values.price);
   if (price === undefined) throw new Error(`The price is not a number: ${values.price}`);
-  const record = new Product(base ? { ...fieldsOf(base), warrantyEndDate: undefined } : {});
+  // A copy, not a construction: an older stored record may lack the purchase date that the end-date rule needs.
+  const record = Object.assign(new Product(), base ? fieldsOf(base) : {});
   record.name = values.product.trim();
   record.price = price;
   record.purchaseDate = values.purchaseDate;

@@ -21,7 +21,7 @@ import {
   pickImage,
   type ImageSource,
 } from '../platform/image_picker';
-import { errorText } from '../platform/log';
+import { reasonText } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { usePopupEntry } from '../platform/navigator';
 import { primaryColor } from '../theme';
@@ -77,7 +77,7 @@ export function ImageSlot({
         scaled ? await fitWithin(picked, pickedImageMaxSize, pickedImageMaxSize, pickedImageQuality) : picked,
       ]);
     } catch (error) {
-      showMessage('The picked image could not be used: ' + errorText(error));
+      showMessage('The picked image could not be used: ' + reasonText(error));
     } finally {
       setBusy(false);
     }

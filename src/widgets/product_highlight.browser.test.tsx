@@ -30,7 +30,7 @@ async function saveUnreadable(): Promise<void> {
   await (
     await database()
   ).execute(
-    "INSERT INTO product (name, purchaseDate, warrantyEndDate) VALUES ('Broken', NULL, '2030-01-01T00:00:00.000')",
+    "INSERT INTO product (name, price, purchaseDate, warrantyEndDate) VALUES ('Broken', 'cheap', NULL, '2030-01-01T00:00:00.000')",
   );
 }
 

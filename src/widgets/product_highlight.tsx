@@ -17,7 +17,6 @@ export function countsOf(products: readonly Product[], now: Date): Counts {
   let inWarranty = 0;
   let outOfWarranty = 0;
   for (const { warrantyEndDate } of products) {
-    if (!warrantyEndDate) continue;
     if (isActive(warrantyEndDate, now)) inWarranty += 1;
     else if (isExpired(warrantyEndDate, now)) outOfWarranty += 1;
   }

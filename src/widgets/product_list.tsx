@@ -2,12 +2,11 @@ import { useRef, useState, type ReactElement } from 'react';
 import { Box, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { Product } from '../models/product';
-import { errorText } from '../platform/log';
-import { showMessage } from '../platform/messages';
 import { useNavigator, usePopupEntry } from '../platform/navigator';
 import { AddItem } from '../screens/add';
 import { ProductDetailsScreen } from '../screens/product_details';
 import type { ActionCallback } from './action_callback';
+import { deleteProductWithUndo } from './product_delete';
 
 export const productCardHeight = 100;
 export const productCardMargin = 4;
@@ -65,22 +64,11 @@ export function ProductListItemWidget({
   const name = product.name ?? '';
   const menuId = `product-actions-${String(product.id)}`;
 
-  const remove = async (idText: string) => {
-    try {
-      await product.deleteProduct(Number.parseInt(idText, 10));
-      showMessage('Product Deleted Successfully!');
-    } catch (error) {
-      showMessage('Product not deleted: ' + errorText(error));
-    }
-    // The lists are read again either way: after a failure they show the product still there.
-    actionCallback(true);
-  };
-
   const choose = ([action, idText]: MenuValue) => {
     setMenuAnchor(null);
     switch (action) {
       case 'delete':
-        void remove(idText);
+        void deleteProductWithUndo(product, Number.parseInt(idText, 10), actionCallback);
         break;
       case 'edit':
         void navigator.push(

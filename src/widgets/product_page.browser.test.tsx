@@ -158,14 +158,14 @@ describe('the warranty status lists', () => {
     await (
       await database()
     ).execute(
-      "INSERT INTO product (id, name, purchaseDate, warrantyEndDate) VALUES (9, 'Broken', NULL, NULL)",
+      "INSERT INTO product (id, name, price, purchaseDate, warrantyEndDate) VALUES (9, 'Broken', 'cheap', NULL, NULL)",
     );
     await openLists();
 
     for (const state of states) {
       await expect
         .element(panel(state))
-        .toHaveTextContent(/^Error Occurred TypeError: The stored purchaseDate is not a date text: null$/);
+        .toHaveTextContent(/^Error Occurred The stored price is not of the expected type: string$/);
     }
     await expectTitles(['–', '–', '–']);
   });

@@ -4,7 +4,7 @@ import { keyframes } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Product } from '../models/product';
 import { expiringLimit, isInState, type WarrantyState } from '../models/warranty_state';
-import { errorText } from '../platform/log';
+import { reasonText } from '../platform/log';
 import { accentColor, primaryColor } from '../theme';
 import type { ActionCallback } from './action_callback';
 import { productCardHeight, productCardMargin, ProductListItemWidget } from './product_list';
@@ -49,7 +49,6 @@ export function splitByState(products: readonly Product[], limit: Date, now: Dat
   const lists: Record<WarrantyState, Product[]> = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
   for (const product of products) {
     const end = product.warrantyEndDate;
-    if (!end) continue;
     for (const state of states) if (isInState(state, end, limit, now)) lists[state].push(product);
   }
   return lists;
@@ -211,7 +210,7 @@ function TabBody({
   actionCallback: ActionCallback;
 }): ReactElement {
   const notice = read.failed
-    ? 'Error Occurred ' + errorText(read.error)
+    ? 'Error Occurred ' + reasonText(read.error)
     : !read.products?.length
       ? noProducts
       : rows.length === 0
