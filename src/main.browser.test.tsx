@@ -38,10 +38,8 @@ test('an error while drawing shows the failure text instead of a blank page, is 
       <Broken />
     </RootErrorBoundary>,
   );
-  await expect
-    .element(screen.getByText('Something went wrong! RangeError: Invalid time value'))
-    .toBeVisible();
-  expect(screen.container.textContent).toBe('Something went wrong! RangeError: Invalid time value');
+  await expect.element(screen.getByText('Something went wrong! Invalid time value')).toBeVisible();
+  expect(screen.container.textContent).toBe('Something went wrong! Invalid time value');
   await expect
     .poll(() => lines.filter((line) => line.startsWith('quillon - ')))
     .toEqual([

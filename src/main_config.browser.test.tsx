@@ -18,7 +18,7 @@ test('a build whose Firebase configuration is not JSON starts to the failure tex
   main('{"projectId":"demo-ostrelo",');
 
   await expect
-    .element(page.getByText(/^Something went wrong! SyntaxError: The Firebase configuration is not JSON: .+/))
+    .element(page.getByText(/^Something went wrong! The Firebase configuration is not JSON: .+/))
     .toBeVisible();
   // The start-up shows its failure; it is not one for the guarded scope.
   expect(lines.filter((line) => line.includes('root scope') || line.includes('non-fatal'))).toEqual([]);

@@ -23,10 +23,9 @@ const entries: readonly { action: Action; label: string }[] = [
   { action: 'delete', label: 'Delete' },
 ];
 
+// An older row may lack a date; an invalid one would make format() throw.
 function dateText(date: Date | undefined): string {
-  if (!date) return '';
-  // A stored date beyond the range of a Date (the year 300000) reads back invalid, and format() throws on it.
-  return Number.isNaN(date.getTime()) ? '-' : usDate.format(date);
+  return date === undefined || Number.isNaN(date.getTime()) ? '-' : usDate.format(date);
 }
 
 function Line({ left, right, size, weight }: { left: string; right: string; size: number; weight?: number }) {
