@@ -483,8 +483,9 @@ second line', x'FFD8FF00', 2.0, 7, x'0102', 'Kitchen', 'tag one', 'home', '/docu
     expect((await empty.getProducts()).map((product) => product.id)).toEqual([1, 2, 3]);
   });
 
-  test('a row whose id was taken again meanwhile is not put back over the newcomer', async () => {
+  test('a row whose id was taken again meanwhile comes back under a new id, the newcomer kept', async () => {
     await register('new');
+    const before = exactly(3);
     const kept = await empty.getStoredRow(3);
     await empty.deleteProduct(3);
     await new storage.Product({
@@ -495,8 +496,17 @@ second line', x'FFD8FF00', 2.0, 7, x'0102', 'Kitchen', 'tag one', 'home', '/docu
     const newcomer = exactly(3);
     if (!kept) throw new Error('the row was not read');
 
-    await expect(empty.restoreStoredRow(kept)).rejects.toThrow(/UNIQUE constraint failed: product\.id/);
+    await empty.restoreStoredRow(kept);
     expect(exactly(3)).toEqual(newcomer);
+    const withoutId = (rows: Record<string, unknown>[]) => rows.map(({ id: _id, ...rest }) => rest);
+    expect(withoutId(exactly(4))).toEqual(withoutId(before));
+    expect(exactly(4)).toHaveLength(1);
+    expect((await empty.getProducts()).map((product) => product.name)).toEqual([
+      'Kettle',
+      'Radio',
+      'Toaster',
+      'Lamp',
+    ]);
   });
 
   test('a missing id has no stored row', async () => {

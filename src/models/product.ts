@@ -236,17 +236,19 @@ export class Product implements ProductFields {
   }
 
   /**
-   * Writes a row read by `getStoredRow` back as it was, under its own id. Fails, writing nothing, when a row with
-   * that id exists again.
+   * Writes a row read by `getStoredRow` back as it was, under its own id; when a product saved meanwhile has taken
+   * that id, under a new one, so that neither is lost.
    */
   async restoreStoredRow(row: StoredRow): Promise<void> {
     const db = await database();
-    const columns = productColumns.filter((column) => row.values[column] !== null);
+    const columns = productColumns.filter((column) => column !== 'id' && row.values[column] !== null);
     // Bound alone, a whole number is stored as an integer where the column does not say otherwise.
     const placeholders = columns.map((column) => (row.reals.includes(column) ? 'CAST(? AS REAL)' : '?'));
+    const id = row.values.id;
     await db.execute(
-      `INSERT INTO product (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`,
-      columns.map((column) => row.values[column]),
+      `INSERT INTO product (id, ${columns.join(', ')}) ` +
+        `VALUES (CASE WHEN EXISTS (SELECT 1 FROM product WHERE id = ?) THEN NULL ELSE ? END, ${placeholders.join(', ')})`,
+      [id, id, ...columns.map((column) => row.values[column])],
     );
   }
 
