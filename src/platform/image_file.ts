@@ -33,9 +33,7 @@ function useTypedObjectUrl<K>(
       current = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-    // `read` and `what` follow from `key` at every call site.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [key, read, what]);
   return url && url.key === key ? url.url : undefined;
 }
 
@@ -48,7 +46,9 @@ export function useImageUrl(path: string | undefined): string | undefined {
   return useTypedObjectUrl(path, readFile, String(path));
 }
 
+const asItIs = (image: Blob) => Promise.resolve(image);
+
 /** An object URL for a picked image, for its thumbnail; released when the view goes or the image changes. */
 export function usePickedImageUrl(image: Blob | undefined): string | undefined {
-  return useTypedObjectUrl(image, (blob) => Promise.resolve(blob), 'picked image');
+  return useTypedObjectUrl(image, asItIs, 'picked image');
 }

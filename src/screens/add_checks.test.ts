@@ -129,19 +129,34 @@ describe('step 1 checks', () => {
 describe('the warranty period and the end date it gives', () => {
   const purchase = new Date(2024, 0, 31, 9);
   const stored = new Date(2030, 5, 1);
-  test.each<[string, Date | undefined, Date | undefined, string | undefined]>([
-    ['1 Month', undefined, new Date(2024, 2, 2, 9), undefined],
-    ['2 Year', stored, new Date(2026, 0, 31, 9), undefined],
-    [' 6 Month ', undefined, new Date(2024, 6, 31, 9), undefined],
+  test.each<{ period: string; kept?: Date; endDate?: Date; message?: string; outcome: string }>([
+    { period: '1 Month', endDate: new Date(2024, 2, 2, 9), outcome: 'derived' },
+    { period: '2 Year', kept: stored, endDate: new Date(2026, 0, 31, 9), outcome: 'derived anew' },
+    { period: ' 6 Month ', endDate: new Date(2024, 6, 31, 9), outcome: 'derived' },
     // Older texts: no unit keeps the stored date; a unit without a number gives none.
-    ['Lifetime', stored, stored, undefined],
-    ['Month', stored, stored, undefined],
-    ['Lifetime', undefined, undefined, periodWithoutEndMessage],
-    ['One month', stored, undefined, periodUnreadableMessage],
-    ['One month', undefined, undefined, periodUnreadableMessage],
-    ['99999999999999999 Year', stored, undefined, periodUnreadableMessage],
-    ['999999 Year', stored, undefined, periodUnreadableMessage],
-  ])('"%s" with the stored end date %s: %s, %s', (period, kept, endDate, message) => {
+    { period: 'Lifetime', kept: stored, endDate: stored, outcome: 'the stored one' },
+    { period: 'Month', kept: stored, endDate: stored, outcome: 'the stored one' },
+    { period: 'Lifetime', message: periodWithoutEndMessage, outcome: 'none, with no stored one' },
+    {
+      period: 'One month',
+      kept: stored,
+      message: periodUnreadableMessage,
+      outcome: 'none, the stored one not kept',
+    },
+    { period: 'One month', message: periodUnreadableMessage, outcome: 'none, with no stored one' },
+    {
+      period: '99999999999999999 Year',
+      kept: stored,
+      message: periodUnreadableMessage,
+      outcome: 'none (too many)',
+    },
+    {
+      period: '999999 Year',
+      kept: stored,
+      message: periodUnreadableMessage,
+      outcome: 'none (beyond the calendar)',
+    },
+  ])('"$period" gives $outcome', ({ period, kept, endDate, message }) => {
     expect(warrantyEnd(purchase, period, kept)).toEqual(message ? { message } : { endDate });
     expect(checkWarranty(period, purchase, kept)).toBe(message);
   });
