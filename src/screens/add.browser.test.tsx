@@ -280,6 +280,7 @@ describe('moving between steps', () => {
     // CANCEL on the first step does nothing, and the messages stay until the next check.
     await userEvent.click(button('CANCEL'));
     expect(page.getByText(empty).elements()).toHaveLength(4);
+    await expect.element(button('CANCEL')).toHaveFocus();
     await expect.element(field('Product/Service Name *')).toBeVisible();
   });
 

@@ -241,8 +241,11 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
   };
   /** A step move or a write: when its checks fail, the first field in error takes the focus. */
   const validated = (change: (state: FormState) => FormState) => {
+    const before = current.current;
     update(change);
-    if (Object.keys(current.current.messages).length > 0) setFailedChecks((count) => count + 1);
+    // A move that does nothing (CANCEL on the first step) ran no checks.
+    const checked = current.current !== before;
+    if (checked && Object.keys(current.current.messages).length > 0) setFailedChecks((count) => count + 1);
   };
   const picks = usePendingPicks((key, image) => {
     update((form) => imagePicked(form, key, [image]));
