@@ -1,5 +1,41 @@
 import { useEffect, useState } from 'react';
 import { readFile } from './files';
+import { typedByContent } from './image_type';
+
+// Every object URL of a picture is made from a Blob typed by its first bytes, never by the file's own name or
+// type: a long-press "Open image in new tab" opens the URL as a page, and an SVG or HTML file would run there with
+// the app's origin. A file that is no known raster image gets the neutral type and so is at most downloaded.
+
+function useTypedObjectUrl<K>(
+  key: K | undefined,
+  read: (key: K) => Promise<Blob>,
+  what: string,
+): string | undefined {
+  const [url, setUrl] = useState<{ key: K; url: string }>();
+  useEffect(() => {
+    if (key === undefined) return;
+    let objectUrl: string | undefined;
+    let current = true;
+    read(key)
+      .then(typedByContent)
+      .then(
+        (blob) => {
+          if (!current) return;
+          objectUrl = URL.createObjectURL(blob);
+          setUrl({ key, url: objectUrl });
+        },
+        (error: unknown) => {
+          // A missing file is shown as a blank area; the console keeps the reason, as for any image that fails.
+          console.warn(`Image not readable: ${what}`, error);
+        },
+      );
+    return () => {
+      current = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [key, read, what]);
+  return url && url.key === key ? url.url : undefined;
+}
 
 /**
  * An object URL for the stored image at `path`, for an `<img>`; undefined while it is read, when there is no path,
@@ -7,26 +43,12 @@ import { readFile } from './files';
  * or the path changes.
  */
 export function useImageUrl(path: string | undefined): string | undefined {
-  const [url, setUrl] = useState<{ path: string; url: string }>();
-  useEffect(() => {
-    if (path === undefined) return;
-    let objectUrl: string | undefined;
-    let current = true;
-    readFile(path).then(
-      (file) => {
-        if (!current) return;
-        objectUrl = URL.createObjectURL(file);
-        setUrl({ path, url: objectUrl });
-      },
-      (error: unknown) => {
-        // A missing file is shown as a blank area; the console keeps the reason, as for any image that fails.
-        console.warn(`Image not readable: ${path}`, error);
-      },
-    );
-    return () => {
-      current = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [path]);
-  return url && url.path === path ? url.url : undefined;
+  return useTypedObjectUrl(path, readFile, String(path));
+}
+
+const asItIs = (image: Blob) => Promise.resolve(image);
+
+/** An object URL for a picked image, for its thumbnail; released when the view goes or the image changes. */
+export function usePickedImageUrl(image: Blob | undefined): string | undefined {
+  return useTypedObjectUrl(image, asItIs, 'picked image');
 }

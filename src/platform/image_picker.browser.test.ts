@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   createPickerInput,
   fitWithin,
@@ -6,6 +6,7 @@ import {
   pickedImageQuality,
   pickFrom,
   pickImage,
+  preparePickedImage,
 } from './image_picker';
 
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
@@ -204,4 +205,48 @@ test.each([
   act(input, file);
   expect(await picked).toBe(picksFile ? file : undefined);
   expect(document.body.querySelector('input[type=file]')).toBeNull();
+});
+
+describe('a picked file as the form keeps it', () => {
+  const refused = (name: string) =>
+    `The picked file is not a JPEG, PNG, WebP, GIF, AVIF or HEIC image: ${name}`;
+  test.each<[string, () => File, string]>([
+    [
+      'text named ".jpg"',
+      () => new File(['not a picture'], 'notes.jpg', { type: 'image/jpeg' }),
+      refused('notes.jpg'),
+    ],
+    [
+      'an SVG with a script',
+      () =>
+        new File(['<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'], 'a.svg', {
+          type: 'image/svg+xml',
+        }),
+      refused('a.svg'),
+    ],
+    ['an empty file', () => new File([], 'empty.png', { type: 'image/png' }), refused('empty.png')],
+    [
+      'JPEG bytes that do not decode',
+      () => new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0])], 'cut.jpg', { type: 'image/jpeg' }),
+      'The picked file is not an image that can be read: cut.jpg',
+    ],
+  ])('%s is refused, scaled or not, with a sentence saying why', async (_, make, reason) => {
+    for (const scaled of [true, false])
+      await expect(preparePickedImage(make(), scaled)).rejects.toThrow(reason);
+  });
+
+  test('kept as picked: the same bytes, typed by them rather than by the name', async () => {
+    const png = await drawnImage('scan.svg', 30, 20, 'image/png');
+    const claimed = new File([png], 'scan.svg', { type: 'image/svg+xml' });
+    const kept = await preparePickedImage(claimed, false);
+    expect(kept.type).toBe('image/png');
+    expect(kept.name).toBe('scan.svg');
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(new Uint8Array(await png.arrayBuffer()));
+  });
+
+  test('scaled: a JPEG within the picked-image box', async () => {
+    const scaled = await preparePickedImage(await drawnImage('big.png', 1440, 900, 'image/png'), true);
+    expect(scaled.type).toBe('image/jpeg');
+    expect(await decodedSize(scaled)).toEqual([720, 450]);
+  });
 });

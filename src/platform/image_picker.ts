@@ -1,3 +1,5 @@
+import { rasterTypeOf } from './image_type';
+
 export type ImageSource = 'camera' | 'gallery';
 
 /** The box `productImage` and the bill are scaled to fit, and the JPEG quality they are stored at. */
@@ -71,6 +73,18 @@ export async function pickImage(source: ImageSource): Promise<File | undefined> 
   }
 }
 
+function nameOf(file: Blob): string {
+  return (file instanceof File && file.name) || 'image';
+}
+
+async function decoded(file: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch (error) {
+    throw new Error(`The picked file is not an image that can be read: ${nameOf(file)}`, { cause: error });
+  }
+}
+
 /**
  * The image as a JPEG at `quality`, scaled down to fit `maxWidth` × `maxHeight` with its proportions kept, in the
  * orientation the photo was taken. A smaller image is never enlarged but is still re-encoded, so every result is a
@@ -82,13 +96,8 @@ export async function fitWithin(
   maxHeight: number,
   quality: number,
 ): Promise<File> {
-  const name = (file instanceof File && file.name) || 'image';
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch (error) {
-    throw new Error(`The picked file is not an image that can be read: ${name}`, { cause: error });
-  }
+  const name = nameOf(file);
+  const bitmap = await decoded(file);
   try {
     const scale = Math.min(1, maxWidth / bitmap.width, maxHeight / bitmap.height);
     const width = Math.max(1, Math.round(bitmap.width * scale));
@@ -106,4 +115,19 @@ export async function fitWithin(
   } finally {
     bitmap.close();
   }
+}
+
+/**
+ * The picked file as the form keeps it: scaled into the picked-image box as a JPEG, or else the very bytes picked,
+ * typed by them. Refuses, with a sentence that says why, a file that is not a JPEG, PNG, WebP, GIF, AVIF or HEIC
+ * image by its first bytes (whatever its name or claimed type), or that the browser cannot decode.
+ */
+export async function preparePickedImage(file: File, scaled: boolean): Promise<File> {
+  const type = await rasterTypeOf(file);
+  if (type === undefined) {
+    throw new Error(`The picked file is not a JPEG, PNG, WebP, GIF, AVIF or HEIC image: ${nameOf(file)}`);
+  }
+  if (scaled) return fitWithin(file, pickedImageMaxSize, pickedImageMaxSize, pickedImageQuality);
+  (await decoded(file)).close();
+  return new File([file], file.name, { type, lastModified: file.lastModified });
 }

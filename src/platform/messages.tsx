@@ -53,6 +53,12 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
   set({ ...options, id: lastId, text, open: true });
 }
 
+/** Takes any message down at once. For tests: a message left from one test would lie over the next one's page. */
+export function clearMessages(): void {
+  latest = undefined;
+  for (const listener of listeners) listener();
+}
+
 /** The one place where messages appear: mount it once, at the root of the app. */
 export function MessageHost(): ReactElement {
   const message = useSyncExternalStore(subscribe, snapshot);

@@ -5,11 +5,12 @@ import { Button } from '@mui/material';
 import { database } from '../database/connection';
 import { Product, type ProductFields } from '../models/product';
 import { readFile } from '../platform/files';
-import { MessageHost } from '../platform/messages';
+import { clearMessages, MessageHost } from '../platform/messages';
 import { Navigator, useNavigator } from '../platform/navigator';
 import { drawImage, storedImage } from '../test/images';
 import { captureLog } from '../test/storage';
 import { AddItem } from './add';
+import { periodUnreadableMessage, periodWithoutEndMessage } from './add_checks';
 
 const empty = 'This field cannot be empty.';
 
@@ -79,8 +80,16 @@ async function fillStepOne({ warranty = '1 Year', name = 'Kettle', price = '1500
   await userEvent.fill(field('Brand/Company'), company);
 }
 
-/** Picks `file` for the picker labelled `label` through the gallery, as a user would through the file input. */
-async function pick(label: string, file: File, source: 'Camera' | 'Gallery' = 'Gallery') {
+/**
+ * Picks `file` for the picker labelled `label` through the gallery, as a user would through the file input, and
+ * waits for its thumbnail, or with `until` for the slot to show that the image is being prepared, or for nothing.
+ */
+async function pick(
+  label: string,
+  file: File,
+  source: 'Camera' | 'Gallery' = 'Gallery',
+  until: 'shown' | 'preparing' | 'chosen' = 'shown',
+) {
   const chosen = new Promise<HTMLInputElement>((resolve) => {
     const observer = new MutationObserver(() => {
       const input = document.querySelector<HTMLInputElement>('input[type=file]');
@@ -105,12 +114,71 @@ async function pick(label: string, file: File, source: 'Camera' | 'Gallery' = 'G
   transfer.items.add(file);
   input.files = transfer.files;
   input.dispatchEvent(new Event('change'));
-  await expect.element(page.getByRole('img', { name: `Picked: ${label}` })).toBeVisible();
+  if (until === 'shown')
+    await expect.element(page.getByRole('img', { name: `Picked: ${label}` })).toBeVisible();
+  if (until === 'preparing') await expect.element(preparing(label)).toBeVisible();
   return input;
 }
 
-async function imageFile(width: number, height: number, type: 'image/jpeg' | 'image/png', name: string) {
-  return new File([(await drawImage(width, height, type)) as BlobPart], name, { type });
+const preparing = (label: string) =>
+  page.getByRole('group', { name: label }).getByRole('progressbar', { name: 'Preparing the image' });
+
+/**
+ * Holds every JPEG encoding of a scaled photo until `release` (or `fail`): the real scaling runs, only its end
+ * waits, so that the test can press Submit while a photo is still being scaled.
+ */
+function holdScaling() {
+  const { convertToBlob: encode } = OffscreenCanvas.prototype as {
+    convertToBlob: (this: OffscreenCanvas, options?: ImageEncodeOptions) => Promise<Blob>;
+  };
+  let settle: (failure: Error | undefined) => void = () => undefined;
+  const released = new Promise<Error | undefined>((resolve) => {
+    settle = resolve;
+  });
+  vi.spyOn(OffscreenCanvas.prototype, 'convertToBlob').mockImplementation(async function (
+    this: OffscreenCanvas,
+    options,
+  ) {
+    const failure = await released;
+    if (failure) throw failure;
+    return encode.call(this, options);
+  });
+  return {
+    release: () => {
+      settle(undefined);
+    },
+    fail: (failure: Error) => {
+      settle(failure);
+    },
+  };
+}
+
+/** The names in the image folder. */
+async function imageFileNames(): Promise<string[]> {
+  let folder = await navigator.storage.getDirectory();
+  try {
+    for (const name of ['documents', 'products']) folder = await folder.getDirectoryHandle(name);
+  } catch {
+    return [];
+  }
+  const names: string[] = [];
+  for await (const name of folder.keys()) names.push(name);
+  return names;
+}
+
+/** The type of the Blob behind an object URL: what a page opened at that address would be taken as. */
+async function typeBehind(url: string): Promise<string> {
+  return (await (await fetch(url)).blob()).type;
+}
+
+async function imageFile(
+  width: number,
+  height: number,
+  type: 'image/jpeg' | 'image/png' | 'image/webp',
+  name: string,
+  claimed: string = type,
+) {
+  return new File([(await drawImage(width, height, type)) as BlobPart], name, { type: claimed });
 }
 
 /** A stored kettle as a row hands it to the form, with `fields` over it. */
@@ -142,6 +210,8 @@ async function expectClosedWith(result: string) {
 
 beforeEach(async () => {
   await (await database()).execute('DELETE FROM product');
+  // A message left from the test before would lie over the buttons at the bottom.
+  clearMessages();
 });
 
 afterEach(() => {
@@ -162,7 +232,7 @@ describe('opening the form', () => {
     await expect.element(shownStep()).toHaveTextContent('Select Warranty Period');
     for (const label of ['Product/Service Name *', 'Price *', 'Brand/Company'])
       await expect.element(field(label)).toHaveValue('');
-    await expect.element(field('Price *')).toHaveAttribute('inputmode', 'numeric');
+    await expect.element(field('Price *')).toHaveAttribute('inputmode', 'decimal');
     await expect.element(field('Price *')).toHaveAttribute('enterkeyhint', 'next');
     // The action key moves on to the next box of the step.
     await userEvent.click(field('Product/Service Name *'));
@@ -193,6 +263,9 @@ describe('opening the form', () => {
     await expect.element(shownStep()).toHaveTextContent('Other');
     await expect.element(field('Phone number')).toHaveValue('0800');
     await expect.element(field('Sales Person Name')).toHaveValue('');
+    // The phone's keyboards: digits for the phone number, the e-mail keyboard for the address.
+    await expect.element(field('Phone number')).toHaveAttribute('type', 'tel');
+    await expect.element(field('Email Addresss')).toHaveAttribute('type', 'email');
   });
 });
 
@@ -202,9 +275,12 @@ describe('moving between steps', () => {
     await userEvent.click(button('CONTINUE'));
     await expect.poll(() => page.getByText(empty).elements().length).toBe(4);
     await expect.element(field('Product/Service Name *')).toBeVisible();
+    // The first field in error takes the focus.
+    await expect.element(field('Warranty Period')).toHaveFocus();
     // CANCEL on the first step does nothing, and the messages stay until the next check.
     await userEvent.click(button('CANCEL'));
     expect(page.getByText(empty).elements()).toHaveLength(4);
+    await expect.element(button('CANCEL')).toHaveFocus();
     await expect.element(field('Product/Service Name *')).toBeVisible();
   });
 
@@ -217,6 +293,7 @@ describe('moving between steps', () => {
     await expect
       .element(message('Please enter the price as a plain number, such as 1500 or 99.99'))
       .toBeVisible();
+    await expect.element(field('Product/Service Name *')).toHaveFocus();
     // Reset brings back what the step showed and clears the messages.
     await userEvent.click(button('Reset'));
     await expect.element(field('Product/Service Name *')).toHaveValue('');
@@ -318,6 +395,7 @@ describe('saving', () => {
     await fillStepOne({ name: '' });
     await userEvent.click(button('Submit'));
     await expect.element(message(empty)).toBeVisible();
+    await expect.element(field('Product/Service Name *')).toHaveFocus();
     expect(document.title).toBe('open');
     expect(await storedProducts()).toHaveLength(0);
   });
@@ -431,5 +509,317 @@ describe('saving', () => {
     submit.click();
     await expectClosedWith('true');
     expect(await storedProducts()).toHaveLength(1);
+  });
+});
+
+describe('photos still being prepared', () => {
+  test.each([
+    ['on the attachments', undefined],
+    ['after moving back to the first step', 'Required*'],
+  ] as const)('Submit %s while the product photo is scaled waits for it and stores it', async (_, moveTo) => {
+    const photo = await imageFile(2000, 1500, 'image/jpeg', 'big.jpg');
+    await openForm();
+    await fillStepOne();
+    await userEvent.click(stepHeader('Attachments'));
+    const scaling = holdScaling();
+    await pick('Upload Product Image', photo, 'Camera', 'preparing');
+    if (moveTo) await userEvent.click(stepHeader(moveTo));
+    await userEvent.click(button('Submit'));
+    // The button shows its progress ring while the save waits; nothing is stored meanwhile.
+    await expect.element(button('Submit').getByRole('progressbar')).toBeVisible();
+    expect(await storedProducts()).toHaveLength(0);
+    expect(document.title).toBe('open');
+    scaling.release();
+    await expect.element(message('Saved Product Successfully!')).toBeVisible();
+    await expectClosedWith('true');
+    const [saved] = await storedProducts();
+    expect(await decodedSize(saved?.productImagePath ?? '')).toEqual([720, 540]);
+  });
+
+  test('a photo scaled while another step is shown is on the attachments step again', async () => {
+    const photo = await imageFile(1600, 1600, 'image/png', 'bill.png');
+    await openForm();
+    await fillStepOne();
+    await userEvent.click(stepHeader('Attachments'));
+    const scaling = holdScaling();
+    await pick('Upload Purchased Bill/Receipt', photo, 'Gallery', 'preparing');
+    await userEvent.click(stepHeader('Optional'));
+    await userEvent.click(stepHeader('Attachments'));
+    await expect.element(preparing('Upload Purchased Bill/Receipt')).toBeVisible();
+    await userEvent.click(stepHeader('Required*'));
+    scaling.release();
+    // Once the form has the photo (the Submit that waits for it returns at once), it shows on its step.
+    await userEvent.click(stepHeader('Attachments'));
+    await expect
+      .element(page.getByRole('img', { name: 'Picked: Upload Purchased Bill/Receipt' }))
+      .toBeVisible();
+    await userEvent.click(button('Submit'));
+    await expectClosedWith('true');
+    const [saved] = await storedProducts();
+    expect(await decodedSize(saved?.purchaseCopyPath ?? '')).toEqual([720, 720]);
+  });
+
+  test('a photo whose scaling fails while Submit waits stops the save with the reason', async () => {
+    const photo = await imageFile(2000, 1500, 'image/jpeg', 'big.jpg');
+    const filesBefore = await imageFileNames();
+    await openForm();
+    await fillStepOne();
+    await userEvent.click(stepHeader('Attachments'));
+    const scaling = holdScaling();
+    await pick('Upload Product Image', photo, 'Camera', 'preparing');
+    await userEvent.click(button('Submit'));
+    await expect.element(button('Submit').getByRole('progressbar')).toBeVisible();
+    scaling.fail(new DOMException('The image could not be encoded.', 'EncodingError'));
+    await expect
+      .element(message('The picked image could not be used: The image could not be encoded.'))
+      .toBeVisible();
+    await expect.element(button('Pick an image: Upload Product Image')).toBeEnabled();
+    expect(document.title).toBe('open');
+    expect(await storedProducts()).toHaveLength(0);
+    expect(await imageFileNames()).toEqual(filesBefore);
+    // The form is kept as it was: a second Submit saves it without the photo.
+    clearMessages();
+    await userEvent.click(button('Submit'));
+    await expectClosedWith('true');
+    const [saved] = await storedProducts();
+    expect(saved).toMatchObject({ name: 'Kettle' });
+    expect(saved?.productImagePath).toBeUndefined();
+  });
+});
+
+describe('files that are not pictures', () => {
+  const file = (parts: BlobPart[], name: string, type: string) => () => new File(parts, name, { type });
+  const notRaster = (name: string) =>
+    `The picked file is not a JPEG, PNG, WebP, GIF, AVIF or HEIC image: ${name}`;
+  test.each<[string, string, () => File, string]>([
+    [
+      'Upload Product Image',
+      'a text file named ".jpg"',
+      file(['not a picture'], 'notes.jpg', 'image/jpeg'),
+      notRaster('notes.jpg'),
+    ],
+    [
+      'Upload Purchased Bill/Receipt',
+      'a PDF',
+      file(['%PDF-1.7\n1 0 obj\n<<>>\nendobj\n'], 'bill.pdf', 'application/pdf'),
+      notRaster('bill.pdf'),
+    ],
+    [
+      'Upload Warraty Copy',
+      'an SVG with a script',
+      file(
+        ['<svg xmlns="http://www.w3.org/2000/svg"><script>localStorage.clear()</script></svg>'],
+        'card.svg',
+        'image/svg+xml',
+      ),
+      notRaster('card.svg'),
+    ],
+    [
+      'Upload Any Other Additional Image',
+      'an HTML page named ".png"',
+      file(['<!doctype html><script>indexedDB.deleteDatabase("x")</script>'], 'photo.png', 'image/png'),
+      notRaster('photo.png'),
+    ],
+    [
+      'Upload Any Other Additional Image',
+      'a JPEG that does not decode',
+      file([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])], 'broken.jpg', 'image/jpeg'),
+      'The picked file is not an image that can be read: broken.jpg',
+    ],
+  ])('%s refuses %s with the reason and stays empty', async (label, _, make, reason) => {
+    const filesBefore = await imageFileNames();
+    await openForm();
+    await fillStepOne();
+    await userEvent.click(stepHeader('Attachments'));
+    await pick(label, make(), 'Gallery', 'chosen');
+    await expect.element(message(`The picked image could not be used: ${reason}`)).toBeVisible();
+    await expect.element(button(`Pick an image: ${label}`)).toBeEnabled();
+    expect(page.getByRole('img', { name: `Picked: ${label}` }).query()).toBeNull();
+    clearMessages();
+    await userEvent.click(button('Submit'));
+    await expectClosedWith('true');
+    const [saved] = await storedProducts();
+    expect(saved?.productImagePath ?? saved?.purchaseCopyPath ?? saved?.warrantyCopyPath).toBeUndefined();
+    expect(saved?.additionalImagePath).toBeUndefined();
+    expect(await imageFileNames()).toEqual(filesBefore);
+  });
+
+  test('a picture is known by its first bytes: kept byte for byte, its thumbnail typed by them', async () => {
+    const png = await imageFile(60, 40, 'image/png', 'scan.svg', 'image/svg+xml');
+    const webp = await imageFile(50, 50, 'image/webp', 'photo', '');
+    await openForm();
+    await fillStepOne();
+    await userEvent.click(stepHeader('Attachments'));
+    await pick('Upload Warraty Copy', png);
+    await pick('Upload Any Other Additional Image', webp);
+    const thumbnail = (label: string) =>
+      (page.getByRole('img', { name: `Picked: ${label}` }).element() as HTMLImageElement).src;
+    expect(await typeBehind(thumbnail('Upload Warraty Copy'))).toBe('image/png');
+    expect(await typeBehind(thumbnail('Upload Any Other Additional Image'))).toBe('image/webp');
+    await userEvent.click(button('Submit'));
+    await expectClosedWith('true');
+    const [saved] = await storedProducts();
+    const bytes = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+    expect(await bytes(await readFile(saved?.warrantyCopyPath ?? ''))).toEqual(await bytes(png));
+    expect(await bytes(await readFile(saved?.additionalImagePath ?? ''))).toEqual(await bytes(webp));
+  });
+});
+
+describe('older warranty periods', () => {
+  test.each([
+    [
+      'a period without a number',
+      { warrantyPeriod: 'One month', warrantyEndDate: new Date(2024, 1, 1) },
+      periodUnreadableMessage,
+    ],
+    ['a period without a unit and no end date', { warrantyPeriod: 'Lifetime' }, periodWithoutEndMessage],
+  ])(
+    'an edit of %s asks for a period under "Warranty Period" instead of failing the save',
+    async (_, stored, reason) => {
+      const row = kettle({ id: 9, ...stored });
+      await openForm(row);
+      await userEvent.click(button('Submit'));
+      await expect.element(field('Warranty Period')).toHaveAccessibleDescription(reason);
+      await expect.element(field('Warranty Period')).toHaveFocus();
+      expect(document.title).toBe('open');
+      expect(page.getByText(/^Product not saved/).query()).toBeNull();
+      // Nor can the step be left with it, so no photo is picked for a record that cannot be stored.
+      await userEvent.click(stepHeader('Attachments'));
+      await expect.element(shownStep()).toHaveAccessibleName('Required*');
+      // A period from the list sets the end date anew.
+      await choose('Warranty Period', '1 Month');
+      await userEvent.click(stepHeader('Attachments'));
+      await pick('Upload Product Image', await imageFile(40, 30, 'image/png', 'product.png'));
+      await userEvent.click(button('Submit'));
+      await expectClosedWith('true');
+      expect(row).toMatchObject({ warrantyPeriod: '1 Month', warrantyEndDate: new Date(2024, 1, 1) });
+      expect(row.productImagePath).toMatch(/\.jpg$/);
+    },
+  );
+
+  test('an edit of a product whose period gives no end date keeps the stored end date', async () => {
+    const stored = kettle({ warrantyPeriod: 'Lifetime', warrantyEndDate: new Date(2099, 11, 31) });
+    await stored.insertProduct();
+    const [row] = await storedProducts();
+    if (!row) throw new Error('not stored');
+    await openForm(row);
+    await userEvent.fill(field('Product/Service Name *'), 'Kettle Pro');
+    await userEvent.click(stepHeader('Attachments'));
+    await pick('Upload Purchased Bill/Receipt', await imageFile(40, 30, 'image/png', 'bill.png'));
+    await userEvent.click(button('Submit'));
+    await expect.element(message('Updated Product Successfully!')).toBeVisible();
+    await expectClosedWith('true');
+    const [saved] = await storedProducts();
+    expect(saved).toMatchObject({
+      name: 'Kettle Pro',
+      warrantyPeriod: 'Lifetime',
+      warrantyEndDate: new Date(2099, 11, 31),
+    });
+    expect(saved?.purchaseCopyPath).toMatch(/\.jpg$/);
+  });
+});
+
+describe('on a narrow phone', () => {
+  beforeEach(async () => {
+    await page.viewport(360, 740);
+  });
+
+  /** The lines a text takes, and the box they take together. */
+  function textBox(element: Element) {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    return { lines: lines.size, box: range.getBoundingClientRect() };
+  }
+
+  test('the three step titles stand on one line each, within the screen', async () => {
+    await openForm();
+    const width = document.documentElement.clientWidth;
+    for (const title of ['Required*', 'Optional', 'Attachments']) {
+      const label = stepHeader(title).element().querySelector('.MuiStepLabel-label');
+      if (!label) throw new Error(`no label for ${title}`);
+      const { lines, box } = textBox(label);
+      expect(lines, title).toBe(1);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right, title).toBeLessThanOrEqual(width);
+      expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+    }
+    expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(width);
+  });
+
+  /** Fails when a hint of the shown step is cut off: every text under or in a box is whole and on the screen. */
+  function expectHintsWhole(hints: readonly string[]) {
+    const width = document.documentElement.clientWidth;
+    for (const hint of hints) {
+      const element = page.getByText(hint, { exact: true }).element();
+      const { box } = textBox(element);
+      expect(box.right, hint).toBeLessThanOrEqual(width);
+      for (
+        let shown: Element | null = element;
+        shown && shown !== document.body;
+        shown = shown.parentElement
+      ) {
+        expect(shown.scrollWidth, `${hint} in ${shown.className}`).toBeLessThanOrEqual(shown.clientWidth);
+      }
+    }
+  }
+
+  test('the hints are whole, the keyboards fit their fields, the row buttons are 48 px high', async () => {
+    await openForm();
+    expectHintsWhole([
+      'Select Warranty Period',
+      'Product/Service Name ?',
+      'Total Bill Amount ?',
+      'Company or Brand Name?',
+    ]);
+    await expect.element(field('Price *')).toHaveAttribute('inputmode', 'decimal');
+    for (const name of ['CONTINUE', 'CANCEL', 'Reset', 'Submit'])
+      expect(button(name).element().getBoundingClientRect().height, name).toBeGreaterThanOrEqual(48);
+    await fillStepOne();
+    await userEvent.click(button('CONTINUE'));
+    expectHintsWhole([
+      'Where did you purchase?',
+      'Do you remember sales person name?',
+      'Contact number, i.e customer care number',
+      'Customer Service E-Mail Address',
+      'Any other additional information',
+    ]);
+    await expect.element(field('Phone number')).toHaveAttribute('type', 'tel');
+    await expect.element(field('Email Addresss')).toHaveAttribute('type', 'email');
+  });
+
+  test('the remove button of a picked photo and the bin of a stored one are 48 by 48 touch targets', async () => {
+    const bill = await storedImage(await drawImage(50, 50));
+    await openForm(kettle({ id: 2, purchaseCopyPath: bill }));
+    await userEvent.click(stepHeader('Attachments'));
+    await pick('Upload Product Image', await imageFile(40, 30, 'image/png', 'product.png'));
+    const targets = [
+      button('Remove the picked image: Upload Product Image'),
+      button('Delete: Existing Purchase Bill/Receipt Preview'),
+    ];
+    for (const target of targets) {
+      const { width, height } = target.element().getBoundingClientRect();
+      expect(Math.min(width, height)).toBeGreaterThanOrEqual(48);
+    }
+    // The drawn close icon stays small, at the thumbnail's corner.
+    const thumbnail = page
+      .getByRole('img', { name: 'Picked: Upload Product Image' })
+      .element()
+      .getBoundingClientRect();
+    const icon = (targets[0]?.element().querySelector('svg') as SVGElement).getBoundingClientRect();
+    expect(icon.width).toBeLessThanOrEqual(20);
+    expect(icon.right).toBeLessThanOrEqual(thumbnail.right);
+    expect(icon.top).toBeGreaterThanOrEqual(thumbnail.top);
+    // A tap in a corner of each target, off the drawn icon, still counts.
+    const corner = (target: (typeof targets)[number]) => {
+      const { height } = target.element().getBoundingClientRect();
+      return userEvent.click(target, { position: { x: 2, y: height - 2 } });
+    };
+    await corner(targets[1] as (typeof targets)[number]);
+    await expect.element(message('Image Removed.')).toBeVisible();
+    await corner(targets[0] as (typeof targets)[number]);
+    await expect
+      .element(page.getByRole('img', { name: 'Picked: Upload Product Image' }))
+      .not.toBeInTheDocument();
   });
 });

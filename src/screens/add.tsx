@@ -43,6 +43,7 @@ import {
   cancel,
   goTo,
   next,
+  imagePicked,
   openForm,
   removeStoredImage,
   reset,
@@ -57,6 +58,7 @@ import {
   type ImagePathField,
   type Step as StepIndex,
 } from './add_form';
+import { pickFailureMessage, usePendingPicks } from './add_picks';
 import { saveForm } from './add_save';
 
 export interface AddItemProps {
@@ -72,7 +74,8 @@ interface TextEntry {
   label: string;
   hint: string;
   icon: ReactNode;
-  numeric?: boolean;
+  /** The phone keyboard the field asks for: by the input's type where one fits, else by its input mode. */
+  keyboard?: { type: 'tel' | 'email' } | { inputMode: 'decimal' };
   multiline?: boolean;
 }
 
@@ -88,7 +91,7 @@ const stepOneTexts: readonly TextEntry[] = [
     label: 'Price *',
     hint: 'Total Bill Amount ?',
     icon: <MonetizationOnIcon />,
-    numeric: true,
+    keyboard: { inputMode: 'decimal' },
   },
   { key: 'company', label: 'Brand/Company', hint: 'Company or Brand Name?', icon: <BrandingWatermarkIcon /> },
 ];
@@ -106,9 +109,15 @@ const stepTwoTexts: readonly TextEntry[] = [
     label: 'Phone number',
     hint: 'Contact number, i.e customer care number',
     icon: <PhoneIcon />,
-    numeric: true,
+    keyboard: { type: 'tel' },
   },
-  { key: 'email', label: 'Email Addresss', hint: 'Customer Service E-Mail Address', icon: <EmailIcon /> },
+  {
+    key: 'email',
+    label: 'Email Addresss',
+    hint: 'Customer Service E-Mail Address',
+    icon: <EmailIcon />,
+    keyboard: { type: 'email' },
+  },
   {
     key: 'notes',
     label: 'Quick Note',
@@ -184,6 +193,27 @@ function focusNextField(event: KeyboardEvent<HTMLElement>): void {
   else current.blur();
 }
 
+// The three step titles stand on one line on a 360 px wide phone: narrower gaps and labels than the toolkit's.
+const stepperStyle = {
+  px: 1,
+  pt: 2,
+  pb: 1,
+  gap: 0.5,
+  '& .MuiStep-root': { px: 0.25, gap: 0.5 },
+  '& .MuiStepButton-root': { px: 0.25, mx: -0.25 },
+  '& .MuiStepLabel-iconContainer': { pr: 0.5 },
+  '& .MuiStepLabel-label': { fontSize: '0.8125rem', whiteSpace: 'nowrap' },
+  '& .MuiStepConnector-root': { minWidth: 8 },
+} as const;
+
+// Buttons of the form's rows are at least a touch target high.
+const rowButton = { minHeight: 48 } as const;
+
+/** Moves the focus to the first field of the shown step that shows a failed check. */
+function focusFirstError(step: HTMLElement | null): void {
+  step?.querySelector<HTMLElement>('[aria-invalid="true"]:not([aria-hidden="true"])')?.focus();
+}
+
 /** The stepped form that adds a product, or edits `product` when `isUpdate`; it closes with true once saved. */
 export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
   const navigator = useNavigator();
@@ -202,26 +232,55 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
       open.current = false;
     };
   }, []);
+  const stepArea = useRef<HTMLDivElement>(null);
+  // Counts the checks that failed, so that each failure moves the focus once it is on screen.
+  const [failedChecks, setFailedChecks] = useState(0);
+  useEffect(() => {
+    if (failedChecks > 0) focusFirstError(stepArea.current);
+  }, [failedChecks]);
 
   const update = (change: (state: FormState) => FormState) => {
     current.current = change(current.current);
     setState(current.current);
   };
+  /** A step move or a write: when its checks fail, the first field in error takes the focus. */
+  const validated = (change: (state: FormState) => FormState) => {
+    const before = current.current;
+    update(change);
+    // A move that does nothing (CANCEL on the first step) ran no checks.
+    const checked = current.current !== before;
+    if (checked && Object.keys(current.current.messages).length > 0) setFailedChecks((count) => count + 1);
+  };
+  const picks = usePendingPicks((key, image) => {
+    update((form) => imagePicked(form, key, [image]));
+  });
   const change =
     <K extends FormKey>(key: K) =>
     (value: FormValues[K]) => {
       update((form) => setField(form, key, value));
     };
 
+  const writeShownStep = (): FormState | undefined => {
+    const written = writeAndValidate(current.current);
+    validated(() => written.state);
+    return written.valid ? written.state : undefined;
+  };
+
   const submit = async () => {
     if (saving.current) return;
-    const written = writeAndValidate(current.current);
-    update(() => written.state);
-    if (!written.valid) return;
+    if (!writeShownStep()) return;
     saving.current = true;
     setBusy(true);
     try {
-      await saveForm({ values: written.state.values, isUpdate, product, removed: written.state.removed });
+      // A photo still being prepared belongs to what is saved: wait for it, and stop if it cannot be used.
+      const failedPick = await picks.settled();
+      if (failedPick) {
+        showMessage(pickFailureMessage(failedPick.error));
+        return;
+      }
+      const written = writeShownStep();
+      if (!written) return;
+      await saveForm({ values: written.values, isUpdate, product, removed: written.removed });
     } catch (error) {
       showMessage('Product not saved: ' + reasonText(error));
       log('quillon - product not saved - ' + errorText(error));
@@ -238,23 +297,24 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
 
   const { fields, messages, step } = state;
 
+  // The hint stands under the box as its supporting text, where it wraps on a narrow phone; an error replaces it.
   const textField = (entry: TextEntry, error?: string) => (
     <TextField
       key={entry.key}
       label={entry.label}
-      placeholder={entry.hint}
+      type={entry.keyboard && 'type' in entry.keyboard ? entry.keyboard.type : undefined}
       value={fields[entry.key]}
       onChange={(event) => {
         change(entry.key)(event.target.value);
       }}
       error={error !== undefined}
-      helperText={error}
+      helperText={error ?? entry.hint}
       fullWidth
       margin="dense"
       multiline={entry.multiline}
       slotProps={{
         htmlInput: {
-          inputMode: entry.numeric ? 'numeric' : 'text',
+          inputMode: entry.keyboard && 'inputMode' in entry.keyboard ? entry.keyboard.inputMode : undefined,
           enterKeyHint: entry.multiline ? 'done' : 'next',
           onKeyDown: entry.multiline ? undefined : focusNextField,
         },
@@ -356,6 +416,13 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
                   <ProductImagePreview path={stored} caption={slot.caption} title={slot.title} />
                   <IconButton
                     aria-label={`Delete: ${slot.caption}`}
+                    // A square touch target: a tap in its corners counts too; the ripple stays round.
+                    sx={{
+                      minWidth: 48,
+                      minHeight: 48,
+                      borderRadius: 0,
+                      '& .MuiTouchRipple-root': { borderRadius: '50%' },
+                    }}
                     onClick={() => {
                       update((form) => removeStoredImage(form, slot.stored));
                       showMessage('Image Removed.');
@@ -369,6 +436,10 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
                 label={slot.label}
                 images={fields[slot.key]}
                 scaled={slot.scaled}
+                preparing={picks.preparing.has(slot.key)}
+                onPicked={(prepared) => {
+                  picks.start(slot.key, prepared);
+                }}
                 onChange={change(slot.key)}
               />
             </Box>
@@ -381,12 +452,12 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <PageScaffold title={isUpdate ? 'Edit Product' : 'Add Product'}>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 2 }}>
-          <Stepper nonLinear activeStep={step} sx={{ px: 2, pt: 2, pb: 1 }}>
+          <Stepper nonLinear activeStep={step} sx={stepperStyle}>
             {stepTitles.map((title, index) => (
               <Step key={title} completed={false}>
                 <StepButton
                   onClick={() => {
-                    update((form) => goTo(form, index as StepIndex));
+                    validated((form) => goTo(form, index as StepIndex));
                   }}
                 >
                   {title}
@@ -395,6 +466,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
             ))}
           </Stepper>
           <Box
+            ref={stepArea}
             data-step-fields
             role="region"
             aria-label={stepTitles[step]}
@@ -404,15 +476,17 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
             <Box sx={{ display: 'flex', gap: 1, py: 2 }}>
               <Button
                 variant="contained"
+                sx={rowButton}
                 onClick={() => {
-                  update(next);
+                  validated(next);
                 }}
               >
                 CONTINUE
               </Button>
               <Button
+                sx={rowButton}
                 onClick={() => {
-                  update(cancel);
+                  validated(cancel);
                 }}
               >
                 CANCEL
@@ -422,7 +496,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
           <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: '20px' }}>
             <Button
               variant="contained"
-              sx={{ textTransform: 'none' }}
+              sx={{ ...rowButton, textTransform: 'none' }}
               onClick={() => {
                 update(reset);
               }}
@@ -431,7 +505,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
             </Button>
             <Button
               variant="contained"
-              sx={{ textTransform: 'none' }}
+              sx={{ ...rowButton, textTransform: 'none' }}
               loading={busy}
               onClick={() => {
                 void submit();

@@ -7,11 +7,15 @@ import {
   checkStepOne,
   checkWarranty,
   emptyMessage,
+  periodUnreadableMessage,
+  periodWithoutEndMessage,
   priceNotPlainMessage,
   priceTooHighMessage,
   priceTooLowMessage,
+  readPrice,
   tooLongMessage,
   tooShortMessage,
+  warrantyEnd,
 } from './add_checks';
 
 const textChecks = {
@@ -24,7 +28,13 @@ const textChecks = {
 const letters = (count: number) => 'a'.repeat(count);
 
 describe('step 1 checks', () => {
-  test.each<{ field: keyof typeof textChecks; value: string | undefined; message: string | undefined }>([
+  test.each<{
+    field: keyof typeof textChecks;
+    value: string | undefined;
+    message: string | undefined;
+    /** For a price: the number it is stored as. */
+    reads?: number;
+  }>([
     { field: 'warranty', value: undefined, message: emptyMessage },
     { field: 'warranty', value: '', message: emptyMessage },
     { field: 'warranty', value: '1 Year', message: undefined },
@@ -53,25 +63,39 @@ describe('step 1 checks', () => {
     { field: 'price', value: '   ', message: priceNotPlainMessage },
     { field: 'price', value: '0', message: priceTooLowMessage },
     { field: 'price', value: '0.5', message: priceTooLowMessage },
+    { field: 'price', value: '.5', message: priceTooLowMessage },
     { field: 'price', value: '0.999', message: priceTooLowMessage },
-    { field: 'price', value: '1', message: undefined },
-    { field: 'price', value: '99.99', message: undefined },
-    { field: 'price', value: '1500.0', message: undefined },
-    { field: 'price', value: '9999999', message: undefined },
-    { field: 'price', value: '9999999.0', message: undefined },
+    { field: 'price', value: '-3', message: priceTooLowMessage },
+    { field: 'price', value: '-0.5', message: priceTooLowMessage },
+    { field: 'price', value: '-.5', message: priceTooLowMessage },
+    { field: 'price', value: '1', message: undefined, reads: 1 },
+    { field: 'price', value: '5.', message: undefined, reads: 5 },
+    { field: 'price', value: '+5', message: undefined, reads: 5 },
+    { field: 'price', value: '99.99', message: undefined, reads: 99.99 },
+    { field: 'price', value: '1500.0', message: undefined, reads: 1500 },
+    { field: 'price', value: '007', message: undefined, reads: 7 },
+    { field: 'price', value: '9999999', message: undefined, reads: 9999999 },
+    { field: 'price', value: '9999999.0', message: undefined, reads: 9999999 },
     { field: 'price', value: '9999999.01', message: priceTooHighMessage },
     { field: 'price', value: '10000000', message: priceTooHighMessage },
-    { field: 'price', value: ' 12 ', message: undefined },
+    { field: 'price', value: ' 12 ', message: undefined, reads: 12 },
     { field: 'price', value: 'abc', message: priceNotPlainMessage },
+    { field: 'price', value: '12,50', message: priceNotPlainMessage },
     { field: 'price', value: '1,500', message: priceNotPlainMessage },
+    { field: 'price', value: '1,000', message: priceNotPlainMessage },
+    { field: 'price', value: '1 000', message: priceNotPlainMessage },
     { field: 'price', value: '1e3', message: priceNotPlainMessage },
-    { field: 'price', value: '-1', message: priceNotPlainMessage },
-    { field: 'price', value: '+5', message: priceNotPlainMessage },
+    { field: 'price', value: '1E3', message: priceNotPlainMessage },
+    { field: 'price', value: '2.5e-1', message: priceNotPlainMessage },
+    { field: 'price', value: '.', message: priceNotPlainMessage },
+    { field: 'price', value: '-', message: priceNotPlainMessage },
+    { field: 'price', value: '--3', message: priceNotPlainMessage },
     { field: 'price', value: '1.2.3', message: priceNotPlainMessage },
-    { field: 'price', value: '5.', message: priceNotPlainMessage },
     { field: 'price', value: '0x10', message: priceNotPlainMessage },
-  ])('$field "$value" → $message', ({ field, value, message }) => {
+    { field: 'price', value: 'Infinity', message: priceNotPlainMessage },
+  ])('$field "$value" → $message', ({ field, value, message, reads }) => {
     expect(textChecks[field](value)).toBe(message);
+    if (reads !== undefined) expect(readPrice(value)).toBe(reads);
   });
 
   test('the messages read as the form shows them', () => {
@@ -99,5 +123,48 @@ describe('step 1 checks', () => {
         company: 'K',
       }),
     ).toEqual({ price: priceNotPlainMessage, company: tooShortMessage(2) });
+  });
+});
+
+describe('the warranty period and the end date it gives', () => {
+  const purchase = new Date(2024, 0, 31, 9);
+  const stored = new Date(2030, 5, 1);
+  test.each<{ period: string; kept?: Date; endDate?: Date; message?: string; outcome: string }>([
+    { period: '1 Month', endDate: new Date(2024, 2, 2, 9), outcome: 'derived' },
+    { period: '2 Year', kept: stored, endDate: new Date(2026, 0, 31, 9), outcome: 'derived anew' },
+    { period: ' 6 Month ', endDate: new Date(2024, 6, 31, 9), outcome: 'derived' },
+    // Older texts: no unit keeps the stored date; a unit without a number gives none.
+    { period: 'Lifetime', kept: stored, endDate: stored, outcome: 'the stored one' },
+    { period: 'Month', kept: stored, endDate: stored, outcome: 'the stored one' },
+    { period: 'Lifetime', message: periodWithoutEndMessage, outcome: 'none, with no stored one' },
+    {
+      period: 'One month',
+      kept: stored,
+      message: periodUnreadableMessage,
+      outcome: 'none, the stored one not kept',
+    },
+    { period: 'One month', message: periodUnreadableMessage, outcome: 'none, with no stored one' },
+    {
+      period: '99999999999999999 Year',
+      kept: stored,
+      message: periodUnreadableMessage,
+      outcome: 'none (too many)',
+    },
+    {
+      period: '999999 Year',
+      kept: stored,
+      message: periodUnreadableMessage,
+      outcome: 'none (beyond the calendar)',
+    },
+  ])('"$period" gives $outcome', ({ period, kept, endDate, message }) => {
+    expect(warrantyEnd(purchase, period, kept)).toEqual(message ? { message } : { endDate });
+    expect(checkWarranty(period, purchase, kept)).toBe(message);
+  });
+
+  test('without a purchase date the period is only required: the date has its own message', () => {
+    expect(checkWarranty('One month', undefined, undefined)).toBeUndefined();
+    expect(checkStepOne({ warranty: 'One month', product: 'Kettle', price: '5', company: 'Acme' })).toEqual({
+      purchaseDate: emptyMessage,
+    });
   });
 });

@@ -1,4 +1,5 @@
 /** The checks of the first step of the product form, free of any form layer. */
+import { warrantyEndDateFor } from '../models/product';
 
 export const fieldKeys = {
   purchaseDate: 'purchaseDate',
@@ -32,6 +33,10 @@ export const tooLongMessage = `Value must have a length less than or equal to ${
 export const priceTooLowMessage = `Value must be greater than or equal to ${String(priceMin)}.`;
 export const priceTooHighMessage = `Value must be less than or equal to ${String(priceMax)}`;
 export const priceNotPlainMessage = 'Please enter the price as a plain number, such as 1500 or 99.99';
+export const periodUnreadableMessage =
+  'This period gives no number of months or years. Please choose a period from the list.';
+export const periodWithoutEndMessage =
+  'This period gives no warranty end date. Please choose a period from the list.';
 
 export function tooShortMessage(bound: number): string {
   return `${tooShortPrefix}${String(bound)}`;
@@ -64,7 +69,8 @@ const maxLength =
   (value) =>
     value !== undefined && value.length > bound ? tooLongMessage : undefined;
 
-const plainDecimal = /^\d+(?:\.\d+)?$/;
+// Digits with a decimal point anywhere among them ("5.", ".5"), and a sign; no exponent, no separators.
+const plainDecimal = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /** The number a price text stands for, or undefined when it is not a plain decimal number. */
 export function readPrice(value: string | undefined): number | undefined {
@@ -89,8 +95,37 @@ export function checkPurchaseDate(value: Date | undefined): string | undefined {
   return value === undefined ? emptyMessage : undefined;
 }
 
-export function checkWarranty(value: string | undefined): string | undefined {
-  return required(value);
+/**
+ * The warranty end date a record gets from the purchase date and the period: the one the period derives, or else
+ * `kept` (the stored end date of a record being edited, for an older period text that names no unit). A message
+ * for the period when neither gives a date that can be stored.
+ */
+export function warrantyEnd(
+  purchaseDate: Date,
+  period: string,
+  kept: Date | undefined,
+): { endDate: Date; message?: undefined } | { endDate?: undefined; message: string } {
+  let derived: Date | undefined;
+  try {
+    derived = warrantyEndDateFor(purchaseDate, period.trim());
+  } catch {
+    // A unit word without a number ("One month"), or a number too large to count.
+    return { message: periodUnreadableMessage };
+  }
+  if (derived !== undefined) {
+    return Number.isNaN(derived.getTime()) ? { message: periodUnreadableMessage } : { endDate: derived };
+  }
+  return kept === undefined ? { message: periodWithoutEndMessage } : { endDate: kept };
+}
+
+export function checkWarranty(
+  value: string | undefined,
+  purchaseDate?: Date,
+  keptEndDate?: Date,
+): string | undefined {
+  const empty = required(value);
+  if (empty !== undefined || value === undefined || purchaseDate === undefined) return empty;
+  return warrantyEnd(purchaseDate, value, keptEndDate).message;
 }
 
 export function checkName(value: string | undefined): string | undefined {
@@ -115,11 +150,14 @@ export interface StepOneValues {
 
 export type StepOneMessages = Partial<Record<keyof StepOneValues, string>>;
 
-/** The message of every failing field of step 1; an empty object when the step may be left. */
-export function checkStepOne(values: StepOneValues): StepOneMessages {
+/**
+ * The message of every failing field of step 1; an empty object when the step may be left. `keptEndDate` is the
+ * stored end date of a record being edited.
+ */
+export function checkStepOne(values: StepOneValues, keptEndDate?: Date): StepOneMessages {
   const results: [keyof StepOneValues, string | undefined][] = [
     ['purchaseDate', checkPurchaseDate(values.purchaseDate)],
-    ['warranty', checkWarranty(values.warranty)],
+    ['warranty', checkWarranty(values.warranty, values.purchaseDate, keptEndDate)],
     ['product', checkName(values.product)],
     ['price', checkPrice(values.price)],
     ['company', checkCompany(values.company)],

@@ -1,10 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { Product } from '../models/product';
-import { emptyMessage, priceNotPlainMessage } from './add_checks';
+import {
+  emptyMessage,
+  periodUnreadableMessage,
+  periodWithoutEndMessage,
+  priceNotPlainMessage,
+} from './add_checks';
 import {
   cancel,
   fieldsOf,
   goTo,
+  imagePicked,
   next,
   openForm,
   openingValues,
@@ -126,6 +132,15 @@ describe('moving between steps', () => {
     expect(form.fields.imgBill).toEqual([photo]);
   });
 
+  test('a picked image that is ready while its step is shown waits for the next write; on another step it is kept', () => {
+    const shown = imagePicked(goTo(validStepOne(openForm(undefined, false)), 2), 'imgBill', [photo]);
+    expect(shown.fields.imgBill).toEqual([photo]);
+    expect(shown.values.imgBill).toEqual([]);
+    const away = imagePicked(goTo(shown, 0), 'productImage', [photo]);
+    expect(away.values).toMatchObject({ imgBill: [photo], productImage: [photo] });
+    expect(goTo(away, 2).fields).toMatchObject({ imgBill: [photo], productImage: [photo] });
+  });
+
   test('Reset goes back to what the step showed, clears the messages and leaves the values', () => {
     let form = next(openForm(stored, true));
     form = setField(form, 'phone', '0800');
@@ -201,5 +216,38 @@ describe('the record a save writes', () => {
   test('a price that is not a number is refused before anything is stored', () => {
     const values = { ...openingValues(undefined, false), price: '1,500' };
     expect(() => recordFrom(values, undefined, new Set(), {})).toThrow('The price is not a number: 1,500');
+  });
+});
+
+describe('editing a record with an older period text', () => {
+  const storedEnd = new Date(2031, 4, 6);
+  test.each<[string, string, Date | undefined, string | undefined, Date | string]>([
+    ['no unit, with a stored end date: the end date is kept', 'Lifetime', storedEnd, undefined, storedEnd],
+    ['no unit, a period chosen anew', 'Lifetime', storedEnd, '6 Month', new Date(2022, 8, 5, 10)],
+    ['no unit and no end date', 'Lifetime', undefined, undefined, periodWithoutEndMessage],
+    ['a unit without a number', 'One month', storedEnd, undefined, periodUnreadableMessage],
+    [
+      'a unit without a number, a period chosen anew',
+      'One month',
+      storedEnd,
+      '1 Month',
+      new Date(2022, 3, 5, 10),
+    ],
+  ])('%s', (_, period, warrantyEndDate, chosen, outcome) => {
+    const record = new Product({ ...fieldsOf(stored), warrantyPeriod: period, warrantyEndDate });
+    let form = openForm(record, true);
+    if (chosen) form = setField(form, 'warranty', chosen);
+    form = next(form);
+    if (typeof outcome === 'string') {
+      expect(form.step).toBe(0);
+      expect(form.messages).toEqual({ warranty: outcome });
+      // A save that got past the checks all the same would fail before storing anything.
+      expect(() => recordFrom(form.values, record, form.removed, {})).toThrow(outcome);
+    } else {
+      expect(form.step).toBe(1);
+      const saved = recordFrom(form.values, record, form.removed, {});
+      expect(saved.warrantyEndDate).toEqual(outcome);
+      expect(saved.toMap()).toMatchObject({ warrantyPeriod: chosen ?? period });
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { Product, productFields, type ProductFields } from '../models/product';
 import { plainPrice } from '../shared/display_format';
-import { checkStepOne, readPrice, type StepOneMessages } from './add_checks';
+import { checkStepOne, readPrice, warrantyEnd, type StepOneMessages } from './add_checks';
 
 /** One value per entry of the form; an image entry holds the picked image, or none. */
 export interface FormValues {
@@ -60,6 +60,8 @@ export interface FormState {
   readonly messages: StepOneMessages;
   /** Stored images the user removed; the record loses their paths only when the form is saved. */
   readonly removed: ReadonlySet<ImagePathField>;
+  /** The stored end date of the record being edited, kept for a period that derives none. */
+  readonly keptEndDate?: Date;
 }
 
 export function openingValues(product: Product | undefined, isUpdate: boolean): FormValues {
@@ -85,7 +87,8 @@ export function openingValues(product: Product | undefined, isUpdate: boolean): 
 
 export function openForm(product: Product | undefined, isUpdate: boolean): FormState {
   const values = openingValues(product, isUpdate);
-  return { step: 0, values, fields: values, start: values, messages: {}, removed: new Set() };
+  const keptEndDate = isUpdate ? product?.warrantyEndDate : undefined;
+  return { step: 0, values, fields: values, start: values, messages: {}, removed: new Set(), keptEndDate };
 }
 
 function pick(from: FormValues, keys: readonly FormKey[]): Partial<FormValues> {
@@ -102,7 +105,7 @@ export function setField<K extends FormKey>(state: FormState, key: K, value: For
 /** Writes the shown step's fields into the form values and checks them; the messages are those of this check. */
 export function writeAndValidate(state: FormState): { state: FormState; valid: boolean } {
   const values = { ...state.values, ...pick(state.fields, stepKeys[state.step] ?? []) };
-  const messages = state.step === 0 ? checkStepOne(values) : {};
+  const messages = state.step === 0 ? checkStepOne(values, state.keptEndDate) : {};
   return { state: { ...state, values, messages }, valid: Object.keys(messages).length === 0 };
 }
 
@@ -129,6 +132,16 @@ export function reset(state: FormState): FormState {
   return { ...state, fields: { ...state.fields, ...pick(state.start, keys) }, messages: {} };
 }
 
+/**
+ * A picked image that is ready, in its field. When its step is no longer shown (the user moved on while it was
+ * being prepared) it goes into the form values too, which the step shows again and a save stores.
+ */
+export function imagePicked(state: FormState, key: ImageKey, images: readonly File[]): FormState {
+  const fields = { ...state.fields, [key]: images };
+  if (state.step === 2) return { ...state, fields };
+  return { ...state, fields, values: { ...state.values, [key]: images } };
+}
+
 export function removeStoredImage(state: FormState, field: ImagePathField): FormState {
   return { ...state, removed: new Set([...state.removed, field]) };
 }
@@ -145,7 +158,8 @@ export function storedImagePath(
 /**
  * The record that a save writes, built from the form values: a copy of `product` when editing (its id kept), a
  * new record otherwise. `newPaths` are the stored copies of the picked images; a slot without one keeps the
- * record's path, unless the user removed it.
+ * record's path, unless the user removed it. The end date follows the purchase date and the period, or stays the
+ * stored one for a period that derives none. Fails when the values give no record that can be stored.
  */
 export function recordFrom(
   values: FormValues,
@@ -155,12 +169,16 @@ export function recordFrom(
 ): Product {
   const price = readPrice(values.price);
   if (price === undefined) throw new Error(`The price is not a number: ${values.price}`);
+  if (values.purchaseDate === undefined) throw new Error('The product has no purchase date');
+  if (values.warranty === undefined) throw new Error('The product has no warranty period');
+  const end = warrantyEnd(values.purchaseDate, values.warranty, base?.warrantyEndDate);
+  if (end.message !== undefined) throw new Error(`${end.message} (${values.warranty})`);
   // A copy, not a construction: an older stored record may lack the purchase date that the end-date rule needs.
-  const record = Object.assign(new Product(), base ? fieldsOf(base) : {});
+  const record = base ? Object.assign(new Product(), fieldsOf(base)) : new Product();
   record.name = values.product.trim();
   record.price = price;
   record.purchaseDate = values.purchaseDate;
-  record.warrantyPeriod = values.warranty?.trim();
+  record.warrantyPeriod = values.warranty.trim();
   record.purchasedAt = values.purchasedAt.trim();
   record.company = values.company.trim();
   record.salesPerson = values.salesPerson.trim();
@@ -174,8 +192,10 @@ export function recordFrom(
     if (path !== undefined) record[field] = path;
     else if (removed.has(field)) record[field] = undefined;
   }
-  // Built again so that the end date follows the new purchase date and period.
-  return new Product({ ...fieldsOf(record), warrantyEndDate: undefined });
+  record.warrantyEndDate = end.endDate;
+  // Every field that a write turns into columns is checked here, before any file is stored for the record.
+  record.toMap();
+  return record;
 }
 
 export function fieldsOf(product: Product): ProductFields {

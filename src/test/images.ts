@@ -5,7 +5,7 @@ import { imageWritten, saveBolbAsImagePath } from '../shared/file';
 export async function drawImage(
   width: number,
   height: number,
-  type: 'image/jpeg' | 'image/png' = 'image/png',
+  type: 'image/jpeg' | 'image/png' | 'image/webp' = 'image/png',
 ): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Box,
   ButtonBase,
@@ -14,72 +14,52 @@ import {
 import CloseIcon from '@mui/icons-material/Close';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import {
-  fitWithin,
-  pickedImageMaxSize,
-  pickedImageQuality,
-  pickImage,
-  type ImageSource,
-} from '../platform/image_picker';
+import { usePickedImageUrl } from '../platform/image_file';
+import { pickImage, preparePickedImage, type ImageSource } from '../platform/image_picker';
 import { reasonText } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { usePopupEntry } from '../platform/navigator';
 import { primaryColor } from '../theme';
 
 const tileSize = 130;
-
-function useObjectUrl(file: File | undefined): string | undefined {
-  const [shown, setShown] = useState<{ file: File; url: string }>();
-  useEffect(() => {
-    if (!file) return;
-    const url = URL.createObjectURL(file);
-    // The URL is made here rather than during render so that it is released whenever the view goes.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setShown({ file, url });
-    return () => {
-      URL.revokeObjectURL(url);
-    };
-  }, [file]);
-  return shown && shown.file === file ? shown.url : undefined;
-}
+// The least touch target of a control, however small its icon is drawn.
+const touchTarget = 48;
 
 /**
  * A picker of at most one image: a camera tile while it is empty, which asks the camera or the gallery through a
- * sheet; then the image's thumbnail with a button that removes it. With `scaled`, the image is kept scaled down
- * to fit the picked-image box as a JPEG.
+ * sheet; then the image's thumbnail with a button that removes it. A chosen file goes to `onPicked` as the image
+ * being prepared (with `scaled`, scaled down to fit the picked-image box as a JPEG); while `preparing`, the tile
+ * shows its progress. The owner keeps the pick, so it is not lost when the slot goes off screen meanwhile.
  */
 export function ImageSlot({
   label,
   images,
   scaled,
+  preparing,
+  onPicked,
   onChange,
 }: {
   label: string;
   images: readonly File[];
   scaled: boolean;
+  preparing: boolean;
+  onPicked: (prepared: Promise<File>) => void;
   onChange: (images: readonly File[]) => void;
 }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   usePopupEntry(sheetOpen, () => {
     setSheetOpen(false);
   });
-  const [busy, setBusy] = useState(false);
   const image = images[0];
-  const url = useObjectUrl(image);
+  const url = usePickedImageUrl(image);
 
   const ask = async (source: ImageSource) => {
     setSheetOpen(false);
     try {
       const picked = await pickImage(source);
-      if (!picked) return;
-      setBusy(true);
-      onChange([
-        scaled ? await fitWithin(picked, pickedImageMaxSize, pickedImageMaxSize, pickedImageQuality) : picked,
-      ]);
+      if (picked) onPicked(preparePickedImage(picked, scaled));
     } catch (error) {
       showMessage('The picked image could not be used: ' + reasonText(error));
-    } finally {
-      setBusy(false);
     }
   };
 
@@ -91,7 +71,7 @@ export function ImageSlot({
       {image === undefined ? (
         <ButtonBase
           aria-label={`Pick an image: ${label}`}
-          disabled={busy}
+          disabled={preparing}
           onClick={() => {
             setSheetOpen(true);
           }}
@@ -103,7 +83,7 @@ export function ImageSlot({
             color: 'grey.700',
           }}
         >
-          {busy ? (
+          {preparing ? (
             <CircularProgress size={32} aria-label="Preparing the image" />
           ) : (
             <PhotoCameraIcon fontSize="large" />
@@ -132,16 +112,26 @@ export function ImageSlot({
             onClick={() => {
               onChange([]);
             }}
+            // A square touch target of full size over the corner; only the small circle at its middle is drawn.
             sx={{
               position: 'absolute',
-              top: 4,
-              right: 4,
-              p: '2px',
-              bgcolor: 'rgba(255, 255, 255, 0.9)',
-              '&:hover': { bgcolor: 'common.white' },
+              top: -8,
+              right: -8,
+              width: touchTarget,
+              height: touchTarget,
+              p: 0,
+              borderRadius: 0,
+              '& .MuiTouchRipple-root': { borderRadius: '50%' },
+              '&:hover': { bgcolor: 'transparent' },
+              '&:hover > span:first-of-type': { bgcolor: 'common.white' },
             }}
           >
-            <CloseIcon fontSize="small" />
+            <Box
+              component="span"
+              sx={{ display: 'flex', p: '2px', borderRadius: '50%', bgcolor: 'rgba(255, 255, 255, 0.9)' }}
+            >
+              <CloseIcon fontSize="small" />
+            </Box>
           </IconButton>
         </Box>
       )}
