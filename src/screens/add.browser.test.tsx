@@ -336,7 +336,7 @@ describe('moving between steps', () => {
     await expect.element(page.getByRole('img', { name: 'Picked: Upload Product Image' })).toBeVisible();
   });
 
-  test('the date picker sets the chosen day at midnight; dismissing it keeps the date', async () => {
+  test('the date picker sets the chosen day at midnight; Cancel, Escape or a tap beside it keeps the date', async () => {
     await openForm();
     await fillStepOne();
     await userEvent.click(field('Purchase Date'));
@@ -350,6 +350,18 @@ describe('moving between steps', () => {
     await userEvent.click(field('Purchase Date'));
     await userEvent.click(page.getByRole('gridcell', { name: '2', exact: true }));
     await userEvent.click(button('Cancel'));
+    await expect.element(field('Purchase Date')).toHaveValue(text(first));
+    await userEvent.click(field('Purchase Date'));
+    await userEvent.click(page.getByRole('gridcell', { name: '3', exact: true }));
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    await expect.element(field('Purchase Date')).toHaveValue(text(first));
+    await userEvent.click(field('Purchase Date'));
+    await userEvent.click(page.getByRole('gridcell', { name: '4', exact: true }));
+    const backdrop = document.querySelector('.MuiDialog-container');
+    if (!(backdrop instanceof HTMLElement)) throw new Error('the picker has no backdrop');
+    await userEvent.click(backdrop, { position: { x: 4, y: 4 } });
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
     await expect.element(field('Purchase Date')).toHaveValue(text(first));
     await userEvent.click(button('Submit'));
     await expectClosedWith('true');

@@ -60,11 +60,20 @@ export function DateBox({
 }: BoxProps & { value: Date | undefined; onChange: (date: Date) => void }) {
   // The day being chosen while the picker is open; the box's own value changes only when it is accepted.
   const [draft, setDraft] = useState<Date | null>();
+  const [open, setOpen] = useState(false);
+  const dismiss = () => {
+    setDraft(undefined);
+    setOpen(false);
+  };
   return (
     <MobileDatePicker
       value={draft === undefined ? (value ?? null) : draft}
       minDate={earliestDate}
       maxDate={latestDate}
+      open={open}
+      onOpen={() => {
+        setOpen(true);
+      }}
       onChange={(date) => {
         setDraft(date);
       }}
@@ -72,11 +81,13 @@ export function DateBox({
         setDraft(undefined);
         if (date && !Number.isNaN(date.getTime())) onChange(startOfDay(date));
       }}
-      onClose={() => {
-        setDraft(undefined);
-      }}
+      onClose={dismiss}
       slots={{ field: ReadOnlyDateField as never }}
-      slotProps={{ field: { label, icon, error } as never }}
+      slotProps={{
+        field: { label, icon, error } as never,
+        // The toolkit takes a tap beside the dialog, or Escape, as OK; here it leaves the date, as Cancel does.
+        dialog: { onClose: dismiss },
+      }}
     />
   );
 }
