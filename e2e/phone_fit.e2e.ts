@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { HomePage } from './pages';
-import { productEndingIn, seedImages, seedRegister } from './seed';
+import { holdDatabaseWorker, productEndingIn, seedImages, seedRegister } from './seed';
 
 type Rect = { x: number; y: number; width: number; height: number };
 
@@ -96,14 +96,7 @@ test.describe('the lists on a 360 px phone', () => {
     await page.evaluate(() => {
       localStorage.setItem('migratedBlobToPath', 'true');
     });
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/assets/worker-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdDatabaseWorker(page);
     const home = await HomePage.open(page);
     const reading = home.body().getByRole('progressbar', { name: 'Reading the register' });
     await expect(reading).toBeVisible();

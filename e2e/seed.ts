@@ -211,3 +211,16 @@ export function productEndingIn(days: number, name: string, company = 'Acme'): P
     category: 'Other',
   };
 }
+
+/** Holds back the app's database worker script until the returned function is called: the register waits. */
+export async function holdDatabaseWorker(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/worker-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
+import { holdDatabaseWorker } from './seed';
 
 const rootScopeLine = 'quillon - error caught in the root scope';
 const reportLine = /^quillon - non-fatal error /;
@@ -14,15 +15,8 @@ const progress = (page: Page) => page.getByRole('progressbar', { name: 'Starting
 const home = (page: Page) => page.getByRole('heading', { name: 'Ostrelo', exact: true });
 
 test('the progress page shows while start-up runs, and no home is built', async ({ page }) => {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
   // A fresh installation counts its rows at start-up: holding the database worker holds the start-up.
-  await page.route('**/assets/worker-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdDatabaseWorker(page);
 
   await page.goto('/');
   await expect(progress(page)).toBeVisible();

@@ -7,7 +7,7 @@ import { Product, type ProductFields } from '../models/product';
 import { readFile } from '../platform/files';
 import { clearMessages, MessageHost } from '../platform/messages';
 import { Navigator, useNavigator } from '../platform/navigator';
-import { drawImage, storedImage } from '../test/images';
+import { drawImage, imageFileNames, storedImage } from '../test/images';
 import { captureLog } from '../test/storage';
 import { AddItem } from './add';
 import { periodUnreadableMessage, periodWithoutEndMessage } from './add_checks';
@@ -151,19 +151,6 @@ function holdScaling() {
       settle(failure);
     },
   };
-}
-
-/** The names in the image folder. */
-async function imageFileNames(): Promise<string[]> {
-  let folder = await navigator.storage.getDirectory();
-  try {
-    for (const name of ['documents', 'products']) folder = await folder.getDirectoryHandle(name);
-  } catch {
-    return [];
-  }
-  const names: string[] = [];
-  for await (const name of folder.keys()) names.push(name);
-  return names;
 }
 
 /** The type of the Blob behind an object URL: what a page opened at that address would be taken as. */

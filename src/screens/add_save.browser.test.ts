@@ -1,22 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { database } from '../database/connection';
 import { Product } from '../models/product';
-import { drawImage } from '../test/images';
+import { drawImage, imageFileNames } from '../test/images';
 import { captureLog } from '../test/storage';
 import { openingValues, type FormValues } from './add_form';
 import { saveForm } from './add_save';
-
-async function imageNames(): Promise<string[]> {
-  let folder = await navigator.storage.getDirectory();
-  try {
-    for (const name of ['documents', 'products']) folder = await folder.getDirectoryHandle(name);
-  } catch {
-    return [];
-  }
-  const names: string[] = [];
-  for await (const name of folder.keys()) names.push(name);
-  return names.sort();
-}
 
 const kettle = (fields: Partial<Product>) =>
   new Product({
@@ -49,10 +37,10 @@ describe('a save that cannot store its record', () => {
     ['no purchase date', kettle({ warrantyPeriod: '1 Year' }), (v) => ({ ...v, purchaseDate: undefined })],
     ['a price that is not a number', kettle({ warrantyPeriod: '1 Year' }), (v) => ({ ...v, price: '1,500' })],
   ])('%s fails before any photo is written', async (_, product, change) => {
-    const before = await imageNames();
+    const before = await imageFileNames();
     const values = await withPhotos(change(openingValues(product, true)));
     await expect(saveForm({ values, isUpdate: true, product, removed: new Set() })).rejects.toThrow();
-    expect(await imageNames()).toEqual(before);
+    expect(await imageFileNames()).toEqual(before);
   });
 });
 
@@ -61,7 +49,7 @@ test('an edit of a period that derives no end date stores the stored one with it
   await stored.insertProduct();
   const [row] = await new Product().getProducts();
   if (!row) throw new Error('not stored');
-  const before = await imageNames();
+  const before = await imageFileNames();
   const values = await withPhotos({ ...openingValues(row, true), product: 'Kettle Pro' });
   await saveForm({ values, isUpdate: true, product: row, removed: new Set() });
   const [saved] = await new Product().getProducts();
@@ -71,5 +59,5 @@ test('an edit of a period that derives no end date stores the stored one with it
     warrantyEndDate: new Date(2040, 1, 2),
   });
   expect(saved?.productImagePath).toMatch(/\.jpg$/);
-  expect((await imageNames()).length).toBe(before.length + 2);
+  expect((await imageFileNames()).length).toBe(before.length + 2);
 });

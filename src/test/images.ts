@@ -25,6 +25,19 @@ export async function storedImage(bytes: Uint8Array): Promise<string> {
   return path;
 }
 
+/** The names of the files in the image folder, sorted; none while it does not exist. */
+export async function imageFileNames(): Promise<string[]> {
+  let folder = await navigator.storage.getDirectory();
+  try {
+    for (const name of ['documents', 'products']) folder = await folder.getDirectoryHandle(name);
+  } catch {
+    return [];
+  }
+  const names: string[] = [];
+  for await (const name of folder.keys()) names.push(name);
+  return names.sort();
+}
+
 export async function removeFile(path: string): Promise<void> {
   const segments = path.split('/').filter(Boolean);
   const name = segments.pop() ?? '';
