@@ -4,6 +4,109 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The layers of src/, each importing only the layers before it. settings.ts and theme.ts hold the build's settings
+// and the app's theme, import nothing of ours, and are read from the platform layers up (store_listing.ts reads
+// settings.ts), so they come first. The start-up work (init.ts, initilization/) runs from main.tsx and reaches into
+// storage and models, so it stands beside main.tsx at the end. Tests and their helpers in src/test/ set up and
+// inspect what lies beneath the layer they test, and are left out.
+const layers = [
+  {
+    name: 'settings.ts, theme.ts',
+    files: ['src/settings.ts', 'src/theme.ts'],
+    modules: ['settings', 'theme'],
+  },
+  { name: 'platform/', files: ['src/platform/**'], folders: ['platform'] },
+  {
+    name: 'database/, shared/',
+    files: ['src/database/**', 'src/shared/**'],
+    folders: ['database', 'shared'],
+  },
+  { name: 'models/', files: ['src/models/**'], folders: ['models'] },
+  { name: 'widgets/', files: ['src/widgets/**'], folders: ['widgets'] },
+  { name: 'screens/', files: ['src/screens/**'], folders: ['screens'] },
+  {
+    name: 'main.tsx, init.ts, initilization/',
+    files: ['src/main.tsx', 'src/init.ts', 'src/initilization/**'],
+    folders: ['initilization'],
+    modules: ['main', 'init'],
+  },
+];
+const layerOrder = layers.map((layer) => layer.name).join(' ← ');
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
+
+// A relative import of a layer's folder or file, from any depth below src/.
+function importOf({ folders = [], modules = [] }) {
+  const names = [...folders.map((name) => `${name}(/|$)`), ...modules.map((name) => `${name}(\\.[jt]sx?)?$`)];
+  return `^(\\./|(\\.\\./)+)(${names.join('|')})`;
+}
+
+const platformOnly = 'Only src/platform/ touches OPFS, localStorage, the SQLite worker and Firebase';
+const platformPackages = [
+  { regex: '^(firebase|@firebase/)', message: `${platformOnly}: use platform/firebase.ts.` },
+  {
+    regex: '^@sqlite\\.org/sqlite-wasm(/|$)',
+    message: `${platformOnly}: use platform/sqlite/client.ts.`,
+  },
+  { regex: '\\?(shared)?worker(&|$)', message: `${platformOnly}.` },
+];
+
+const layerRules = layers.map((layer, index) => {
+  const later = layers.slice(index + 1);
+  const above = later.map((other) => ({
+    regex: importOf(other),
+    message:
+      (layer.name === 'widgets/' && other.name === 'screens/'
+        ? 'A widget never names a screen: the screen that shows it hands it the pages it opens (widgets/routes.ts). '
+        : '') + `${layer.name} imports only the layers before it: ${layerOrder}.`,
+  }));
+  return {
+    files: layer.files,
+    ignores: tests,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: layer.name === 'platform/' ? above : [...above, ...platformPackages] },
+      ],
+    },
+  };
+});
+
+const platformAccess = {
+  files: ['src/**'],
+  ignores: ['src/platform/**', ...tests],
+  rules: {
+    'no-restricted-globals': [
+      'error',
+      { name: 'localStorage', message: `${platformOnly}: use platform/preferences.ts.` },
+    ],
+    'no-restricted-properties': [
+      'error',
+      { object: 'navigator', property: 'storage', message: `${platformOnly}: use platform/files.ts.` },
+      ...['window', 'globalThis', 'self'].map((object) => ({
+        object,
+        property: 'localStorage',
+        message: `${platformOnly}: use platform/preferences.ts.`,
+      })),
+    ],
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "MemberExpression[property.name='storage'][object.property.name='navigator']",
+        message: `${platformOnly}: use platform/files.ts.`,
+      },
+      {
+        selector:
+          'NewExpression[callee.name=/^(Shared)?Worker$/], NewExpression[callee.property.name=/^(Shared)?Worker$/]',
+        message: `${platformOnly}.`,
+      },
+      {
+        selector: 'ImportExpression[source.value=/^(firebase|@firebase\\/|@sqlite\\.org\\/sqlite-wasm)/]',
+        message: `${platformOnly}.`,
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: ['dist', 'dist-bench', '.tmp', 'node_modules', 'coverage', 'test-results', 'playwright-report'],
@@ -25,6 +128,8 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js', '**/*.mjs'], extends: [tseslint.configs.disableTypeChecked] },
+  ...layerRules,
+  platformAccess,
   // Playwright fixtures take `use` and an empty pattern by design.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' } },
   prettier,

@@ -1,5 +1,4 @@
-import type { FirebaseApp } from 'firebase/app';
-import { initializeDefaultApp } from '../platform/firebase';
+import { initializeDefaultApp, type FirebaseApp } from '../platform/firebase';
 
 let instance: Promise<FirebaseApp> | undefined;
 

@@ -4,6 +4,8 @@ import { FirebaseError, initializeApp, type FirebaseApp, type FirebaseOptions } 
 import type { Analytics } from 'firebase/analytics';
 import { errorText, log } from './log';
 
+export type { FirebaseApp };
+
 declare global {
   var __FIREBASE_DEFAULTS__: { config?: FirebaseOptions } | undefined;
 }

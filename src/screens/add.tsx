@@ -60,6 +60,7 @@ import {
 } from './add_form';
 import { pickFailureMessage, usePendingPicks } from './add_picks';
 import { saveForm } from './add_save';
+import { imageRoutes } from './image_viewer';
 
 export interface AddItemProps {
   isUpdate: boolean;
@@ -413,7 +414,12 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
             <Box key={slot.key}>
               {stored !== undefined && (
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                  <ProductImagePreview path={stored} caption={slot.caption} title={slot.title} />
+                  <ProductImagePreview
+                    path={stored}
+                    caption={slot.caption}
+                    title={slot.title}
+                    routes={imageRoutes}
+                  />
                   <IconButton
                     aria-label={`Delete: ${slot.caption}`}
                     // A square touch target: a tap in its corners counts too; the ripple stays round.

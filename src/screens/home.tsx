@@ -18,6 +18,7 @@ import { AboutScreen } from './about';
 import { AddItem } from './add';
 import { PrivacyPolicyScreen } from './privacy_policy';
 import { ProductListScreen } from './product_list';
+import { productRoutes } from './routes';
 
 interface DrawerEntry {
   title: string;
@@ -91,7 +92,7 @@ export function Home() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ProductHighlightWidget product={blank} generation={generation} />
         <Box sx={{ height: 7, flexShrink: 0 }} />
-        <ProductListWidget actionCallback={actionCallback} generation={generation} />
+        <ProductListWidget actionCallback={actionCallback} generation={generation} routes={productRoutes} />
       </Box>
       <Drawer
         open={drawerOpen}

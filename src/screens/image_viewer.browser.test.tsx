@@ -9,7 +9,7 @@ import { drawImage, removeFile, storedImage } from '../test/images';
 import { captureLog } from '../test/storage';
 import { theme } from '../theme';
 import { ProductImagePreview } from '../widgets/product_image_preview';
-import { DisplayImage } from './image_viewer';
+import { DisplayImage, imageRoutes } from './image_viewer';
 
 interface Picture {
   readonly width: number;
@@ -352,7 +352,13 @@ describe('a file that cannot be shown', () => {
 describe('the preview', () => {
   const caption = 'Existing Warranty Copy Preview';
   const showPreview = (path: string) =>
-    render(<App first={<ProductImagePreview path={path} caption={caption} title="Warranty Copy" />} />);
+    render(
+      <App
+        first={
+          <ProductImagePreview path={path} caption={caption} title="Warranty Copy" routes={imageRoutes} />
+        }
+      />,
+    );
   const preview = () => page.getByRole('button', { name: caption });
   const picture = () => preview().element().querySelector('img');
 

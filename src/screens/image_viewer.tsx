@@ -4,6 +4,7 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useImageUrl } from '../platform/image_file';
 import { log } from '../platform/log';
 import { PageScaffold } from '../widgets/page_scaffold';
+import type { ImageRoutes } from '../widgets/routes';
 
 // Scales relative to the first, fitted size.
 const minZoom = 0.8;
@@ -92,3 +93,8 @@ export function DisplayImage({ path, title }: { path: string; title: string }) {
     </PageScaffold>
   );
 }
+
+/** What a thumbnail of a stored image opens, for the screens that show one. */
+export const imageRoutes: ImageRoutes = {
+  viewer: (path, title) => <DisplayImage path={path} title={title} />,
+};

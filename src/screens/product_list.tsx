@@ -4,6 +4,7 @@ import { AddProductButton } from '../widgets/add_button';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { ProductListWidget } from '../widgets/product_page';
 import { useRebuilds } from '../widgets/use_rebuilds';
+import { productRoutes } from './routes';
 
 /** "Saved Items": the three warranty tabs on a page of their own, with their own plus button. */
 export function ProductListScreen() {
@@ -16,7 +17,7 @@ export function ProductListScreen() {
   };
   return (
     <PageScaffold title="Saved Items" actions={<AddProductButton onClick={addProduct} />}>
-      <ProductListWidget actionCallback={actionCallback} generation={generation} />
+      <ProductListWidget actionCallback={actionCallback} generation={generation} routes={productRoutes} />
     </PageScaffold>
   );
 }

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useImageUrl } from '../platform/image_file';
 import { useNavigator } from '../platform/navigator';
-import { DisplayImage } from '../screens/image_viewer';
 import { primaryColor } from '../theme';
+import type { ImageRoutes } from './routes';
 
 const pictureArea = 150;
 
@@ -12,10 +12,12 @@ export function ProductImagePreview({
   path,
   caption,
   title,
+  routes,
 }: {
   path: string;
   caption: string;
   title: string;
+  routes: ImageRoutes;
 }) {
   const navigator = useNavigator();
   const url = useImageUrl(path);
@@ -24,7 +26,7 @@ export function ProductImagePreview({
     <ButtonBase
       aria-label={caption}
       onClick={() => {
-        void navigator.push(<DisplayImage path={path} title={title} />);
+        void navigator.push(routes.viewer(path, title));
       }}
       sx={{
         display: 'flex',

@@ -3,10 +3,9 @@ import { Box, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { Product } from '../models/product';
 import { useNavigator, usePopupEntry } from '../platform/navigator';
-import { AddItem } from '../screens/add';
-import { ProductDetailsScreen } from '../screens/product_details';
 import type { ActionCallback } from './action_callback';
 import { deleteProductWithUndo } from './product_delete';
+import type { ProductRoutes } from './routes';
 
 export const productCardHeight = 100;
 export const productCardMargin = 4;
@@ -42,14 +41,16 @@ function Line({ left, right, size, weight }: { left: string; right: string; size
   );
 }
 
-/** One product as a coloured card, with a menu to view, edit or delete it. */
+/** One product as a coloured card, with a menu to view, edit or delete it; `routes` are the pages it opens. */
 export function ProductListItemWidget({
   product,
   actionCallback,
+  routes,
   color = defaultProductCardColor,
 }: {
   product: Product;
   actionCallback: ActionCallback;
+  routes: ProductRoutes;
   color?: string;
 }): ReactElement {
   const navigator = useNavigator();
@@ -70,12 +71,10 @@ export function ProductListItemWidget({
         void deleteProductWithUndo(product, Number.parseInt(idText, 10), actionCallback);
         break;
       case 'edit':
-        void navigator.push(
-          <AddItem key="AddItem" isUpdate product={product} actionCallback={actionCallback} />,
-        );
+        void navigator.push(routes.edit(product, actionCallback));
         break;
       case 'view':
-        void navigator.push(<ProductDetailsScreen product={product} />);
+        void navigator.push(routes.details(product));
         break;
     }
   };

@@ -9,6 +9,7 @@ import { Product } from '../models/product';
 import type { WarrantyState } from '../models/warranty_state';
 import { MessageHost } from '../platform/messages';
 import { Navigator } from '../platform/navigator';
+import { productRoutes } from '../screens/routes';
 import { captureLog } from '../test/storage';
 import { ProductListWidget } from './product_page';
 
@@ -47,7 +48,7 @@ function Owner() {
       >
         Rebuild
       </Button>
-      <ProductListWidget actionCallback={changed} generation={generation} />
+      <ProductListWidget actionCallback={changed} generation={generation} routes={productRoutes} />
     </Box>
   );
 }

@@ -8,6 +8,7 @@ import { reasonText } from '../platform/log';
 import { accentColor, primaryColor } from '../theme';
 import type { ActionCallback } from './action_callback';
 import { productCardHeight, productCardMargin, ProductListItemWidget } from './product_list';
+import type { ProductRoutes } from './routes';
 import { unknownCount, useProducts, type ProductsRead } from './use_products';
 
 const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
@@ -65,14 +66,17 @@ function useBuildInstant(generation: number): Date {
 
 /**
  * The saved products in three tabs by warranty state, each title with its count. Every new `generation` reads the
- * register again; the selected tab stays while the view stays mounted. Fills what is left of a flex column.
+ * register again; the selected tab stays while the view stays mounted. Fills what is left of a flex column. The
+ * rows open the pages of `routes`.
  */
 export function ProductListWidget({
   actionCallback,
   generation,
+  routes,
 }: {
   actionCallback: ActionCallback;
   generation: number;
+  routes: ProductRoutes;
 }): ReactElement {
   const [receiver] = useState(() => new Product());
   const read = useProducts(receiver, generation);
@@ -185,6 +189,7 @@ export function ProductListWidget({
             read={read}
             rows={lists[state]}
             actionCallback={actionCallback}
+            routes={routes}
           />
         ))}
       </Box>
@@ -200,6 +205,7 @@ function TabBody({
   read,
   rows,
   actionCallback,
+  routes,
 }: {
   id: string;
   labelledBy: string;
@@ -208,6 +214,7 @@ function TabBody({
   read: ProductsRead;
   rows: readonly Product[];
   actionCallback: ActionCallback;
+  routes: ProductRoutes;
 }): ReactElement {
   const notice = read.failed
     ? 'Error Occurred ' + reasonText(read.error)
@@ -240,7 +247,7 @@ function TabBody({
       {firstRead ? (
         <Reading />
       ) : notice === undefined ? (
-        <VirtualRows rows={rows} color={stateColors[state]} actionCallback={actionCallback} />
+        <VirtualRows rows={rows} color={stateColors[state]} actionCallback={actionCallback} routes={routes} />
       ) : (
         <Typography sx={{ fontWeight: 800, fontSize: 16, p: 2, textAlign: 'center' }}>{notice}</Typography>
       )}
@@ -274,10 +281,12 @@ function VirtualRows({
   rows,
   color,
   actionCallback,
+  routes,
 }: {
   rows: readonly Product[];
   color: string;
   actionCallback: ActionCallback;
+  routes: ProductRoutes;
 }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
@@ -304,7 +313,12 @@ function VirtualRows({
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight }}
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <ProductListItemWidget product={product} actionCallback={actionCallback} color={color} />
+              <ProductListItemWidget
+                product={product}
+                actionCallback={actionCallback}
+                routes={routes}
+                color={color}
+              />
             </Box>
           );
         })}
