@@ -1,10 +1,11 @@
-import { useId, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Box, CircularProgress, Tab, Tabs, Typography, useMediaQuery } from '@mui/material';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Product } from '../models/product';
 import { expiringLimit, isInState, type WarrantyState } from '../models/warranty_state';
 import { reasonText } from '../platform/log';
+import { SwipeTabs } from '../platform/swipe_tabs';
 import { accentColor, primaryColor } from '../theme';
 import type { ActionCallback } from './action_callback';
 import { productCardHeight, productCardMargin, ProductListItemWidget } from './product_list';
@@ -26,8 +27,6 @@ const noneInState: Readonly<Record<WarrantyState, string>> = {
 };
 
 const noProducts = 'No Product Saved, Click on + button to save the product details!';
-
-const scrollEndFires = 'onscrollend' in document.documentElement;
 
 const rowHeight = productCardHeight + 2 * productCardMargin;
 
@@ -87,129 +86,35 @@ export function ProductListWidget({
     [products, created],
   );
 
-  const [selected, setSelected] = useState(0);
-  const strip = useRef<HTMLDivElement>(null);
-  const settleTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
-  const ids = useId();
-
-  // The pane a tapped tab is scrolling to; a scroll cut short on its way there must not take the selection back.
-  const heading = useRef<number>(undefined);
-
-  const scrollTo = (index: number) => {
-    const element = strip.current;
-    element?.scrollTo({ left: index * element.clientWidth, behavior: reducedMotion ? 'instant' : 'smooth' });
-  };
-
-  const show = (index: number) => {
-    setSelected(index);
-    heading.current = index;
-    scrollTo(index);
-  };
-
-  // Only a finished scroll moves the selection, so the strip is never pulled against the user's finger.
-  const settle = () => {
-    clearTimeout(settleTimer.current);
-    const element = strip.current;
-    if (!element || element.clientWidth === 0) return;
-    const index = Math.min(
-      Math.max(Math.round(element.scrollLeft / element.clientWidth), 0),
-      states.length - 1,
-    );
-    const target = heading.current;
-    heading.current = undefined;
-    if (target !== undefined && index !== target) {
-      scrollTo(target);
-      return;
-    }
-    setSelected(index);
-  };
-
-  // A finger on the strip takes over from a tapped tab.
-  const grab = () => {
-    heading.current = undefined;
-  };
-
-  // Where scrollend is missing (older Safari), a pause in the scroll events stands for it.
-  const onScroll = () => {
-    if (scrollEndFires) return;
-    clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(settle, 150);
-  };
-
   return (
-    <Box sx={{ flex: '1 1 0', minHeight: 0, width: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Tabs
-        value={selected}
-        onChange={(_event, index: number) => {
-          show(index);
-        }}
-        variant="fullWidth"
-        textColor="inherit"
-        sx={{ color: primaryColor, flexShrink: 0 }}
-        slotProps={{ indicator: { sx: { backgroundColor: accentColor } } }}
-      >
-        {states.map((state, index) => (
-          <Tab
-            key={state}
-            id={`${ids}-tab-${state}`}
-            aria-controls={`${ids}-panel-${state}`}
-            value={index}
-            label={`${state} (${read.failed ? unknownCount : lists[state].length})`}
-            sx={tabSx}
-          />
-        ))}
-      </Tabs>
-      <Box
-        ref={strip}
-        onScroll={onScroll}
-        onScrollEnd={settle}
-        onPointerDown={grab}
-        onTouchStart={grab}
-        onWheel={grab}
-        sx={{
-          flex: '1 1 0',
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
-        {states.map((state, index) => (
+    <SwipeTabs
+      color={primaryColor}
+      indicatorColor={accentColor}
+      tabSx={tabSx}
+      tabs={states.map((state) => ({
+        key: state,
+        label: `${state} (${read.failed ? unknownCount : lists[state].length})`,
+        pane: (
           <TabBody
-            key={state}
-            id={`${ids}-panel-${state}`}
-            labelledBy={`${ids}-tab-${state}`}
-            current={index === selected}
             state={state}
             read={read}
             rows={lists[state]}
             actionCallback={actionCallback}
             routes={routes}
           />
-        ))}
-      </Box>
-    </Box>
+        ),
+      }))}
+    />
   );
 }
 
 function TabBody({
-  id,
-  labelledBy,
-  current,
   state,
   read,
   rows,
   actionCallback,
   routes,
 }: {
-  id: string;
-  labelledBy: string;
-  current: boolean;
   state: WarrantyState;
   read: ProductsRead;
   rows: readonly Product[];
@@ -228,31 +133,13 @@ function TabBody({
   // that it is empty.
   const firstRead = !read.failed && read.products === undefined;
 
-  return (
-    <Box
-      id={id}
-      role="tabpanel"
-      aria-labelledby={labelledBy}
-      // The panes beside the shown one stay laid out for swiping, but out of reach of focus and screen readers.
-      inert={!current}
-      aria-hidden={current ? undefined : true}
-      sx={{
-        flex: '0 0 100%',
-        minWidth: 0,
-        height: '100%',
-        scrollSnapAlign: 'start',
-        scrollSnapStop: 'always',
-      }}
-    >
-      {firstRead ? (
-        <Reading />
-      ) : notice === undefined ? (
-        <VirtualRows rows={rows} color={stateColors[state]} actionCallback={actionCallback} routes={routes} />
-      ) : (
-        <Typography sx={{ fontWeight: 800, fontSize: 16, p: 2, textAlign: 'center' }}>{notice}</Typography>
-      )}
-    </Box>
-  );
+  if (firstRead) return <Reading />;
+  if (notice === undefined) {
+    return (
+      <VirtualRows rows={rows} color={stateColors[state]} actionCallback={actionCallback} routes={routes} />
+    );
+  }
+  return <Typography sx={{ fontWeight: 800, fontSize: 16, p: 2, textAlign: 'center' }}>{notice}</Typography>;
 }
 
 const appear = keyframes`
