@@ -1,8 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { drawImage, storedImage } from '../test/images';
-import { usePickedImageUrl, useImageUrl } from './image_file';
+import { usePickedImageUrl, useImageUrl, useStoredImage } from './image_file';
 
 function StoredProbe({ path }: { path: string }) {
   const url = useImageUrl(path);
@@ -12,6 +12,11 @@ function StoredProbe({ path }: { path: string }) {
 function PickedProbe({ image }: { image: Blob }) {
   const url = usePickedImageUrl(image);
   return url === undefined ? null : <a href={url}>picked</a>;
+}
+
+function ShownProbe({ path }: { path: string }) {
+  const { url, onError } = useStoredImage(path);
+  return url === undefined ? null : <img src={url} alt="shown" onError={onError} />;
 }
 
 /** The type of the Blob behind the address the view made: what a page opened there would be taken as. */
@@ -55,5 +60,34 @@ describe('object URLs of pictures are typed by their first bytes', () => {
     const picked = new File([(await bytes()) as BlobPart], 'picked.jpg', { type: claimed });
     await render(<PickedProbe image={picked} />);
     expect(await typeBehind('picked')).toBe(type);
+  });
+});
+
+describe('a stored image for an <img>', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test.each([
+    ['a PNG is shown', () => drawImage(20, 20, 'image/png'), true],
+    [
+      'a file that is no image goes blank once it fails to decode',
+      () => Promise.resolve(text('nothing')),
+      false,
+    ],
+  ])('%s', async (_, bytes, shown) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const path = await storedImage(await bytes());
+    await render(<ShownProbe path={path} />);
+    const image = () => page.getByRole('img', { name: 'shown' }).query() as HTMLImageElement | null;
+    if (shown) {
+      await expect.poll(() => image()?.complete && image()?.naturalWidth).toBe(20);
+      expect(warn).not.toHaveBeenCalled();
+    } else {
+      await expect
+        .poll(() => warn.mock.calls.map((call) => String(call[0])))
+        .toEqual([`Image not decodable: ${path}`]);
+      await expect.poll(image).toBeNull();
+    }
   });
 });

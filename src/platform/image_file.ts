@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { readFile } from './files';
 import { typedByContent } from './image_type';
 
@@ -44,6 +44,24 @@ function useTypedObjectUrl<K>(
  */
 export function useImageUrl(path: string | undefined): string | undefined {
   return useTypedObjectUrl(path, readFile, String(path));
+}
+
+export interface StoredImage {
+  /** For the `<img>`'s src; undefined while the file is read, when it cannot be read or once it failed to decode. */
+  readonly url: string | undefined;
+  /** For the `<img>`'s onError: a file that is read but is no image the browser can decode leaves the area blank. */
+  readonly onError: () => void;
+}
+
+/** The stored image at `path` for an `<img>` that goes blank when the file cannot be read or decoded. */
+export function useStoredImage(path: string | undefined): StoredImage {
+  const url = useImageUrl(path);
+  const [undecodable, setUndecodable] = useState<string>();
+  const onError = useCallback(() => {
+    console.warn(`Image not decodable: ${String(path)}`);
+    setUndecodable(url);
+  }, [path, url]);
+  return { url: url === undecodable ? undefined : url, onError };
 }
 
 const asItIs = (image: Blob) => Promise.resolve(image);

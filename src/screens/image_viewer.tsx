@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useMediaQuery } from '@mui/material';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useImageUrl } from '../platform/image_file';
+import { useStoredImage } from '../platform/image_file';
 import { log } from '../platform/log';
 import { PageScaffold } from '../widgets/page_scaffold';
 import type { ImageRoutes } from '../widgets/routes';
@@ -35,9 +35,8 @@ interface NaturalSize {
  * that and panned no further than its edges. Loading state lives here so that it does not rebuild the page.
  */
 function ZoomableImage({ path, title }: { path: string; title: string }) {
-  const url = useImageUrl(path);
+  const { url, onError } = useStoredImage(path);
   const [natural, setNatural] = useState<NaturalSize>();
-  const [undecodable, setUndecodable] = useState<string>();
   const size = natural?.url === url ? natural : undefined;
   return (
     <TransformWrapper
@@ -53,7 +52,7 @@ function ZoomableImage({ path, title }: { path: string; title: string }) {
         // The area is a size container, so the image's fitted width follows it (a turned phone) without a render.
         wrapperStyle={{ flex: 1, minHeight: 0, width: '100%', containerType: 'size', touchAction: 'none' }}
       >
-        {url !== undefined && url !== undecodable && (
+        {url !== undefined && (
           <img
             src={url}
             alt={title}
@@ -62,10 +61,7 @@ function ZoomableImage({ path, title }: { path: string; title: string }) {
               const { naturalWidth, naturalHeight } = event.currentTarget;
               setNatural({ url, width: naturalWidth, height: naturalHeight });
             }}
-            onError={() => {
-              console.warn(`Image not decodable: ${path}`);
-              setUndecodable(url);
-            }}
+            onError={onError}
             style={
               size && size.width > 0 && size.height > 0
                 ? {

@@ -1,8 +1,7 @@
-import { useState } from 'react';
 import { Box, ButtonBase, Fab, Typography } from '@mui/material';
 import KeyboardBackspaceIcon from '@mui/icons-material/KeyboardBackspace';
 import type { Product } from '../models/product';
-import { useImageUrl } from '../platform/image_file';
+import { useStoredImage } from '../platform/image_file';
 import { useNavigator } from '../platform/navigator';
 import { dayMonthYear, plainPrice } from '../shared/display_format';
 import { emptyStringPlaceholder } from '../shared/string_functions';
@@ -51,20 +50,15 @@ function detailRows(product: Product): readonly [label: string, value: string][]
 
 /** A stored image scaled down into a square of `size`; the square stays blank while it is read or when it cannot be. */
 function StoredImage({ path, size, alt }: { path: string; size: number; alt: string }) {
-  const url = useImageUrl(path);
-  const [undecodable, setUndecodable] = useState<string>();
-  const shown = url !== undefined && url !== undecodable;
+  const { url, onError } = useStoredImage(path);
   return (
     <Box sx={{ width: size, height: size, maxWidth: '100%', flexShrink: 0 }}>
-      {shown && (
+      {url !== undefined && (
         <Box
           component="img"
           src={url}
           alt={alt}
-          onError={() => {
-            console.warn(`Image not decodable: ${path}`);
-            setUndecodable(url);
-          }}
+          onError={onError}
           sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'scale-down' }}
         />
       )}

@@ -1,6 +1,5 @@
-import { useState } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useImageUrl } from '../platform/image_file';
+import { useStoredImage } from '../platform/image_file';
 import { useNavigator } from '../platform/navigator';
 import { primaryColor } from '../theme';
 import type { ImageRoutes } from './routes';
@@ -20,8 +19,7 @@ export function ProductImagePreview({
   routes: ImageRoutes;
 }) {
   const navigator = useNavigator();
-  const url = useImageUrl(path);
-  const [undecodable, setUndecodable] = useState<string>();
+  const { url, onError } = useStoredImage(path);
   return (
     <ButtonBase
       aria-label={caption}
@@ -43,16 +41,13 @@ export function ProductImagePreview({
         {caption}
       </Typography>
       <Box sx={{ position: 'relative', width: pictureArea, height: pictureArea }}>
-        {url !== undefined && url !== undecodable && (
+        {url !== undefined && (
           <Box
             component="img"
             src={url}
             alt=""
             draggable={false}
-            onError={() => {
-              console.warn(`Image not decodable: ${path}`);
-              setUndecodable(url);
-            }}
+            onError={onError}
             // Absolutely placed, the image keeps its proportions under both limits and sits in the lower-left corner.
             sx={{
               position: 'absolute',
