@@ -2,7 +2,7 @@
 // worker, the heap holding the list, and inserts.
 import type { BrowserContext } from 'playwright';
 import type { InsertFigures, ListingFigures } from '../bench';
-import { progress, watchPage } from './pages';
+import { collectedHeap, progress, watchPage } from './pages';
 import { count, median, megabytes, millis, perSecond, printTable, signed, spread } from './report';
 import type { Section } from './section';
 
@@ -33,12 +33,7 @@ async function measure(context: BrowserContext, url: string): Promise<StorageRun
 
   progress('measuring memory');
   const cdp = await watched.newCDPSession();
-  const heap = async () => {
-    // A second pass collects what the first one only made unreachable (finalisers, weak callbacks).
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
+  const heap = async () => (await collectedHeap((method) => cdp.send(method))).used;
   const before = await heap();
   const held = await hook('holdList');
   const heldBytes = await heap();
