@@ -1,9 +1,9 @@
 // The bench page: the register listed through the app's own modules, next to the same read done raw in a worker.
-// It only measures; scripts/bench.mjs drives it and prints the figures.
+// It only measures; bench/drivers/storage.ts drives it and prints the figures.
 import { database } from '../src/database/connection';
 import { Product } from '../src/models/product';
 import { parseIsoText } from '../src/models/iso_date';
-import type { Database, Row } from '../src/platform/sqlite/client';
+import { toRows, type Database } from '../src/platform/sqlite/client';
 import type { SelectResult } from '../src/platform/sqlite/protocol';
 import { RawWorker } from './raw_worker';
 import { sampleProducts } from './rows';
@@ -64,24 +64,16 @@ async function repeat(count: number, work: () => unknown): Promise<number[]> {
   return millis;
 }
 
-/** What `getProducts` does with the arrays it receives, in two steps so that each can be timed. */
-function rowObjects({ columns, rows }: SelectResult): Row[] {
-  return rows.map((values) => {
-    const row: Row = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
-    return row;
-  });
-}
-
 function expectCount(what: string, actual: number | undefined, expected: number): void {
   if (actual !== expected) throw new Error(`${what}: expected ${expected} rows, found ${String(actual)}`);
 }
 
+/** What `getProducts` does with the arrays it receives, in two steps (toRows, then fromRow) timed apart. */
 async function conversion(result: SelectResult): Promise<ListingFigures['page']> {
-  rowObjects(result).map((row) => Product.fromRow(row));
-  const rows = rowObjects(result);
+  toRows(result).map((row) => Product.fromRow(row));
+  const rows = toRows(result);
   return {
-    rowObjects: await repeat(conversionRuns, () => rowObjects(result)),
+    rowObjects: await repeat(conversionRuns, () => toRows(result)),
     fromRow: await repeat(conversionRuns, () => rows.map((row) => Product.fromRow(row))),
     dateParse: await repeat(conversionRuns, () => {
       for (const row of rows) {

@@ -1,5 +1,5 @@
 // The home-screen bench page: the app's own Home over a register of 10,000 products, with the moments that make up
-// an opening, a rebuild, a tab switch and a scroll recorded. scripts/bench.mjs drives it and prints the figures.
+// an opening, a rebuild, a tab switch and a scroll recorded. bench/drivers/home.ts drives it and prints the figures.
 import { createRoot, type Root } from 'react-dom/client';
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
@@ -14,16 +14,15 @@ import {
 } from '../src/models/warranty_state';
 import { MessageHost } from '../src/platform/messages';
 import { Navigator } from '../src/platform/navigator';
-import type { Database, Row } from '../src/platform/sqlite/client';
-import type { SelectResult } from '../src/platform/sqlite/protocol';
-import { Home } from '../src/screens/home';
+import { toRows, type Database } from '../src/platform/sqlite/client';
+import { Home, homeRebuildsProbe } from '../src/screens/home';
 import { theme } from '../src/theme';
+import type { ActionCallback } from '../src/widgets/action_callback';
 import { countsOf } from '../src/widgets/product_highlight';
 import { productCardHeight, productCardMargin } from '../src/widgets/product_list';
 import { splitByState } from '../src/widgets/product_page';
 import { commitTimes, onCommit } from './react_commits';
 import { RawWorker } from './raw_worker';
-import { rebuildProbe } from './rebuild_probe';
 import { homeProducts, type HomeMix } from './rows';
 
 const mix: HomeMix = { active: 7000, expiring: 500, expired: 2500 };
@@ -318,6 +317,15 @@ function App() {
   );
 }
 
+// Home's own actionCallback, so that a rebuild starts as a row's delete starts one.
+let shownActionCallback: ActionCallback | undefined;
+homeRebuildsProbe.observe = (actionCallback) => {
+  shownActionCallback = actionCallback;
+  return () => {
+    if (shownActionCallback === actionCallback) shownActionCallback = undefined;
+  };
+};
+
 let root: Root | undefined;
 let container: HTMLElement | undefined;
 let expected: Expected | undefined;
@@ -526,15 +534,6 @@ function rowsInDom(): Record<WarrantyState, number> {
   return { ACTIVE: count('ACTIVE'), EXPIRING: count('EXPIRING'), EXPIRED: count('EXPIRED') };
 }
 
-/** Values to row objects, as getProducts does it before Product.fromRow. */
-function rowObjects({ columns, rows }: SelectResult): Row[] {
-  return rows.map((values) => {
-    const row: Row = {};
-    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
-    return row;
-  });
-}
-
 async function timedRuns(work: () => unknown): Promise<number[]> {
   const millis: number[] = [];
   for (let run = 0; run < partRuns; run++) {
@@ -579,7 +578,7 @@ const hooks: HomeHooks = {
   },
   rebuild() {
     status('rebuilding');
-    const actionCallback = rebuildProbe.actionCallback;
+    const actionCallback = shownActionCallback;
     if (!actionCallback) throw new Error("Home's actionCallback has not been handed over");
     const firstRead = reads.length;
     const from = performance.now();
@@ -651,10 +650,11 @@ const hooks: HomeHooks = {
   async parts() {
     status('timing the parts of a read');
     const result = await (await database()).queryValues('product');
-    const rows = rowObjects(result);
+    // Values to row objects, as getProducts does it before Product.fromRow.
+    const rows = toRows(result);
     const products = rows.map((row) => Product.fromRow(row));
     const figures = {
-      rowObjects: await timedRuns(() => rowObjects(result)),
+      rowObjects: await timedRuns(() => toRows(result)),
       fromRow: await timedRuns(() => rows.map((row) => Product.fromRow(row))),
       split: await timedRuns(() => {
         splitOnce(products);

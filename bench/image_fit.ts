@@ -1,6 +1,6 @@
 // The page of the photo bench: a camera-sized JPEG made here, taken through the app's own path from a picked file
 // to its stored image, and through the browser's own decode-scale-encode for comparison. It times each call and
-// checks the results; scripts/bench.mjs samples the memory around the calls and prints the figures.
+// checks the results; bench/drivers/image_fit.ts samples the memory around the calls and prints the figures.
 import { fitWithin, pickedImageMaxSize, pickedImageQuality } from '../src/platform/image_picker';
 import { imageWritten, saveFileAsImagePath } from '../src/shared/file';
 

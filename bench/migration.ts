@@ -1,5 +1,6 @@
 // The second bench page: a version 3 register whose rows hold their images, moved into files by the app's own
-// one-time migration. It prepares, runs and checks; scripts/bench.mjs samples the heaps and prints the figures.
+// one-time migration. It prepares, runs and checks; bench/drivers/migration.ts samples the heaps and prints the
+// figures.
 import { database } from '../src/database/connection';
 import { AppInitialization, migratedBlobToPath } from '../src/init';
 import { readFile } from '../src/platform/files';

@@ -1,5 +1,5 @@
 import { database, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
-import type { Row, SqlValue } from '../platform/sqlite/client';
+import { toRows, type Row, type SqlValue } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { yieldToMain } from '../platform/yield';
@@ -351,9 +351,7 @@ async function productsFromValues(
   const unreadable: string[] = [];
   for (let start = 0; start < rows.length; start += rowsPerSlice) {
     if (start > 0) await yieldToMain();
-    for (const values of rows.slice(start, start + rowsPerSlice)) {
-      const row: Row = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
+    for (const row of toRows({ columns, rows: rows.slice(start, start + rowsPerSlice) })) {
       products.push(Product.fromRow(row, unreadable));
     }
   }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import DescriptionIcon from '@mui/icons-material/Description';
 import InfoIcon from '@mui/icons-material/Info';
@@ -9,6 +9,7 @@ import { Product } from '../models/product';
 import { useNavigator, usePopupEntry } from '../platform/navigator';
 import { openStoreListing } from '../platform/store_listing';
 import { primaryColor } from '../theme';
+import type { ActionCallback } from '../widgets/action_callback';
 import { AddProductButton } from '../widgets/add_button';
 import { ProductHighlightWidget } from '../widgets/product_highlight';
 import { ProductListWidget } from '../widgets/product_page';
@@ -26,9 +27,16 @@ interface DrawerEntry {
   open: () => void;
 }
 
+/**
+ * Told of the actionCallback of each Home that is shown, until what it returns is called. Nothing in the app
+ * sets it: the home-screen bench does, to start rebuilds on the very path a row's delete takes.
+ */
+export const homeRebuildsProbe: { observe?: (actionCallback: ActionCallback) => () => void } = {};
+
 export function Home() {
   const navigator = useNavigator();
   const { generation, actionCallback } = useRebuilds();
+  useEffect(() => homeRebuildsProbe.observe?.(actionCallback), [actionCallback]);
   const [blank] = useState(() => new Product());
   const [drawerOpen, setDrawerOpen] = useState(false);
   usePopupEntry(drawerOpen, () => {

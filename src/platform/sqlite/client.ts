@@ -7,6 +7,12 @@ export type Row = Record<string, SqlValue>;
 /** Column values to write, in column order; null writes NULL. */
 export type Values = Readonly<Record<string, SqlValue>>;
 
+/** Rows as a select answers them: each an array of values in the order of `columns`. */
+export interface ValueRows {
+  columns: readonly string[];
+  rows: readonly (readonly SqlValue[])[];
+}
+
 export interface Condition {
   where: string;
   whereArgs: readonly SqlValue[];
@@ -131,8 +137,8 @@ function wholeNumber(value: number): number {
   return value;
 }
 
-function toRows(result: SelectResult): Row[] {
-  const { columns, rows } = result;
+/** Rows read as arrays of values, in the order of `columns`, as objects keyed by column name. */
+export function toRows({ columns, rows }: ValueRows): Row[] {
   return rows.map((values) => {
     const row: Row = {};
     for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
