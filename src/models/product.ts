@@ -2,6 +2,7 @@ import { database, isProductColumn, productColumns, type ProductColumn } from '.
 import type { Row, SqlValue } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
+import { imageByteFields } from './product_images';
 import { yieldToMain } from '../platform/yield';
 
 export interface ProductFields {
@@ -59,17 +60,10 @@ const fieldKinds = {
 
 export const productFields = Object.keys(fieldKinds) as ProductField[];
 
-const imageByteFields = new Set<ProductField>([
-  'productImage',
-  'purchaseCopy',
-  'warrantyCopy',
-  'additionalImage',
-]);
+const byteFields: ReadonlySet<ProductField> = new Set(imageByteFields);
 
 /** Every field but the image bytes: what is stored, and the narrowed list read. */
-export const storedFields: readonly ProductField[] = productFields.filter(
-  (field) => !imageByteFields.has(field),
-);
+export const storedFields: readonly ProductField[] = productFields.filter((field) => !byteFields.has(field));
 
 export type ProductMap = { [K in ProductField]: SqlValue };
 

@@ -28,6 +28,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
 import type { Product } from '../models/product';
+import { productImages } from '../models/product_images';
 import { recordNonFatalError } from '../platform/firebase';
 import { errorText, log, reasonText } from '../platform/log';
 import { showMessage } from '../platform/messages';
@@ -54,8 +55,6 @@ import {
   type FormKey,
   type FormState,
   type FormValues,
-  type ImageKey,
-  type ImagePathField,
   type Step as StepIndex,
 } from './add_form';
 import { pickFailureMessage, usePendingPicks } from './add_picks';
@@ -124,50 +123,6 @@ const stepTwoTexts: readonly TextEntry[] = [
     hint: 'Any other additional information',
     icon: <NoteAddIcon />,
     multiline: true,
-  },
-];
-
-interface ImageEntry {
-  key: ImageKey;
-  label: string;
-  scaled: boolean;
-  stored: ImagePathField;
-  caption: string;
-  title: string;
-}
-
-const imageSlots: readonly ImageEntry[] = [
-  {
-    key: 'productImage',
-    label: 'Upload Product Image',
-    scaled: true,
-    stored: 'productImagePath',
-    caption: 'Existing Product Image Preview',
-    title: 'Purchase Image',
-  },
-  {
-    key: 'imgBill',
-    label: 'Upload Purchased Bill/Receipt',
-    scaled: true,
-    stored: 'purchaseCopyPath',
-    caption: 'Existing Purchase Bill/Receipt Preview',
-    title: 'Purchase Copy',
-  },
-  {
-    key: 'imgWarranty',
-    label: 'Upload Warraty Copy',
-    scaled: false,
-    stored: 'warrantyCopyPath',
-    caption: 'Existing Warranty Copy Preview',
-    title: 'Warranty Copy',
-  },
-  {
-    key: 'imgAdditional',
-    label: 'Upload Any Other Additional Image',
-    scaled: false,
-    stored: 'additionalImagePath',
-    caption: 'Existing Additional Image Preview',
-    title: 'Additional Image',
   },
 ];
 
@@ -407,15 +362,19 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
           </>
         );
       case 2:
-        return imageSlots.map((slot) => {
-          const stored = isUpdate ? storedImagePath(state, product, slot.stored) : undefined;
+        return productImages.map((image) => {
+          const stored = isUpdate ? storedImagePath(state, product, image.pathField) : undefined;
           return (
-            <Box key={slot.key}>
+            <Box key={image.formKey}>
               {stored !== undefined && (
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                  <ProductImagePreview path={stored} caption={slot.caption} title={slot.title} />
+                  <ProductImagePreview
+                    path={stored}
+                    caption={image.previewCaption}
+                    title={image.formViewerTitle}
+                  />
                   <IconButton
-                    aria-label={`Delete: ${slot.caption}`}
+                    aria-label={`Delete: ${image.previewCaption}`}
                     // A square touch target: a tap in its corners counts too; the ripple stays round.
                     sx={{
                       minWidth: 48,
@@ -424,7 +383,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
                       '& .MuiTouchRipple-root': { borderRadius: '50%' },
                     }}
                     onClick={() => {
-                      update((form) => removeStoredImage(form, slot.stored));
+                      update((form) => removeStoredImage(form, image.pathField));
                       showMessage('Image Removed.');
                     }}
                   >
@@ -433,14 +392,14 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
                 </Box>
               )}
               <ImageSlot
-                label={slot.label}
-                images={fields[slot.key]}
-                scaled={slot.scaled}
-                preparing={picks.preparing.has(slot.key)}
+                label={image.formLabel}
+                images={fields[image.formKey]}
+                scaled={image.scaled}
+                preparing={picks.preparing.has(image.formKey)}
                 onPicked={(prepared) => {
-                  picks.start(slot.key, prepared);
+                  picks.start(image.formKey, prepared);
                 }}
-                onChange={change(slot.key)}
+                onChange={change(image.formKey)}
               />
             </Box>
           );

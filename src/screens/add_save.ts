@@ -1,13 +1,7 @@
 import type { Product } from '../models/product';
+import { productImages, type ImagePathField } from '../models/product_images';
 import { imageWritten, saveFileAsImagePath } from '../shared/file';
-import {
-  imageKeys,
-  fieldsOf,
-  imagePathFields,
-  recordFrom,
-  type FormValues,
-  type ImagePathField,
-} from './add_form';
+import { fieldsOf, recordFrom, type FormValues } from './add_form';
 
 export interface SaveRequest {
   values: FormValues;
@@ -26,11 +20,11 @@ export async function saveForm({ values, isUpdate, product, removed }: SaveReque
   // A form that cannot become a record fails before any file is written.
   recordFrom(values, base, removed, {});
   const newPaths: Partial<Record<ImagePathField, string>> = {};
-  for (const key of imageKeys) {
-    const path = await saveFileAsImagePath(values[key]);
+  for (const { formKey, pathField } of productImages) {
+    const path = await saveFileAsImagePath(values[formKey]);
     if (path === undefined) continue;
     await imageWritten(path);
-    newPaths[imagePathFields[key]] = path;
+    newPaths[pathField] = path;
   }
   const record = recordFrom(values, base, removed, newPaths);
   if (isUpdate) await record.updateProduct();
