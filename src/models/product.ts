@@ -2,38 +2,31 @@ import { database, isProductColumn, productColumns, type ProductColumn } from '.
 import type { Row, SqlValue } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
-import { imageByteFields } from './product_images';
+import { imageByteFields, productImages, type ImageKind } from './product_images';
 import { yieldToMain } from '../platform/yield';
-
-export interface ProductFields {
-  id?: number;
-  name?: string;
-  price?: number;
-  purchaseDate?: Date;
-  warrantyPeriod?: string;
-  warrantyEndDate?: Date;
-  purchasedAt?: string;
-  company?: string;
-  salesPerson?: string;
-  phone?: string;
-  email?: string;
-  notes?: string;
-  productImage?: Uint8Array;
-  purchaseCopy?: Uint8Array;
-  warrantyCopy?: Uint8Array;
-  additionalImage?: Uint8Array;
-  category?: string;
-  productImagePath?: string;
-  purchaseCopyPath?: string;
-  warrantyCopyPath?: string;
-  additionalImagePath?: string;
-}
-
-export type ProductField = keyof ProductFields;
 
 type FieldKind = 'integer' | 'real' | 'date' | 'text' | 'bytes';
 
-/** The fields in their declared order, which is also the order of the columns written. */
+/** What a field of each kind holds in the record. */
+interface KindValue {
+  integer: number;
+  real: number;
+  date: Date;
+  text: string;
+  bytes: Uint8Array;
+}
+
+/** A field of the given kind for each image of the product, in the order of the image table. */
+function imageFields<F extends 'byteColumn' | 'pathField', K extends FieldKind>(
+  field: F,
+  kind: K,
+): Record<ImageKind[F], K> {
+  const kinds: Partial<Record<ImageKind[F], K>> = {};
+  for (const image of productImages) kinds[image[field]] = kind;
+  return kinds as Record<ImageKind[F], K>;
+}
+
+/** The record's fields, in their declared order, which is also the order of the columns written. */
 const fieldKinds = {
   id: 'integer',
   name: 'text',
@@ -47,16 +40,15 @@ const fieldKinds = {
   phone: 'text',
   email: 'text',
   notes: 'text',
-  productImage: 'bytes',
-  purchaseCopy: 'bytes',
-  warrantyCopy: 'bytes',
-  additionalImage: 'bytes',
+  ...imageFields('byteColumn', 'bytes'),
   category: 'text',
-  productImagePath: 'text',
-  purchaseCopyPath: 'text',
-  warrantyCopyPath: 'text',
-  additionalImagePath: 'text',
-} as const satisfies Record<ProductField, FieldKind>;
+  ...imageFields('pathField', 'text'),
+} as const satisfies Record<string, FieldKind>;
+
+type FieldKinds = typeof fieldKinds;
+export type ProductField = keyof FieldKinds;
+/** A value, or none, for any of the record's fields. */
+export type ProductFields = { -readonly [F in ProductField]?: KindValue[FieldKinds[F]] };
 
 export const productFields = Object.keys(fieldKinds) as ProductField[];
 
@@ -112,34 +104,14 @@ export function warrantyEndDateFor(purchaseDate: Date | undefined, warrantyPerio
 /** Narrowed read: every used column but the four image-byte columns. */
 const narrowedColumns = storedFields;
 
-export class Product implements ProductFields {
-  id?: number;
-  name?: string;
-  price?: number;
-  purchaseDate?: Date;
-  warrantyPeriod?: string;
-  warrantyEndDate?: Date;
-  purchasedAt?: string;
-  company?: string;
-  salesPerson?: string;
-  phone?: string;
-  email?: string;
-  notes?: string;
-  productImage?: Uint8Array;
-  purchaseCopy?: Uint8Array;
-  warrantyCopy?: Uint8Array;
-  additionalImage?: Uint8Array;
-  category?: string;
-  productImagePath?: string;
-  purchaseCopyPath?: string;
-  warrantyCopyPath?: string;
-  additionalImagePath?: string;
+// The fields are declared once, by `fieldKinds`; each is optional, and the constructor sets every one.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface Product extends ProductFields {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Product {
   constructor(fields: ProductFields = {}) {
-    for (const field of productFields) {
-      const value = fields[field];
-      if (value !== undefined) (this as ProductFields)[field] = value as never;
-    }
+    for (const field of productFields) (this as ProductFields)[field] = fields[field] as never;
     if (fields.warrantyEndDate === undefined) this._applyEndDateRule();
   }
 

@@ -68,10 +68,10 @@ export const productImages = [
   },
 ] as const satisfies readonly ProductImage[];
 
-type Kind = (typeof productImages)[number];
-export type ImageByteField = Kind['byteColumn'];
-export type ImagePathField = Kind['pathField'];
-export type ImageKey = Kind['formKey'];
+export type ImageKind = (typeof productImages)[number];
+export type ImageByteField = ImageKind['byteColumn'];
+export type ImagePathField = ImageKind['pathField'];
+export type ImageKey = ImageKind['formKey'];
 
 export const imageByteFields: readonly ImageByteField[] = productImages.map((image) => image.byteColumn);
 export const imageKeys: readonly ImageKey[] = productImages.map((image) => image.formKey);

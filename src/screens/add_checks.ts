@@ -1,26 +1,6 @@
 /** The checks of the first step of the product form, free of any form layer. */
 import { warrantyEndDateFor } from '../models/product';
 
-export const fieldKeys = {
-  purchaseDate: 'purchaseDate',
-  warranty: 'warranty',
-  product: 'product',
-  price: 'price',
-  company: 'company',
-  category: 'category',
-  purchasedAt: 'purchasedAt',
-  salesPerson: 'salesPerson',
-  phone: 'phone',
-  email: 'email',
-  notes: 'notes',
-  productImage: 'productImage',
-  imgBill: 'imgBill',
-  imgWarranty: 'imgWarranty',
-  imgAdditional: 'imgAdditional',
-} as const;
-
-export type FieldKey = (typeof fieldKeys)[keyof typeof fieldKeys];
-
 export const nameMinLength = 3;
 export const companyMinLength = 2;
 export const textMaxLength = 24;

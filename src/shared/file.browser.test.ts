@@ -39,7 +39,7 @@ async function namesIn(...folders: string[]): Promise<string[] | undefined> {
 
 // A File read before its file changed can no longer be read: a real way to make a copy fail.
 async function staleFile(): Promise<File> {
-  await createDirectory('/documents', { recursive: true });
+  await createDirectory('/documents');
   await writeFile('/documents/source.jpg', Uint8Array.of(1, 2, 3));
   const stale = await readFile('/documents/source.jpg');
   await writeFile('/documents/source.jpg', Uint8Array.of(4, 5, 6, 7));
@@ -148,7 +148,7 @@ describe('image names', () => {
     'with %i names at the clock taken, the next free millisecond is used',
     async (taken) => {
       const now = Date.now() + 1e9 + taken * 1e6;
-      await createDirectory('/documents/products', { recursive: true });
+      await createDirectory('/documents/products');
       for (let i = 0; i < taken; i++)
         await writeFile(`/documents/products/${now + i}.jpg`, Uint8Array.of(0xaa));
       vi.spyOn(Date, 'now').mockReturnValue(now);
@@ -170,7 +170,7 @@ describe('imageWritten', () => {
   });
 
   test('rejects with the error of a write this process started', async () => {
-    await createDirectory('/documents', { recursive: true });
+    await createDirectory('/documents');
     await writeFile('/documents/blocked', Uint8Array.of(1));
     const path = '/documents/blocked/1650000000000.jpg';
     const error: unknown = await saveBolbAsImage(Uint8Array.of(1), path).catch((reason: unknown) => reason);
@@ -179,7 +179,7 @@ describe('imageWritten', () => {
   });
 
   test('resolves with a file that an earlier session left', async () => {
-    await createDirectory('/documents/products', { recursive: true });
+    await createDirectory('/documents/products');
     await writeFile('/documents/products/1650000000000.jpg', png);
     const file = await imageWritten('/documents/products/1650000000000.jpg');
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(png);
@@ -201,7 +201,7 @@ describe('failures before a path is chosen', () => {
   ])(
     'saving %s where "products" is a file rejects with the platform error and logs nothing',
     async (_, save) => {
-      await createDirectory('/documents', { recursive: true });
+      await createDirectory('/documents');
       await writeFile('/documents/products', Uint8Array.of(1));
       await expect(save()).rejects.toMatchObject({ name: 'TypeMismatchError' });
       expect(lines).toEqual([]);
@@ -217,11 +217,7 @@ describe('failures before a path is chosen', () => {
 describe('the file layer', () => {
   test.each([
     ['writing a file at the root', () => writeFile('/outside.jpg', Uint8Array.of(1)), 'outside.jpg'],
-    [
-      'making a folder at the root',
-      () => createDirectory('/outside/products', { recursive: true }),
-      'outside',
-    ],
+    ['making a folder at the root', () => createDirectory('/outside/products'), 'outside'],
   ])('refuses %s, where the database pool lives', async (_, act, name) => {
     await expect(act()).rejects.toMatchObject({ name: 'NotFoundError' });
     expect(await namesIn()).not.toContain(name);

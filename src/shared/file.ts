@@ -46,7 +46,7 @@ export function saveBolbAsImage(bytes: Uint8Array, path: string): Promise<File> 
 
 async function imageFolder(documents: string): Promise<string> {
   const folder = `${documents}/products/`;
-  await createDirectory(folder, { recursive: true });
+  await createDirectory(folder);
   return folder;
 }
 
