@@ -4,7 +4,7 @@ import { productImages } from './models/product_images';
 import { getApplicationDocumentsDirectory } from './platform/files';
 import { log } from './platform/log';
 import { Preferences } from './platform/preferences';
-import { imageWritten, saveBolbAsImagePath } from './shared/file';
+import { saveBolbAsImagePath } from './shared/file';
 
 export const migratedBlobToPath = 'migratedBlobToPath';
 
@@ -58,11 +58,10 @@ export class AppInitialization {
       return;
     }
     if (typeof id !== 'number') throw new TypeError(`The product at offset ${offset} has no id`);
-    const path = await saveBolbAsImagePath(bytes);
-    if (!path) return;
+    const image = await saveBolbAsImagePath(bytes);
     // The bytes stay in the table until their file is complete; a failed write fails the pass and keeps them.
-    await imageWritten(path);
-    await product.updateColumn(id, pathColumn, path);
+    await image.written;
+    await product.updateColumn(id, pathColumn, image.path);
     await product.deleteColumn(id, byteColumn);
   }
 }

@@ -101,6 +101,36 @@ export function warrantyEndDateFor(purchaseDate: Date | undefined, warrantyPerio
   );
 }
 
+/** The end date a record is stored with, or why it has none. */
+export type StoredEndDate =
+  | { readonly endDate: Date; readonly problem?: undefined }
+  | { readonly endDate?: undefined; readonly problem: 'unreadable'; readonly error: Error }
+  | { readonly endDate?: undefined; readonly problem: 'none' };
+
+/**
+ * The end date that a record with this purchase date and period is stored with: the one the rule derives, or,
+ * where the period names no unit, `kept`, the end date the record has. Instead of failing it says why there is
+ * none: the period's count cannot be read or gives a date beyond the calendar ("unreadable"), or the period names
+ * no unit and nothing is kept ("none").
+ */
+export function endDateToStore(
+  purchaseDate: Date | undefined,
+  warrantyPeriod: string,
+  kept: Date | undefined,
+): StoredEndDate {
+  let derived: Date | undefined;
+  try {
+    derived = warrantyEndDateFor(purchaseDate, warrantyPeriod);
+  } catch (error) {
+    return { problem: 'unreadable', error: error instanceof Error ? error : new Error(String(error)) };
+  }
+  if (derived === undefined) return kept === undefined ? { problem: 'none' } : { endDate: kept };
+  if (Number.isNaN(derived.getTime())) {
+    return { problem: 'unreadable', error: new RangeError(`No calendar date ends ${warrantyPeriod}`) };
+  }
+  return { endDate: derived };
+}
+
 /** Narrowed read: every used column but the four image-byte columns. */
 const narrowedColumns = storedFields;
 
@@ -112,28 +142,25 @@ export interface Product extends ProductFields {}
 export class Product {
   constructor(fields: ProductFields = {}) {
     for (const field of productFields) (this as ProductFields)[field] = fields[field] as never;
-    if (fields.warrantyEndDate === undefined) this._applyEndDateRule();
+    this.warrantyEndDate ??= this._derivedEndDate();
   }
 
-  private _applyEndDateRule(): void {
-    if (this.warrantyPeriod === undefined) return;
-    const endDate = warrantyEndDateFor(this.purchaseDate, this.warrantyPeriod);
-    if (endDate !== undefined) this.warrantyEndDate = endDate;
+  /** The end date that the rule derives from the purchase date and the period; none without a period. */
+  private _derivedEndDate(): Date | undefined {
+    if (this.warrantyPeriod === undefined) return undefined;
+    return warrantyEndDateFor(this.purchaseDate, this.warrantyPeriod);
   }
 
   /** Column values in field order; fails when either date is missing. */
   toMap(): ProductMap {
-    const map = {} as ProductMap;
-    for (const field of productFields) {
-      const value = this[field];
-      if (fieldKinds[field] === 'date') {
-        if (!(value instanceof Date)) throw new TypeError(`The product has no ${field}`);
-        map[field] = toIsoText(value);
-      } else {
-        map[field] = (value ?? null) as SqlValue;
-      }
-    }
-    return map;
+    return columnValues((field) => this[field]);
+  }
+
+  /** What an insert or update writes: the record with `warrantyEndDate` for its end date, and no image bytes. */
+  private _storedValues(warrantyEndDate: Date | undefined): ProductMap {
+    return columnValues((field) =>
+      field === 'warrantyEndDate' ? warrantyEndDate : byteFields.has(field) ? undefined : this[field],
+    );
   }
 
   /**
@@ -157,32 +184,29 @@ export class Product {
       else unreadable?.push(`${field} of product ${String(row.id)}: ${String(value)}`);
     }
     const record = fields as ProductFields;
-    record.warrantyEndDate ??= derivedEndDate(record.purchaseDate, record.warrantyPeriod);
+    if (record.warrantyEndDate === undefined && record.warrantyPeriod !== undefined) {
+      record.warrantyEndDate = endDateToStore(record.purchaseDate, record.warrantyPeriod, undefined).endDate;
+    }
     // Assigned rather than constructed: the constructor's rule would fail on a period without a purchase date.
     return Object.assign(new Product(), record);
   }
 
-  /** The record as stored: the fields written, without image bytes. */
-  private _forStorage(): Product {
-    const fields: ProductFields = {};
-    for (const field of storedFields) (fields as Record<string, unknown>)[field] = this[field];
-    return new Product(fields);
-  }
-
+  /** Stores the record as a new row, or in place of the row of its id; an end date given is kept as it is. */
   async insertProduct(): Promise<void> {
     const db = await database();
-    const record = this._forStorage();
-    await db.insert('product', record.toMap(), { conflictAlgorithm: 'replace' });
+    const values = this._storedValues(this.warrantyEndDate ?? this._derivedEndDate());
+    await db.insert('product', values, { conflictAlgorithm: 'replace' });
   }
 
+  /** Overwrites the row of the record's id; the end date follows the period wherever the period names a unit. */
   async updateProduct(): Promise<void> {
     const db = await database();
-    const record = this._forStorage();
-    if (record.warrantyPeriod === undefined)
+    if (this.warrantyPeriod === undefined)
       throw new TypeError('The product to update has no warranty period');
-    record._applyEndDateRule();
-    const map = record.toMap();
-    await db.update('product', map, { where: 'id = ?', whereArgs: [record.id ?? null] });
+    const end = endDateToStore(this.purchaseDate, this.warrantyPeriod, this.warrantyEndDate);
+    if (end.problem === 'unreadable') throw end.error;
+    const values = this._storedValues(end.endDate);
+    await db.update('product', values, { where: 'id = ?', whereArgs: [this.id ?? null] });
   }
 
   async deleteProduct(id: number): Promise<void> {
@@ -267,18 +291,19 @@ function storedDate(value: SqlValue): Date | undefined {
   }
 }
 
-/** The end date by the rule, or undefined where the rule gives none or cannot be applied. */
-function derivedEndDate(
-  purchaseDate: Date | undefined,
-  warrantyPeriod: string | undefined,
-): Date | undefined {
-  if (purchaseDate === undefined || warrantyPeriod === undefined) return undefined;
-  try {
-    const end = warrantyEndDateFor(purchaseDate, warrantyPeriod);
-    return end === undefined || Number.isNaN(end.getTime()) ? undefined : end;
-  } catch {
-    return undefined;
+/** The column value of every field in field order, each field's value taken from `valueOf`. */
+function columnValues(valueOf: (field: ProductField) => ProductFields[ProductField]): ProductMap {
+  const map = {} as ProductMap;
+  for (const field of productFields) {
+    const value = valueOf(field);
+    if (fieldKinds[field] === 'date') {
+      if (!(value instanceof Date)) throw new TypeError(`The product has no ${field}`);
+      map[field] = toIsoText(value);
+    } else {
+      map[field] = (value ?? null) as SqlValue;
+    }
   }
+  return map;
 }
 
 function requireColumn(column: string): void {

@@ -1,5 +1,5 @@
 import { Product, productFields, type ProductFields } from '../models/product';
-import { imageKeys, productImages, type ImageKey, type ImagePathField } from '../models/product_images';
+import { imageKeys, type ImageKey, type ImagePathField } from '../models/product_images';
 import { plainPrice } from '../shared/display_format';
 import { checkStepOne, readPrice, warrantyEnd, type StepOneMessages } from './add_checks';
 
@@ -146,15 +146,14 @@ export function storedImagePath(
 
 /**
  * The record that a save writes, built from the form values: a copy of `product` when editing (its id kept), a
- * new record otherwise. `newPaths` are the stored copies of the picked images; a slot without one keeps the
- * record's path, unless the user removed it. The end date follows the purchase date and the period, or stays the
- * stored one for a period that derives none. Fails when the values give no record that can be stored.
+ * new record otherwise. Each image keeps the record's path, unless the user removed it; the save puts in the
+ * paths of the picked images once they are stored. The end date follows the purchase date and the period, or
+ * stays the stored one for a period that derives none. Fails when the values give no record that can be stored.
  */
 export function recordFrom(
   values: FormValues,
   base: Product | undefined,
   removed: ReadonlySet<ImagePathField>,
-  newPaths: Partial<Record<ImagePathField, string>>,
 ): Product {
   const price = readPrice(values.price);
   if (price === undefined) throw new Error(`The price is not a number: ${values.price}`);
@@ -175,11 +174,7 @@ export function recordFrom(
   record.email = values.email.trim();
   record.notes = values.notes;
   record.category = values.category?.trim();
-  for (const { pathField } of productImages) {
-    const path = newPaths[pathField];
-    if (path !== undefined) record[pathField] = path;
-    else if (removed.has(pathField)) record[pathField] = undefined;
-  }
+  for (const field of removed) record[field] = undefined;
   record.warrantyEndDate = end.endDate;
   // Every field that a write turns into columns is checked here, before any file is stored for the record.
   record.toMap();
