@@ -2,7 +2,8 @@
 // to its stored image, and through the browser's own decode-scale-encode for comparison. It times each call and
 // checks the results; bench/drivers/image_fit.ts samples the memory around the calls and prints the figures.
 import { fitWithin, pickedImageMaxSize, pickedImageQuality } from '../src/platform/image_picker';
-import { imageWritten, saveFileAsImagePath } from '../src/shared/file';
+import { readFile } from '../src/platform/files';
+import { saveFileAsImagePath } from '../src/shared/file';
 
 export interface PhotoFigures {
   /** The box the app fits a picked photo into, and its JPEG quality. */
@@ -42,7 +43,7 @@ export interface StoredFigures {
 
 export interface ImageFitHooks {
   make(width: number, height: number, quality: number): Promise<PhotoFigures>;
-  /** fitWithin → saveFileAsImagePath → imageWritten, as the form does with a picked photo. */
+  /** fitWithin → saveFileAsImagePath → its written file, as the form does with a picked photo. */
   app(): Promise<AppFigures>;
   /** What the file at `path` holds, read back and decoded. */
   stored(path: string): Promise<StoredFigures>;
@@ -155,10 +156,10 @@ async function app(): Promise<AppFigures> {
   const begin = performance.now();
   const fitted = await fitWithin(file, pickedImageMaxSize, pickedImageMaxSize, pickedImageQuality);
   const fit = performance.now();
-  const path = await saveFileAsImagePath([fitted]);
+  const image = await saveFileAsImagePath([fitted]);
   const named = performance.now();
-  if (path === undefined) throw new Error('saveFileAsImagePath gave no path');
-  await imageWritten(path);
+  if (image === undefined) throw new Error('saveFileAsImagePath gave no path');
+  await image.written;
   const end = performance.now();
   status('stored');
   return {
@@ -166,12 +167,12 @@ async function app(): Promise<AppFigures> {
     fitMillis: fit - begin,
     pathMillis: named - fit,
     writtenMillis: end - named,
-    path,
+    path: image.path,
   };
 }
 
 async function stored(path: string): Promise<StoredFigures> {
-  const file = await imageWritten(path);
+  const file = await readFile(path);
   const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
   const bitmap = await createImageBitmap(file);
   const figures = {

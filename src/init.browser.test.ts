@@ -123,7 +123,7 @@ describe('moving image bytes out of an older register', () => {
     const millis = Date.now() + 10_000_000;
     vi.spyOn(Date, 'now').mockReturnValue(millis);
     // a folder where the image file would go makes the real write fail
-    await createDirectory(`/documents/products/${millis}.jpg`, { recursive: true });
+    await createDirectory(`/documents/products/${millis}.jpg`);
 
     await expect(AppInitialization._migrateBlobToPath()).rejects.toThrow();
 

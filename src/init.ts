@@ -1,19 +1,12 @@
 import { FirebaseInit } from './initilization/firebase';
 import { Product } from './models/product';
+import { productImages } from './models/product_images';
 import { getApplicationDocumentsDirectory } from './platform/files';
 import { log } from './platform/log';
 import { Preferences } from './platform/preferences';
-import { imageWritten, saveBolbAsImagePath } from './shared/file';
+import { saveBolbAsImagePath } from './shared/file';
 
 export const migratedBlobToPath = 'migratedBlobToPath';
-
-/** Byte column and the path column its image moves to, in the order each row is treated. */
-const imageColumns = [
-  ['productImage', 'productImagePath'],
-  ['purchaseCopy', 'purchaseCopyPath'],
-  ['warrantyCopy', 'warrantyCopyPath'],
-  ['additionalImage', 'additionalImagePath'],
-] as const;
 
 let product: Product | undefined;
 
@@ -42,8 +35,8 @@ export class AppInitialization {
     const count = (await AppInitialization._product.getProductCount()) ?? 0;
     if (count === 0) return;
     for (let offset = 0; offset < count; offset++) {
-      for (const [byteColumn, pathColumn] of imageColumns) {
-        await AppInitialization._updateAndSaveImage(byteColumn, pathColumn, offset);
+      for (const { byteColumn, pathField } of productImages) {
+        await AppInitialization._updateAndSaveImage(byteColumn, pathField, offset);
       }
     }
     // Not waited for: a failed write reaches the guarded scope, and the next start finds nothing left to move.
@@ -65,11 +58,10 @@ export class AppInitialization {
       return;
     }
     if (typeof id !== 'number') throw new TypeError(`The product at offset ${offset} has no id`);
-    const path = await saveBolbAsImagePath(bytes);
-    if (!path) return;
+    const image = await saveBolbAsImagePath(bytes);
     // The bytes stay in the table until their file is complete; a failed write fails the pass and keeps them.
-    await imageWritten(path);
-    await product.updateColumn(id, pathColumn, path);
+    await image.written;
+    await product.updateColumn(id, pathColumn, image.path);
     await product.deleteColumn(id, byteColumn);
   }
 }

@@ -198,7 +198,7 @@ function report(run: ImageFitRun, place: Place): void {
   );
   printTable('Picked photo → stored image', [
     [
-      'app: fitWithin → saveFileAsImagePath → imageWritten',
+      'app: fitWithin → saveFileAsImagePath → written',
       millis(app),
       `${spread(column('app'))}; first call ${millis(first.app.millis)}`,
     ],
@@ -209,7 +209,7 @@ function report(run: ImageFitRun, place: Place): void {
       spread(appPart('pathMillis')),
     ],
     [
-      '  imageWritten: the OPFS write completes',
+      '  written: the OPFS write completes',
       millis(median(appPart('writtenMillis'))),
       spread(appPart('writtenMillis')),
     ],
@@ -248,7 +248,7 @@ function report(run: ImageFitRun, place: Place): void {
   const distinct = new Set(stored.map((file) => file.path)).size;
   const bytes = stored.map((file) => file.bytes);
   const ownBytes = rounds.map((round) => round.resizingBitmap.bytes);
-  printTable('Stored files, read back through imageWritten and decoded', [
+  printTable('Stored files, read back and decoded', [
     [
       'files of the app runs',
       String(stored.length),

@@ -17,7 +17,7 @@ async function open(): Promise<Database> {
     onCreate: async (db) => {
       const batch = db.batch();
       _createV4(batch);
-      await batch.commit({ noResult: true });
+      await batch.commit();
     },
     onUpgrade: async (db, oldVersion) => {
       // Some older files already have a column their version should lack; adding it again would fail the open.
@@ -27,7 +27,7 @@ async function open(): Promise<Database> {
       const batch = db.batch();
       if (oldVersion === 1 || oldVersion === 2) _upgradeFromV1ToV4(batch, existing);
       else if (oldVersion >= 3) _upgradeFromV2ToV4(batch, existing);
-      await batch.commit({ noResult: true });
+      await batch.commit();
     },
     onDowngrade: 'keepAsideAndRecreate',
   });

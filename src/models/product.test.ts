@@ -129,6 +129,35 @@ describe('record and row', () => {
     expect(map.warrantyEndDate).toBe('2022-03-15T00:00:00.000');
   });
 
+  test('a record with every field becomes a row and comes back from it unchanged', () => {
+    const full = new Product({
+      id: 7,
+      name: 'Kettle',
+      price: 24.5,
+      purchaseDate: at(2021, 3, 15, 10),
+      warrantyPeriod: '1 Year',
+      warrantyEndDate: at(2030, 1, 1),
+      purchasedAt: 'Corner shop',
+      company: 'Acme',
+      salesPerson: 'Bob',
+      phone: '0800 123',
+      email: 'help@example.com',
+      notes: 'in the box',
+      productImage: Uint8Array.of(1),
+      purchaseCopy: Uint8Array.of(2),
+      warrantyCopy: Uint8Array.of(3),
+      additionalImage: Uint8Array.of(4),
+      category: 'Kitchen',
+      productImagePath: '/documents/products/1.jpg',
+      purchaseCopyPath: '/documents/products/2.jpg',
+      warrantyCopyPath: '/documents/products/3.jpg',
+      additionalImagePath: '/documents/products/4.jpg',
+    });
+    const map = full.toMap();
+    expect(Object.values(map)).not.toContain(null);
+    expect(Product.fromRow(map)).toEqual(full);
+  });
+
   test.each([
     ['no end date', { purchaseDate: at(2021, 3, 15) }],
     ['no purchase date', { warrantyEndDate: at(2021, 3, 15) }],

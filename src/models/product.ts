@@ -2,37 +2,31 @@ import { database, isProductColumn, productColumns, type ProductColumn } from '.
 import { toRows, type Row, type SqlValue } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
+import { imageByteFields, productImages, type ImageKind } from './product_images';
 import { yieldToMain } from '../platform/yield';
-
-export interface ProductFields {
-  id?: number;
-  name?: string;
-  price?: number;
-  purchaseDate?: Date;
-  warrantyPeriod?: string;
-  warrantyEndDate?: Date;
-  purchasedAt?: string;
-  company?: string;
-  salesPerson?: string;
-  phone?: string;
-  email?: string;
-  notes?: string;
-  productImage?: Uint8Array;
-  purchaseCopy?: Uint8Array;
-  warrantyCopy?: Uint8Array;
-  additionalImage?: Uint8Array;
-  category?: string;
-  productImagePath?: string;
-  purchaseCopyPath?: string;
-  warrantyCopyPath?: string;
-  additionalImagePath?: string;
-}
-
-export type ProductField = keyof ProductFields;
 
 type FieldKind = 'integer' | 'real' | 'date' | 'text' | 'bytes';
 
-/** The fields in their declared order, which is also the order of the columns written. */
+/** What a field of each kind holds in the record. */
+interface KindValue {
+  integer: number;
+  real: number;
+  date: Date;
+  text: string;
+  bytes: Uint8Array;
+}
+
+/** A field of the given kind for each image of the product, in the order of the image table. */
+function imageFields<F extends 'byteColumn' | 'pathField', K extends FieldKind>(
+  field: F,
+  kind: K,
+): Record<ImageKind[F], K> {
+  const kinds: Partial<Record<ImageKind[F], K>> = {};
+  for (const image of productImages) kinds[image[field]] = kind;
+  return kinds as Record<ImageKind[F], K>;
+}
+
+/** The record's fields, in their declared order, which is also the order of the columns written. */
 const fieldKinds = {
   id: 'integer',
   name: 'text',
@@ -46,30 +40,22 @@ const fieldKinds = {
   phone: 'text',
   email: 'text',
   notes: 'text',
-  productImage: 'bytes',
-  purchaseCopy: 'bytes',
-  warrantyCopy: 'bytes',
-  additionalImage: 'bytes',
+  ...imageFields('byteColumn', 'bytes'),
   category: 'text',
-  productImagePath: 'text',
-  purchaseCopyPath: 'text',
-  warrantyCopyPath: 'text',
-  additionalImagePath: 'text',
-} as const satisfies Record<ProductField, FieldKind>;
+  ...imageFields('pathField', 'text'),
+} as const satisfies Record<string, FieldKind>;
+
+type FieldKinds = typeof fieldKinds;
+export type ProductField = keyof FieldKinds;
+/** A value, or none, for any of the record's fields. */
+export type ProductFields = { -readonly [F in ProductField]?: KindValue[FieldKinds[F]] };
 
 export const productFields = Object.keys(fieldKinds) as ProductField[];
 
-const imageByteFields = new Set<ProductField>([
-  'productImage',
-  'purchaseCopy',
-  'warrantyCopy',
-  'additionalImage',
-]);
+const byteFields: ReadonlySet<ProductField> = new Set(imageByteFields);
 
 /** Every field but the image bytes: what is stored, and the narrowed list read. */
-export const storedFields: readonly ProductField[] = productFields.filter(
-  (field) => !imageByteFields.has(field),
-);
+export const storedFields: readonly ProductField[] = productFields.filter((field) => !byteFields.has(field));
 
 export type ProductMap = { [K in ProductField]: SqlValue };
 
@@ -115,59 +101,66 @@ export function warrantyEndDateFor(purchaseDate: Date | undefined, warrantyPerio
   );
 }
 
+/** The end date a record is stored with, or why it has none. */
+export type StoredEndDate =
+  | { readonly endDate: Date; readonly problem?: undefined }
+  | { readonly endDate?: undefined; readonly problem: 'unreadable'; readonly error: Error }
+  | { readonly endDate?: undefined; readonly problem: 'none' };
+
+/**
+ * The end date that a record with this purchase date and period is stored with: the one the rule derives, or,
+ * where the period names no unit, `kept`, the end date the record has. Instead of failing it says why there is
+ * none: the period's count cannot be read or gives a date beyond the calendar ("unreadable"), or the period names
+ * no unit and nothing is kept ("none").
+ */
+export function endDateToStore(
+  purchaseDate: Date | undefined,
+  warrantyPeriod: string,
+  kept: Date | undefined,
+): StoredEndDate {
+  let derived: Date | undefined;
+  try {
+    derived = warrantyEndDateFor(purchaseDate, warrantyPeriod);
+  } catch (error) {
+    return { problem: 'unreadable', error: error instanceof Error ? error : new Error(String(error)) };
+  }
+  if (derived === undefined) return kept === undefined ? { problem: 'none' } : { endDate: kept };
+  if (Number.isNaN(derived.getTime())) {
+    return { problem: 'unreadable', error: new RangeError(`No calendar date ends ${warrantyPeriod}`) };
+  }
+  return { endDate: derived };
+}
+
 /** Narrowed read: every used column but the four image-byte columns. */
 const narrowedColumns = storedFields;
 
-export class Product implements ProductFields {
-  id?: number;
-  name?: string;
-  price?: number;
-  purchaseDate?: Date;
-  warrantyPeriod?: string;
-  warrantyEndDate?: Date;
-  purchasedAt?: string;
-  company?: string;
-  salesPerson?: string;
-  phone?: string;
-  email?: string;
-  notes?: string;
-  productImage?: Uint8Array;
-  purchaseCopy?: Uint8Array;
-  warrantyCopy?: Uint8Array;
-  additionalImage?: Uint8Array;
-  category?: string;
-  productImagePath?: string;
-  purchaseCopyPath?: string;
-  warrantyCopyPath?: string;
-  additionalImagePath?: string;
+// The fields are declared once, by `fieldKinds`; each is optional, and the constructor sets every one.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface Product extends ProductFields {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class Product {
   constructor(fields: ProductFields = {}) {
-    for (const field of productFields) {
-      const value = fields[field];
-      if (value !== undefined) (this as ProductFields)[field] = value as never;
-    }
-    if (fields.warrantyEndDate === undefined) this._applyEndDateRule();
+    for (const field of productFields) (this as ProductFields)[field] = fields[field] as never;
+    this.warrantyEndDate ??= this._derivedEndDate();
   }
 
-  private _applyEndDateRule(): void {
-    if (this.warrantyPeriod === undefined) return;
-    const endDate = warrantyEndDateFor(this.purchaseDate, this.warrantyPeriod);
-    if (endDate !== undefined) this.warrantyEndDate = endDate;
+  /** The end date that the rule derives from the purchase date and the period; none without a period. */
+  private _derivedEndDate(): Date | undefined {
+    if (this.warrantyPeriod === undefined) return undefined;
+    return warrantyEndDateFor(this.purchaseDate, this.warrantyPeriod);
   }
 
   /** Column values in field order; fails when either date is missing. */
   toMap(): ProductMap {
-    const map = {} as ProductMap;
-    for (const field of productFields) {
-      const value = this[field];
-      if (fieldKinds[field] === 'date') {
-        if (!(value instanceof Date)) throw new TypeError(`The product has no ${field}`);
-        map[field] = toIsoText(value);
-      } else {
-        map[field] = (value ?? null) as SqlValue;
-      }
-    }
-    return map;
+    return columnValues((field) => this[field]);
+  }
+
+  /** What an insert or update writes: the record with `warrantyEndDate` for its end date, and no image bytes. */
+  private _storedValues(warrantyEndDate: Date | undefined): ProductMap {
+    return columnValues((field) =>
+      field === 'warrantyEndDate' ? warrantyEndDate : byteFields.has(field) ? undefined : this[field],
+    );
   }
 
   /**
@@ -191,32 +184,29 @@ export class Product implements ProductFields {
       else unreadable?.push(`${field} of product ${String(row.id)}: ${String(value)}`);
     }
     const record = fields as ProductFields;
-    record.warrantyEndDate ??= derivedEndDate(record.purchaseDate, record.warrantyPeriod);
+    if (record.warrantyEndDate === undefined && record.warrantyPeriod !== undefined) {
+      record.warrantyEndDate = endDateToStore(record.purchaseDate, record.warrantyPeriod, undefined).endDate;
+    }
     // Assigned rather than constructed: the constructor's rule would fail on a period without a purchase date.
     return Object.assign(new Product(), record);
   }
 
-  /** The record as stored: the fields written, without image bytes. */
-  private _forStorage(): Product {
-    const fields: ProductFields = {};
-    for (const field of storedFields) (fields as Record<string, unknown>)[field] = this[field];
-    return new Product(fields);
-  }
-
+  /** Stores the record as a new row, or in place of the row of its id; an end date given is kept as it is. */
   async insertProduct(): Promise<void> {
     const db = await database();
-    const record = this._forStorage();
-    await db.insert('product', record.toMap(), { conflictAlgorithm: 'replace' });
+    const values = this._storedValues(this.warrantyEndDate ?? this._derivedEndDate());
+    await db.insert('product', values, { conflictAlgorithm: 'replace' });
   }
 
+  /** Overwrites the row of the record's id; the end date follows the period wherever the period names a unit. */
   async updateProduct(): Promise<void> {
     const db = await database();
-    const record = this._forStorage();
-    if (record.warrantyPeriod === undefined)
+    if (this.warrantyPeriod === undefined)
       throw new TypeError('The product to update has no warranty period');
-    record._applyEndDateRule();
-    const map = record.toMap();
-    await db.update('product', map, { where: 'id = ?', whereArgs: [record.id ?? null] });
+    const end = endDateToStore(this.purchaseDate, this.warrantyPeriod, this.warrantyEndDate);
+    if (end.problem === 'unreadable') throw end.error;
+    const values = this._storedValues(end.endDate);
+    await db.update('product', values, { where: 'id = ?', whereArgs: [this.id ?? null] });
   }
 
   async deleteProduct(id: number): Promise<void> {
@@ -301,18 +291,19 @@ function storedDate(value: SqlValue): Date | undefined {
   }
 }
 
-/** The end date by the rule, or undefined where the rule gives none or cannot be applied. */
-function derivedEndDate(
-  purchaseDate: Date | undefined,
-  warrantyPeriod: string | undefined,
-): Date | undefined {
-  if (purchaseDate === undefined || warrantyPeriod === undefined) return undefined;
-  try {
-    const end = warrantyEndDateFor(purchaseDate, warrantyPeriod);
-    return end === undefined || Number.isNaN(end.getTime()) ? undefined : end;
-  } catch {
-    return undefined;
+/** The column value of every field in field order, each field's value taken from `valueOf`. */
+function columnValues(valueOf: (field: ProductField) => ProductFields[ProductField]): ProductMap {
+  const map = {} as ProductMap;
+  for (const field of productFields) {
+    const value = valueOf(field);
+    if (fieldKinds[field] === 'date') {
+      if (!(value instanceof Date)) throw new TypeError(`The product has no ${field}`);
+      map[field] = toIsoText(value);
+    } else {
+      map[field] = (value ?? null) as SqlValue;
+    }
   }
+  return map;
 }
 
 function requireColumn(column: string): void {

@@ -39,7 +39,8 @@ export function getApplicationDocumentsDirectory(): Promise<string> {
   return Promise.resolve(`/${documentsFolder}`);
 }
 
-export async function createDirectory(path: string, _options: { readonly recursive: true }): Promise<void> {
+/** Creates the folder at `path` with any missing parents; an existing one is left as it is. */
+export async function createDirectory(path: string): Promise<void> {
   await folderAt(segmentsOf(path), true);
 }
 

@@ -12,165 +12,31 @@ import {
   Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
-import AddLocationIcon from '@mui/icons-material/AddLocation';
-import BrandingWatermarkIcon from '@mui/icons-material/BrandingWatermark';
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CategoryIcon from '@mui/icons-material/Category';
 import DeleteIcon from '@mui/icons-material/Delete';
-import EmailIcon from '@mui/icons-material/Email';
-import MonetizationOnIcon from '@mui/icons-material/MonetizationOn';
-import NoteAddIcon from '@mui/icons-material/NoteAdd';
-import PeopleIcon from '@mui/icons-material/People';
-import PhoneIcon from '@mui/icons-material/Phone';
-import ShoppingBasketIcon from '@mui/icons-material/ShoppingBasket';
-import TimerIcon from '@mui/icons-material/Timer';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
-import type { Product } from '../models/product';
-import { recordNonFatalError } from '../platform/firebase';
-import { errorText, log, reasonText } from '../platform/log';
-import { showMessage } from '../platform/messages';
-import { useNavigator, usePopupEntry } from '../platform/navigator';
-import { categoryList } from '../shared/category';
-import { warrantyPeriods } from '../shared/contants';
-import type { ActionCallback } from '../widgets/action_callback';
+import { productImages } from '../models/product_images';
+import { usePopupEntry } from '../platform/navigator';
 import { DateBox } from '../widgets/date_box';
 import { ImageSlot } from '../widgets/image_slot';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { ProductImagePreview } from '../widgets/product_image_preview';
+import { stepTitles, type Step as StepIndex } from './add_form';
 import {
-  cancel,
-  goTo,
-  next,
-  imagePicked,
-  openForm,
-  removeStoredImage,
-  reset,
-  setField,
-  stepTitles,
-  storedImagePath,
-  writeAndValidate,
-  type FormKey,
-  type FormState,
-  type FormValues,
-  type ImageKey,
-  type ImagePathField,
-  type Step as StepIndex,
-} from './add_form';
-import { pickFailureMessage, usePendingPicks } from './add_picks';
-import { saveForm } from './add_save';
+  categoryField,
+  purchaseDateField,
+  stepOneTexts,
+  stepTwoTexts,
+  warrantyField,
+  type ListEntry,
+  type ListKey,
+  type TextEntry,
+} from './add_fields';
 import { imageRoutes } from './image_viewer';
+import { useAddForm, type AddFormProps } from './use_add_form';
 
-export interface AddItemProps {
-  isUpdate: boolean;
-  product?: Product;
-  actionCallback?: ActionCallback;
-}
-
-type TextKey = 'product' | 'price' | 'company' | 'purchasedAt' | 'salesPerson' | 'phone' | 'email' | 'notes';
-
-interface TextEntry {
-  key: TextKey;
-  label: string;
-  hint: string;
-  icon: ReactNode;
-  /** The phone keyboard the field asks for: by the input's type where one fits, else by its input mode. */
-  keyboard?: { type: 'tel' | 'email' } | { inputMode: 'decimal' };
-  multiline?: boolean;
-}
-
-const stepOneTexts: readonly TextEntry[] = [
-  {
-    key: 'product',
-    label: 'Product/Service Name *',
-    hint: 'Product/Service Name ?',
-    icon: <ShoppingBasketIcon />,
-  },
-  {
-    key: 'price',
-    label: 'Price *',
-    hint: 'Total Bill Amount ?',
-    icon: <MonetizationOnIcon />,
-    keyboard: { inputMode: 'decimal' },
-  },
-  { key: 'company', label: 'Brand/Company', hint: 'Company or Brand Name?', icon: <BrandingWatermarkIcon /> },
-];
-
-const stepTwoTexts: readonly TextEntry[] = [
-  { key: 'purchasedAt', label: 'Purchased At', hint: 'Where did you purchase?', icon: <AddLocationIcon /> },
-  {
-    key: 'salesPerson',
-    label: 'Sales Person Name',
-    hint: 'Do you remember sales person name?',
-    icon: <PeopleIcon />,
-  },
-  {
-    key: 'phone',
-    label: 'Phone number',
-    hint: 'Contact number, i.e customer care number',
-    icon: <PhoneIcon />,
-    keyboard: { type: 'tel' },
-  },
-  {
-    key: 'email',
-    label: 'Email Addresss',
-    hint: 'Customer Service E-Mail Address',
-    icon: <EmailIcon />,
-    keyboard: { type: 'email' },
-  },
-  {
-    key: 'notes',
-    label: 'Quick Note',
-    hint: 'Any other additional information',
-    icon: <NoteAddIcon />,
-    multiline: true,
-  },
-];
-
-interface ImageEntry {
-  key: ImageKey;
-  label: string;
-  scaled: boolean;
-  stored: ImagePathField;
-  caption: string;
-  title: string;
-}
-
-const imageSlots: readonly ImageEntry[] = [
-  {
-    key: 'productImage',
-    label: 'Upload Product Image',
-    scaled: true,
-    stored: 'productImagePath',
-    caption: 'Existing Product Image Preview',
-    title: 'Purchase Image',
-  },
-  {
-    key: 'imgBill',
-    label: 'Upload Purchased Bill/Receipt',
-    scaled: true,
-    stored: 'purchaseCopyPath',
-    caption: 'Existing Purchase Bill/Receipt Preview',
-    title: 'Purchase Copy',
-  },
-  {
-    key: 'imgWarranty',
-    label: 'Upload Warraty Copy',
-    scaled: false,
-    stored: 'warrantyCopyPath',
-    caption: 'Existing Warranty Copy Preview',
-    title: 'Warranty Copy',
-  },
-  {
-    key: 'imgAdditional',
-    label: 'Upload Any Other Additional Image',
-    scaled: false,
-    stored: 'additionalImagePath',
-    caption: 'Existing Additional Image Preview',
-    title: 'Additional Image',
-  },
-];
+export type AddItemProps = AddFormProps;
 
 // An older record may hold an entry that the list no longer has; it stays choosable rather than being lost.
 function optionsWith(list: readonly string[], value: string | undefined): readonly string[] {
@@ -216,85 +82,19 @@ function focusFirstError(step: HTMLElement | null): void {
 }
 
 /** The stepped form that adds a product, or edits `product` when `isUpdate`; it closes with true once saved. */
-export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
-  const navigator = useNavigator();
-  const [state, setState] = useState<FormState>(() => openForm(product, isUpdate));
-  const current = useRef(state);
-  const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [openList, setOpenList] = useState<'warranty' | 'category'>();
+export function AddItem(props: AddItemProps) {
+  const { isUpdate } = props;
+  const form = useAddForm(props);
+  const { state, change, picks } = form;
+  const [openList, setOpenList] = useState<ListKey>();
   usePopupEntry(openList !== undefined, () => {
     setOpenList(undefined);
   });
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
   const stepArea = useRef<HTMLDivElement>(null);
-  // Counts the checks that failed, so that each failure moves the focus once it is on screen.
-  const [failedChecks, setFailedChecks] = useState(0);
+  // Each failed check moves the focus once the step with its messages is on screen.
   useEffect(() => {
-    if (failedChecks > 0) focusFirstError(stepArea.current);
-  }, [failedChecks]);
-
-  const update = (change: (state: FormState) => FormState) => {
-    current.current = change(current.current);
-    setState(current.current);
-  };
-  /** A step move or a write: when its checks fail, the first field in error takes the focus. */
-  const validated = (change: (state: FormState) => FormState) => {
-    const before = current.current;
-    update(change);
-    // A move that does nothing (CANCEL on the first step) ran no checks.
-    const checked = current.current !== before;
-    if (checked && Object.keys(current.current.messages).length > 0) setFailedChecks((count) => count + 1);
-  };
-  const picks = usePendingPicks((key, image) => {
-    update((form) => imagePicked(form, key, [image]));
-  });
-  const change =
-    <K extends FormKey>(key: K) =>
-    (value: FormValues[K]) => {
-      update((form) => setField(form, key, value));
-    };
-
-  const writeShownStep = (): FormState | undefined => {
-    const written = writeAndValidate(current.current);
-    validated(() => written.state);
-    return written.valid ? written.state : undefined;
-  };
-
-  const submit = async () => {
-    if (saving.current) return;
-    if (!writeShownStep()) return;
-    saving.current = true;
-    setBusy(true);
-    try {
-      // A photo still being prepared belongs to what is saved: wait for it, and stop if it cannot be used.
-      const failedPick = await picks.settled();
-      if (failedPick) {
-        showMessage(pickFailureMessage(failedPick.error));
-        return;
-      }
-      const written = writeShownStep();
-      if (!written) return;
-      await saveForm({ values: written.values, isUpdate, product, removed: written.removed });
-    } catch (error) {
-      showMessage('Product not saved: ' + reasonText(error));
-      log('quillon - product not saved - ' + errorText(error));
-      void recordNonFatalError(error, error instanceof Error ? error.stack : undefined);
-      return;
-    } finally {
-      saving.current = false;
-      if (open.current) setBusy(false);
-    }
-    showMessage(isUpdate ? 'Updated Product Successfully!' : 'Saved Product Successfully!');
-    if (isUpdate) actionCallback?.(true);
-    if (open.current) navigator.pop(true);
-  };
+    if (form.failedChecks > 0) focusFirstError(stepArea.current);
+  }, [form.failedChecks]);
 
   const { fields, messages, step } = state;
 
@@ -325,14 +125,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
     />
   );
 
-  const listField = (
-    key: 'warranty' | 'category',
-    label: string,
-    hint: string,
-    icon: ReactNode,
-    list: readonly string[],
-    error?: string,
-  ) => (
+  const listField = ({ key, label, hint, icon, list }: ListEntry, error?: string) => (
     <TextField
       select
       label={label}
@@ -381,20 +174,13 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
         return (
           <>
             <DateBox
-              label="Purchase Date"
-              icon={<CalendarTodayIcon />}
+              label={purchaseDateField.label}
+              icon={purchaseDateField.icon}
               value={fields.purchaseDate}
               error={messages.purchaseDate}
               onChange={change('purchaseDate')}
             />
-            {listField(
-              'warranty',
-              'Warranty Period',
-              'Select Warranty Period',
-              <TimerIcon />,
-              warrantyPeriods,
-              messages.warranty,
-            )}
+            {listField(warrantyField, messages.warranty)}
             {stepOneTexts.map((entry) =>
               textField(entry, messages[entry.key as 'product' | 'price' | 'company']),
             )}
@@ -403,25 +189,25 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
       case 1:
         return (
           <>
-            {listField('category', 'Category', 'Product Category', <CategoryIcon />, categoryList)}
+            {listField(categoryField)}
             {stepTwoTexts.map((entry) => textField(entry))}
           </>
         );
       case 2:
-        return imageSlots.map((slot) => {
-          const stored = isUpdate ? storedImagePath(state, product, slot.stored) : undefined;
+        return productImages.map((image) => {
+          const stored = form.storedPath(image.pathField);
           return (
-            <Box key={slot.key}>
+            <Box key={image.formKey}>
               {stored !== undefined && (
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
                   <ProductImagePreview
                     path={stored}
-                    caption={slot.caption}
-                    title={slot.title}
+                    caption={image.previewCaption}
+                    title={image.formViewerTitle}
                     routes={imageRoutes}
                   />
                   <IconButton
-                    aria-label={`Delete: ${slot.caption}`}
+                    aria-label={`Delete: ${image.previewCaption}`}
                     // A square touch target: a tap in its corners counts too; the ripple stays round.
                     sx={{
                       minWidth: 48,
@@ -430,8 +216,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
                       '& .MuiTouchRipple-root': { borderRadius: '50%' },
                     }}
                     onClick={() => {
-                      update((form) => removeStoredImage(form, slot.stored));
-                      showMessage('Image Removed.');
+                      form.removeStoredImage(image.pathField);
                     }}
                   >
                     <DeleteIcon sx={{ fontSize: 32, color: red.A700 }} />
@@ -439,14 +224,14 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
                 </Box>
               )}
               <ImageSlot
-                label={slot.label}
-                images={fields[slot.key]}
-                scaled={slot.scaled}
-                preparing={picks.preparing.has(slot.key)}
+                label={image.formLabel}
+                images={fields[image.formKey]}
+                scaled={image.scaled}
+                preparing={picks.preparing.has(image.formKey)}
                 onPicked={(prepared) => {
-                  picks.start(slot.key, prepared);
+                  picks.start(image.formKey, prepared);
                 }}
-                onChange={change(slot.key)}
+                onChange={change(image.formKey)}
               />
             </Box>
           );
@@ -463,7 +248,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
               <Step key={title} completed={false}>
                 <StepButton
                   onClick={() => {
-                    validated((form) => goTo(form, index as StepIndex));
+                    form.goTo(index as StepIndex);
                   }}
                 >
                   {title}
@@ -484,7 +269,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
                 variant="contained"
                 sx={rowButton}
                 onClick={() => {
-                  validated(next);
+                  form.next();
                 }}
               >
                 CONTINUE
@@ -492,7 +277,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
               <Button
                 sx={rowButton}
                 onClick={() => {
-                  validated(cancel);
+                  form.cancel();
                 }}
               >
                 CANCEL
@@ -504,7 +289,7 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
               variant="contained"
               sx={{ ...rowButton, textTransform: 'none' }}
               onClick={() => {
-                update(reset);
+                form.reset();
               }}
             >
               Reset
@@ -512,9 +297,9 @@ export function AddItem({ isUpdate, product, actionCallback }: AddItemProps) {
             <Button
               variant="contained"
               sx={{ ...rowButton, textTransform: 'none' }}
-              loading={busy}
+              loading={form.busy}
               onClick={() => {
-                void submit();
+                void form.submit();
               }}
             >
               Submit

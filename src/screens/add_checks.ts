@@ -1,25 +1,5 @@
 /** The checks of the first step of the product form, free of any form layer. */
-import { warrantyEndDateFor } from '../models/product';
-
-export const fieldKeys = {
-  purchaseDate: 'purchaseDate',
-  warranty: 'warranty',
-  product: 'product',
-  price: 'price',
-  company: 'company',
-  category: 'category',
-  purchasedAt: 'purchasedAt',
-  salesPerson: 'salesPerson',
-  phone: 'phone',
-  email: 'email',
-  notes: 'notes',
-  productImage: 'productImage',
-  imgBill: 'imgBill',
-  imgWarranty: 'imgWarranty',
-  imgAdditional: 'imgAdditional',
-} as const;
-
-export type FieldKey = (typeof fieldKeys)[keyof typeof fieldKeys];
+import { endDateToStore } from '../models/product';
 
 export const nameMinLength = 3;
 export const companyMinLength = 2;
@@ -96,26 +76,19 @@ export function checkPurchaseDate(value: Date | undefined): string | undefined {
 }
 
 /**
- * The warranty end date a record gets from the purchase date and the period: the one the period derives, or else
- * `kept` (the stored end date of a record being edited, for an older period text that names no unit). A message
- * for the period when neither gives a date that can be stored.
+ * The warranty end date a record gets from the purchase date and the period, as the model stores it: `kept` is
+ * the stored end date of a record being edited, for an older period text that names no unit. A message for the
+ * period when it gives no date that can be stored.
  */
 export function warrantyEnd(
   purchaseDate: Date,
   period: string,
   kept: Date | undefined,
 ): { endDate: Date; message?: undefined } | { endDate?: undefined; message: string } {
-  let derived: Date | undefined;
-  try {
-    derived = warrantyEndDateFor(purchaseDate, period.trim());
-  } catch {
-    // A unit word without a number ("One month"), or a number too large to count.
-    return { message: periodUnreadableMessage };
-  }
-  if (derived !== undefined) {
-    return Number.isNaN(derived.getTime()) ? { message: periodUnreadableMessage } : { endDate: derived };
-  }
-  return kept === undefined ? { message: periodWithoutEndMessage } : { endDate: kept };
+  const end = endDateToStore(purchaseDate, period.trim(), kept);
+  if (end.problem === undefined) return { endDate: end.endDate };
+  // A unit word without a number ("One month"), a number too large to count, or no unit and nothing kept.
+  return { message: end.problem === 'unreadable' ? periodUnreadableMessage : periodWithoutEndMessage };
 }
 
 export function checkWarranty(

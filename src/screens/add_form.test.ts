@@ -161,7 +161,7 @@ describe('the record a save writes', () => {
     form = goTo(form, 1);
     form = setField(form, 'notes', '  keep\n ');
     form = setField(form, 'email', ' help@example.com ');
-    const record = recordFrom(writeAndValidate(form).state.values, undefined, new Set(), {});
+    const record = recordFrom(writeAndValidate(form).state.values, undefined, new Set());
     expect(record).toMatchObject({
       name: 'Toaster',
       price: 99.99,
@@ -177,18 +177,15 @@ describe('the record a save writes', () => {
     expect(record.productImagePath).toBeUndefined();
   });
 
-  test('editing: the id and untouched paths kept, a removed path cleared, a new one taken', () => {
+  test('editing: the id and untouched paths kept, a removed path cleared', () => {
     let form = openForm(stored, true);
     form = removeStoredImage(form, 'productImagePath');
     expect(storedImagePath(form, stored, 'productImagePath')).toBeUndefined();
-    const record = recordFrom(form.values, stored, form.removed, {
-      warrantyCopyPath: '/documents/products/3.jpg',
-    });
+    const record = recordFrom(form.values, stored, form.removed);
     expect(record).toMatchObject({
       id: 4,
       price: 1500,
       purchaseCopyPath: '/documents/products/2.jpg',
-      warrantyCopyPath: '/documents/products/3.jpg',
       warrantyEndDate: new Date(2023, 2, 5, 10),
     });
     expect(record.productImagePath).toBeUndefined();
@@ -205,7 +202,7 @@ describe('the record a save writes', () => {
     let form = openForm(undated, true);
     expect(form.values.purchaseDate).toBeUndefined();
     form = setField(form, 'purchaseDate', new Date(2024, 0, 1));
-    const record = recordFrom(writeAndValidate(form).state.values, undated, form.removed, {});
+    const record = recordFrom(writeAndValidate(form).state.values, undated, form.removed);
     expect(record).toMatchObject({
       id: 4,
       purchaseDate: new Date(2024, 0, 1),
@@ -215,7 +212,7 @@ describe('the record a save writes', () => {
 
   test('a price that is not a number is refused before anything is stored', () => {
     const values = { ...openingValues(undefined, false), price: '1,500' };
-    expect(() => recordFrom(values, undefined, new Set(), {})).toThrow('The price is not a number: 1,500');
+    expect(() => recordFrom(values, undefined, new Set())).toThrow('The price is not a number: 1,500');
   });
 });
 
@@ -242,10 +239,10 @@ describe('editing a record with an older period text', () => {
       expect(form.step).toBe(0);
       expect(form.messages).toEqual({ warranty: outcome });
       // A save that got past the checks all the same would fail before storing anything.
-      expect(() => recordFrom(form.values, record, form.removed, {})).toThrow(outcome);
+      expect(() => recordFrom(form.values, record, form.removed)).toThrow(outcome);
     } else {
       expect(form.step).toBe(1);
-      const saved = recordFrom(form.values, record, form.removed, {});
+      const saved = recordFrom(form.values, record, form.removed);
       expect(saved.warrantyEndDate).toEqual(outcome);
       expect(saved.toMap()).toMatchObject({ warrantyPeriod: chosen ?? period });
     }

@@ -1,9 +1,12 @@
 import { Product, productFields, type ProductFields } from '../models/product';
+import { imageKeys, type ImageKey, type ImagePathField } from '../models/product_images';
 import { plainPrice } from '../shared/display_format';
 import { checkStepOne, readPrice, warrantyEnd, type StepOneMessages } from './add_checks';
 
+type ImageValues = Record<ImageKey, readonly File[]>;
+
 /** One value per entry of the form; an image entry holds the picked image, or none. */
-export interface FormValues {
+export interface FormValues extends ImageValues {
   purchaseDate: Date | undefined;
   warranty: string | undefined;
   product: string;
@@ -15,10 +18,6 @@ export interface FormValues {
   phone: string;
   email: string;
   notes: string;
-  productImage: readonly File[];
-  imgBill: readonly File[];
-  imgWarranty: readonly File[];
-  imgAdditional: readonly File[];
 }
 
 export type FormKey = keyof FormValues;
@@ -30,21 +29,8 @@ export const stepTitles = ['Required*', 'Optional', 'Attachments'] as const;
 export const stepKeys: readonly (readonly FormKey[])[] = [
   ['purchaseDate', 'warranty', 'product', 'price', 'company'],
   ['category', 'purchasedAt', 'salesPerson', 'phone', 'email', 'notes'],
-  ['productImage', 'imgBill', 'imgWarranty', 'imgAdditional'],
+  imageKeys,
 ];
-
-export const imageKeys = ['productImage', 'imgBill', 'imgWarranty', 'imgAdditional'] as const;
-export type ImageKey = (typeof imageKeys)[number];
-
-/** The record field that holds each image entry's stored path. */
-export const imagePathFields = {
-  productImage: 'productImagePath',
-  imgBill: 'purchaseCopyPath',
-  imgWarranty: 'warrantyCopyPath',
-  imgAdditional: 'additionalImagePath',
-} as const satisfies Record<ImageKey, keyof Product>;
-
-export type ImagePathField = (typeof imagePathFields)[ImageKey];
 
 export const defaultCategory = 'Other';
 
@@ -64,6 +50,12 @@ export interface FormState {
   readonly keptEndDate?: Date;
 }
 
+function noImages(): ImageValues {
+  const images: Partial<ImageValues> = {};
+  for (const key of imageKeys) images[key] = [];
+  return images as ImageValues;
+}
+
 export function openingValues(product: Product | undefined, isUpdate: boolean): FormValues {
   const stored = isUpdate ? product : undefined;
   return {
@@ -78,10 +70,7 @@ export function openingValues(product: Product | undefined, isUpdate: boolean): 
     phone: stored?.phone ?? '',
     email: stored?.email ?? '',
     notes: stored?.notes ?? '',
-    productImage: [],
-    imgBill: [],
-    imgWarranty: [],
-    imgAdditional: [],
+    ...noImages(),
   };
 }
 
@@ -157,15 +146,14 @@ export function storedImagePath(
 
 /**
  * The record that a save writes, built from the form values: a copy of `product` when editing (its id kept), a
- * new record otherwise. `newPaths` are the stored copies of the picked images; a slot without one keeps the
- * record's path, unless the user removed it. The end date follows the purchase date and the period, or stays the
- * stored one for a period that derives none. Fails when the values give no record that can be stored.
+ * new record otherwise. Each image keeps the record's path, unless the user removed it; the save puts in the
+ * paths of the picked images once they are stored. The end date follows the purchase date and the period, or
+ * stays the stored one for a period that derives none. Fails when the values give no record that can be stored.
  */
 export function recordFrom(
   values: FormValues,
   base: Product | undefined,
   removed: ReadonlySet<ImagePathField>,
-  newPaths: Partial<Record<ImagePathField, string>>,
 ): Product {
   const price = readPrice(values.price);
   if (price === undefined) throw new Error(`The price is not a number: ${values.price}`);
@@ -186,12 +174,7 @@ export function recordFrom(
   record.email = values.email.trim();
   record.notes = values.notes;
   record.category = values.category?.trim();
-  for (const key of imageKeys) {
-    const field = imagePathFields[key];
-    const path = newPaths[field];
-    if (path !== undefined) record[field] = path;
-    else if (removed.has(field)) record[field] = undefined;
-  }
+  for (const field of removed) record[field] = undefined;
   record.warrantyEndDate = end.endDate;
   // Every field that a write turns into columns is checked here, before any file is stored for the record.
   record.toMap();

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
+import type { ImageKey } from '../models/product_images';
 import { reasonText } from '../platform/log';
 import { showMessage } from '../platform/messages';
-import type { ImageKey } from './add_form';
 
 export function pickFailureMessage(error: unknown): string {
   return 'The picked image could not be used: ' + reasonText(error);

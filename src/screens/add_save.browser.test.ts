@@ -61,3 +61,28 @@ test('an edit of a period that derives no end date stores the stored one with it
   expect(saved?.productImagePath).toMatch(/\.jpg$/);
   expect((await imageFileNames()).length).toBe(before.length + 2);
 });
+
+test('an edit stores a picked photo in place of its stored path, clears a removed one and keeps the others', async () => {
+  const stored = kettle({
+    id: undefined,
+    warrantyPeriod: '1 Year',
+    productImagePath: '/documents/products/1.jpg',
+    purchaseCopyPath: '/documents/products/2.jpg',
+    warrantyCopyPath: '/documents/products/3.jpg',
+  });
+  await stored.insertProduct();
+  const [row] = await new Product().getProducts();
+  if (!row) throw new Error('not stored');
+  const values = await withPhotos(openingValues(row, true));
+  await saveForm({
+    values: { ...values, productImage: [] },
+    isUpdate: true,
+    product: row,
+    removed: new Set(['productImagePath']),
+  });
+  const [saved] = await new Product().getProducts();
+  expect(saved).toMatchObject({ purchaseCopyPath: '/documents/products/2.jpg' });
+  expect(saved?.productImagePath).toBeUndefined();
+  expect(saved?.warrantyCopyPath).toMatch(/^\/documents\/products\/\d{13,}\.jpg$/);
+  expect(row).toMatchObject({ warrantyCopyPath: saved?.warrantyCopyPath, productImagePath: undefined });
+});

@@ -1,13 +1,7 @@
 import type { Product } from '../models/product';
-import { imageWritten, saveFileAsImagePath } from '../shared/file';
-import {
-  imageKeys,
-  fieldsOf,
-  imagePathFields,
-  recordFrom,
-  type FormValues,
-  type ImagePathField,
-} from './add_form';
+import { productImages, type ImagePathField } from '../models/product_images';
+import { saveFileAsImagePath } from '../shared/file';
+import { fieldsOf, recordFrom, type FormValues } from './add_form';
 
 export interface SaveRequest {
   values: FormValues;
@@ -22,17 +16,14 @@ export interface SaveRequest {
  * on failure it is left as it was.
  */
 export async function saveForm({ values, isUpdate, product, removed }: SaveRequest): Promise<Product> {
-  const base = isUpdate ? product : undefined;
-  // A form that cannot become a record fails before any file is written.
-  recordFrom(values, base, removed, {});
-  const newPaths: Partial<Record<ImagePathField, string>> = {};
-  for (const key of imageKeys) {
-    const path = await saveFileAsImagePath(values[key]);
-    if (path === undefined) continue;
-    await imageWritten(path);
-    newPaths[imagePathFields[key]] = path;
+  // Built before any file is written, so that a form that cannot become a record stores no photo.
+  const record = recordFrom(values, isUpdate ? product : undefined, removed);
+  for (const { formKey, pathField } of productImages) {
+    const image = await saveFileAsImagePath(values[formKey]);
+    if (image === undefined) continue;
+    await image.written;
+    record[pathField] = image.path;
   }
-  const record = recordFrom(values, base, removed, newPaths);
   if (isUpdate) await record.updateProduct();
   else await record.insertProduct();
   if (isUpdate && product) Object.assign(product, fieldsOf(record));

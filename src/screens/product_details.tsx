@@ -1,6 +1,7 @@
 import { Box, ButtonBase, Fab, Typography } from '@mui/material';
 import KeyboardBackspaceIcon from '@mui/icons-material/KeyboardBackspace';
 import type { Product } from '../models/product';
+import { productImages } from '../models/product_images';
 import { useStoredImage } from '../platform/image_file';
 import { useNavigator } from '../platform/navigator';
 import { dayMonthYear, plainPrice } from '../shared/display_format';
@@ -23,15 +24,6 @@ const stripHeight = 206;
 const fabSize = 56;
 const fabMargin = 16;
 const roomForFab = `calc(${fabSize + 2 * fabMargin}px + env(safe-area-inset-bottom, 0px))`;
-
-type ImagePathField = 'productImagePath' | 'purchaseCopyPath' | 'warrantyCopyPath' | 'additionalImagePath';
-
-const stripImages: readonly { field: ImagePathField; label: string }[] = [
-  { field: 'productImagePath', label: 'Product Image' },
-  { field: 'purchaseCopyPath', label: 'Purchase Bill' },
-  { field: 'warrantyCopyPath', label: 'Warranty Copy' },
-  { field: 'additionalImagePath', label: 'Additional Image' },
-];
 
 function detailRows(product: Product): readonly [label: string, value: string][] {
   return [
@@ -155,7 +147,7 @@ function ImageStrip({ product }: { product: Product }) {
         overscrollBehaviorX: 'contain',
       }}
     >
-      {stripImages.map(({ field, label }) => {
+      {productImages.map(({ pathField: field, stripLabel: label }) => {
         const path = product[field];
         if (path === undefined) return null;
         return (

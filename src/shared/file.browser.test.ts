@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createDirectory, readFile, writeFile } from '../platform/files';
 import { captureLog } from '../test/storage';
-import {
-  imageWritten,
-  saveBolbAsImage,
-  saveBolbAsImagePath,
-  saveFileAsImagePath,
-  saveFilebAsImage,
-} from './file';
+import { saveBolbAsImage, saveBolbAsImagePath, saveFileAsImagePath, saveFilebAsImage } from './file';
 
 const imagePath = /^\/documents\/products\/\d{13,}\.jpg$/;
 const png = new Uint8Array([
@@ -39,7 +33,7 @@ async function namesIn(...folders: string[]): Promise<string[] | undefined> {
 
 // A File read before its file changed can no longer be read: a real way to make a copy fail.
 async function staleFile(): Promise<File> {
-  await createDirectory('/documents', { recursive: true });
+  await createDirectory('/documents');
   await writeFile('/documents/source.jpg', Uint8Array.of(1, 2, 3));
   const stale = await readFile('/documents/source.jpg');
   await writeFile('/documents/source.jpg', Uint8Array.of(4, 5, 6, 7));
@@ -70,16 +64,17 @@ describe('saving a picked image to a fresh path', () => {
   });
 
   test('the first save creates the products folder and stores only the first of two images', async () => {
-    const path = await saveFileAsImagePath([picked(Uint8Array.of(0xff, 0xd8, 1)), picked(Uint8Array.of(9))]);
+    const image = await saveFileAsImagePath([picked(Uint8Array.of(0xff, 0xd8, 1)), picked(Uint8Array.of(9))]);
+    const path = String(image?.path);
     expect(path).toMatch(imagePath);
-    await imageWritten(String(path));
-    expect(await bytesAt(String(path))).toEqual(Uint8Array.of(0xff, 0xd8, 1));
-    expect(await namesIn('documents', 'products')).toEqual([String(path).split('/').pop()]);
+    await image?.written;
+    expect(await bytesAt(path)).toEqual(Uint8Array.of(0xff, 0xd8, 1));
+    expect(await namesIn('documents', 'products')).toEqual([path.split('/').pop()]);
   });
 
   test('the path comes back while the copy is still running, and the file is whole once saved is logged', async () => {
     const bytes = new Uint8Array(64 << 10).map((_, i) => i % 251);
-    const path = await saveFileAsImagePath([picked(bytes)]);
+    const path = (await saveFileAsImagePath([picked(bytes)]))?.path;
     expect(lines).toEqual([pathLine(path)]);
     await vi.waitFor(() => {
       expect(lines).toContain('quillon - file saved');
@@ -102,9 +97,10 @@ describe('saving a picked image to a fresh path', () => {
     },
   );
 
-  test('a copy that fails after the path came back is logged with its error, and imageWritten rejects', async () => {
-    const path = String(await saveFileAsImagePath([await staleFile()]));
-    const error: unknown = await imageWritten(path).then(
+  test('a copy that fails after the path came back is logged with its error, and written rejects with it', async () => {
+    const image = await saveFileAsImagePath([await staleFile()]);
+    const path = String(image?.path);
+    const error: unknown = await image?.written.then(
       () => undefined,
       (reason: unknown) => reason,
     );
@@ -121,9 +117,10 @@ describe('what is stored', () => {
     ['an empty byte list', () => saveBolbAsImagePath(new Uint8Array()), new Uint8Array()],
     ['a view into a larger buffer', () => saveBolbAsImagePath(jpeg.subarray(2, 6)), jpeg.slice(2, 6)],
   ])('%s is stored under ".jpg" byte for byte, path line first', async (_, save, expected) => {
-    const path = String(await save());
+    const image = await save();
+    const path = String(image?.path);
     expect(path).toMatch(imagePath);
-    expect((await imageWritten(path)).size).toBe(expected.length);
+    expect((await image?.written)?.size).toBe(expected.length);
     expect(await bytesAt(path)).toEqual(expected);
     expect(lines).toEqual([pathLine(path), 'quillon - file saved']);
   });
@@ -135,10 +132,11 @@ describe('image names', () => {
     const saves = Array.from({ length: 12 }, (_, i) =>
       i % 2 === 0 ? saveBolbAsImagePath(Uint8Array.of(i)) : saveFileAsImagePath([picked(Uint8Array.of(i))]),
     );
-    const paths = (await Promise.all(saves)).map(String);
+    const images = await Promise.all(saves);
+    const paths = images.map((image) => String(image?.path));
     expect(new Set(paths).size).toBe(12);
     for (const path of paths) expect(path).toMatch(imagePath);
-    await Promise.all(paths.map(imageWritten));
+    for (const image of images) await image?.written;
     for (const [i, path] of paths.entries()) expect(await bytesAt(path)).toEqual(Uint8Array.of(i));
     expect(await namesIn('documents', 'products')).toHaveLength(12);
   });
@@ -148,13 +146,13 @@ describe('image names', () => {
     'with %i names at the clock taken, the next free millisecond is used',
     async (taken) => {
       const now = Date.now() + 1e9 + taken * 1e6;
-      await createDirectory('/documents/products', { recursive: true });
+      await createDirectory('/documents/products');
       for (let i = 0; i < taken; i++)
         await writeFile(`/documents/products/${now + i}.jpg`, Uint8Array.of(0xaa));
       vi.spyOn(Date, 'now').mockReturnValue(now);
-      const path = await saveBolbAsImagePath(Uint8Array.of(1, 2));
-      expect(path).toBe(`/documents/products/${now + taken}.jpg`);
-      await imageWritten(path);
+      const image = await saveBolbAsImagePath(Uint8Array.of(1, 2));
+      expect(image.path).toBe(`/documents/products/${now + taken}.jpg`);
+      await image.written;
       for (let i = 0; i < taken; i++) {
         expect(await bytesAt(`/documents/products/${now + i}.jpg`)).toEqual(Uint8Array.of(0xaa));
       }
@@ -162,35 +160,20 @@ describe('image names', () => {
   );
 });
 
-describe('imageWritten', () => {
-  test('waits for a write in progress instead of reading the file as it stands', async () => {
+describe('the write of a saved image', () => {
+  test('settles once the file is whole, not with the file as it stands', async () => {
     const bytes = new Uint8Array(8 << 20).fill(7);
-    const path = await saveBolbAsImagePath(bytes);
-    expect((await imageWritten(path)).size).toBe(bytes.length);
+    const image = await saveBolbAsImagePath(bytes);
+    expect((await image.written).size).toBe(bytes.length);
   });
 
-  test('rejects with the error of a write this process started', async () => {
-    await createDirectory('/documents', { recursive: true });
+  test('of bytes to a path that cannot hold a file rejects with the platform error', async () => {
+    await createDirectory('/documents');
     await writeFile('/documents/blocked', Uint8Array.of(1));
     const path = '/documents/blocked/1650000000000.jpg';
-    const error: unknown = await saveBolbAsImage(Uint8Array.of(1), path).catch((reason: unknown) => reason);
-    expect(error).toMatchObject({ name: 'TypeMismatchError' });
-    await expect(imageWritten(path)).rejects.toBe(error);
-  });
-
-  test('resolves with a file that an earlier session left', async () => {
-    await createDirectory('/documents/products', { recursive: true });
-    await writeFile('/documents/products/1650000000000.jpg', png);
-    const file = await imageWritten('/documents/products/1650000000000.jpg');
-    expect(new Uint8Array(await file.arrayBuffer())).toEqual(png);
-  });
-
-  test.each([
-    ['a missing file', '/documents/products/1650000000000.jpg'],
-    ['a path outside the documents folder', '/.ostrelo-databases/product.db'],
-    ['a path kept by another platform', '/data/user/0/app/app_flutter/products/1650000000000.jpg'],
-  ])('rejects with NotFoundError for %s', async (_, path) => {
-    await expect(imageWritten(path)).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(saveBolbAsImage(Uint8Array.of(1), path)).rejects.toMatchObject({
+      name: 'TypeMismatchError',
+    });
   });
 });
 
@@ -201,7 +184,7 @@ describe('failures before a path is chosen', () => {
   ])(
     'saving %s where "products" is a file rejects with the platform error and logs nothing',
     async (_, save) => {
-      await createDirectory('/documents', { recursive: true });
+      await createDirectory('/documents');
       await writeFile('/documents/products', Uint8Array.of(1));
       await expect(save()).rejects.toMatchObject({ name: 'TypeMismatchError' });
       expect(lines).toEqual([]);
@@ -217,13 +200,23 @@ describe('failures before a path is chosen', () => {
 describe('the file layer', () => {
   test.each([
     ['writing a file at the root', () => writeFile('/outside.jpg', Uint8Array.of(1)), 'outside.jpg'],
-    [
-      'making a folder at the root',
-      () => createDirectory('/outside/products', { recursive: true }),
-      'outside',
-    ],
+    ['making a folder at the root', () => createDirectory('/outside/products'), 'outside'],
   ])('refuses %s, where the database pool lives', async (_, act, name) => {
     await expect(act()).rejects.toMatchObject({ name: 'NotFoundError' });
     expect(await namesIn()).not.toContain(name);
+  });
+
+  test('reads a file that an earlier session left', async () => {
+    await createDirectory('/documents/products');
+    await writeFile('/documents/products/1650000000000.jpg', png);
+    expect(await bytesAt('/documents/products/1650000000000.jpg')).toEqual(png);
+  });
+
+  test.each([
+    ['a missing file', '/documents/products/1650000000000.jpg'],
+    ['a path outside the documents folder', '/.ostrelo-databases/product.db'],
+    ['a path kept by another platform', '/data/user/0/app/app_flutter/products/1650000000000.jpg'],
+  ])('reading %s rejects with NotFoundError', async (_, path) => {
+    await expect(readFile(path)).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 });

@@ -3,50 +3,38 @@ import {
   createDirectory,
   fileExists,
   getApplicationDocumentsDirectory,
-  readFile,
   writeFile,
 } from '../platform/files';
 import { errorText, log } from '../platform/log';
 
-// Writes started in this process and not yet known to have succeeded; failed ones stay so their error can be told.
-const writes = new Map<string, Promise<File>>();
+/**
+ * An image being stored at a fresh path: the path at once, for the record; `written` settles when the file is
+ * whole, with the new file, or with the write's error.
+ */
+export interface ImageSave {
+  readonly path: string;
+  readonly written: Promise<File>;
+}
+
 let lastMillis = 0;
 
-function track(path: string, write: Promise<File>): Promise<File> {
-  writes.set(path, write);
-  write.then(
-    () => {
-      if (writes.get(path) === write) writes.delete(path);
-    },
-    () => undefined,
-  );
-  return write;
-}
-
-/**
- * Settles when the image at `path` is complete. For a path whose write this process started, it settles with
- * that write: the new file, or the write's error. For any other path, it resolves with the file already there,
- * or rejects with the platform's error (NotFoundError) when there is none.
- */
-export function imageWritten(path: string): Promise<File> {
-  return writes.get(path) ?? readFile(path);
-}
-
+export function saveFilebAsImage(file: Blob, path: string): Promise<File>;
+export function saveFilebAsImage(file: Blob | null | undefined, path: string): Promise<File | undefined>;
 export async function saveFilebAsImage(
   file: Blob | null | undefined,
   path: string,
 ): Promise<File | undefined> {
   if (file === null || file === undefined) return undefined;
-  return track(path, copyFile(file, path));
+  return copyFile(file, path);
 }
 
 export function saveBolbAsImage(bytes: Uint8Array, path: string): Promise<File> {
-  return track(path, writeFile(path, bytes));
+  return writeFile(path, bytes);
 }
 
 async function imageFolder(documents: string): Promise<string> {
   const folder = `${documents}/products/`;
-  await createDirectory(folder, { recursive: true });
+  await createDirectory(folder);
   return folder;
 }
 
@@ -61,8 +49,9 @@ async function freshImagePath(folder: string): Promise<string> {
   }
 }
 
-function logOutcome(write: Promise<unknown>): void {
-  write.then(
+/** The write under way at `path`, its outcome logged after the path. */
+function started(path: string, written: Promise<File>): ImageSave {
+  written.then(
     () => {
       log('quillon - file saved');
     },
@@ -70,27 +59,25 @@ function logOutcome(write: Promise<unknown>): void {
       log('quillon - file not saved ' + errorText(error));
     },
   );
+  log('quillon - image path - ' + path);
+  return { path, written };
 }
 
 /** Starts copying the first picked image to a fresh image path and gives the path back without waiting. */
 export async function saveFileAsImagePath(
   images: readonly unknown[] | null | undefined,
-): Promise<string | undefined> {
+): Promise<ImageSave | undefined> {
   const documents = await getApplicationDocumentsDirectory();
   if (images === null || images === undefined || images.length === 0) return undefined;
   const folder = await imageFolder(documents);
   const file = images[0];
   if (!(file instanceof Blob)) throw new TypeError('the first picked image is not a file');
   const path = await freshImagePath(folder);
-  logOutcome(saveFilebAsImage(file, path));
-  log('quillon - image path - ' + path);
-  return path;
+  return started(path, saveFilebAsImage(file, path));
 }
 
 /** Starts writing the bytes to a fresh image path and gives the path back without waiting. */
-export async function saveBolbAsImagePath(bytes: Uint8Array): Promise<string> {
+export async function saveBolbAsImagePath(bytes: Uint8Array): Promise<ImageSave> {
   const path = await freshImagePath(await imageFolder(await getApplicationDocumentsDirectory()));
-  logOutcome(saveBolbAsImage(bytes, path));
-  log('quillon - image path - ' + path);
-  return path;
+  return started(path, saveBolbAsImage(bytes, path));
 }

@@ -1,5 +1,5 @@
 // Test support in Chromium: real pictures, stored as the app stores them.
-import { imageWritten, saveBolbAsImagePath } from '../shared/file';
+import { saveBolbAsImagePath } from '../shared/file';
 
 /** A real image of the given size and type, drawn by the browser. */
 export async function drawImage(
@@ -20,9 +20,9 @@ export async function drawImage(
 
 /** Stores the bytes as a new image file and waits until it is whole. */
 export async function storedImage(bytes: Uint8Array): Promise<string> {
-  const path = await saveBolbAsImagePath(bytes);
-  await imageWritten(path);
-  return path;
+  const image = await saveBolbAsImagePath(bytes);
+  await image.written;
+  return image.path;
 }
 
 /** The names of the files in the image folder, sorted; none while it does not exist. */

@@ -215,7 +215,7 @@ describe('the warranty status lists', () => {
       );
     }
     batch.execute('COMMIT');
-    await batch.commit({ noResult: true });
+    await batch.commit();
     await openLists();
 
     await expectTitles([2000, 0, 0]);

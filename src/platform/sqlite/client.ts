@@ -39,7 +39,7 @@ export class Batch {
     this.statements.push({ sql, args });
   }
 
-  commit(_options: { noResult: true }): Promise<void> {
+  commit(): Promise<void> {
     return this.transport
       .call('batch', { path: this.path, statements: [...this.statements] })
       .then(() => undefined);
