@@ -3,7 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, phone } from './fixtures';
-import { ProductForm, type StepTitle } from './form_page';
+import type { StepTitle } from './form_page';
 import { HomePage } from './pages';
 import { productEndingIn, seedImages, seedRegister } from './seed';
 
@@ -47,13 +47,6 @@ async function size(target: Locator): Promise<{ width: number; height: number }>
   return box;
 }
 
-async function openEdit(page: Page, name: string): Promise<ProductForm> {
-  const home = await HomePage.open(page);
-  await home.openRowMenu(name);
-  await page.getByRole('menuitem', { name: 'Edit' }).click();
-  return new ProductForm(page).shown('Edit Product');
-}
-
 for (const width of [phone.viewport.width, 360]) {
   test(`${String(width)} px wide: one-line step titles, whole hints, phone keyboards and full touch targets`, async ({
     page,
@@ -62,7 +55,7 @@ for (const width of [phone.viewport.width, 360]) {
     const bill = '/documents/products/1700000000010.jpg';
     await seedImages(page, { [bill]: { width: 300, height: 200, type: 'image/jpeg' } });
     await seedRegister(page, [{ ...productEndingIn(200, 'Kettle'), purchaseCopyPath: bill }]);
-    const form = await openEdit(page, 'Kettle');
+    const form = await (await HomePage.open(page)).openEdit('Kettle');
 
     for (const title of stepTitles) {
       const label = form.header(title).locator('.MuiStepLabel-label');
@@ -126,8 +119,7 @@ test('a picked SVG with a script or an HTML page is refused in every slot, and n
   );
   await writeFile(html, '<!doctype html><script>localStorage.setItem("ran", "html")</script>');
   const home = await HomePage.open(page);
-  await home.page.getByRole('button', { name: 'Add product' }).click();
-  const form = await new ProductForm(page).shown('Add Product');
+  const form = await home.openAdd();
   await form.fillStepOne({ warranty: '1 Year', name: 'Kettle', price: '25', company: 'Acme' });
   await form.showStep('Attachments');
 

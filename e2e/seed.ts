@@ -1,5 +1,5 @@
 // Puts products into a fresh profile's register through the app's own database worker, before the app first runs,
-// the way an earlier session of the app would have left them.
+// the way an earlier session of the app would have left them; and reads back the rows and image files the app kept.
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -61,6 +61,47 @@ export async function seedImages(page: Page, files: Readonly<Record<string, Draw
       await writable.close();
     }
   }, files);
+}
+
+const imageFolder = '/documents/products/';
+
+/** The paths of the app's image files, in name order. */
+export function imageFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async (folderPath) => {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of folderPath.split('/').filter(Boolean))
+        folder = await folder.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(folderPath + name);
+    return names.sort();
+  }, imageFolder);
+}
+
+/** A stored image file: its bytes and the size it decodes to. */
+export async function storedImage(
+  page: Page,
+  path: string,
+): Promise<{ bytes: Buffer; width: number; height: number }> {
+  const { base64, width, height } = await page.evaluate(async (path) => {
+    const parts = path.split('/').filter(Boolean);
+    const name = parts.pop() ?? '';
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts) folder = await folder.getDirectoryHandle(part);
+    const file = await (await folder.getFileHandle(name)).getFile();
+    const bitmap = await createImageBitmap(file);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let start = 0; start < bytes.length; start += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+    return { base64: btoa(text), ...size };
+  }, path);
+  return { bytes: Buffer.from(base64, 'base64'), width, height };
 }
 
 interface RegisterWorker {
