@@ -1,43 +1,8 @@
-import { writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { ProductForm } from './form_page';
 import { HomePage } from './pages';
-import { imageFiles, productEndingIn, readRegister, seedRegister, storedImage } from './seed';
-
-/** Draws a picture in the page, as a camera or a screenshot would have made it, and saves it at `file`. */
-async function drawPicture(
-  page: Page,
-  file: string,
-  width: number,
-  height: number,
-  type: 'image/jpeg' | 'image/png',
-): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height, type }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#1B5E20');
-      gradient.addColorStop(1, '#FFD54F');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = '#B71C1C';
-      context.fillRect(width / 8, height / 8, width / 4, height / 4);
-      const blob = await canvas.convertToBlob({ type, quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let start = 0; start < bytes.length; start += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-      return btoa(text);
-    },
-    { width, height, type },
-  );
-  const bytes = Buffer.from(base64, 'base64');
-  await writeFile(file, bytes);
-  return bytes;
-}
+import { drawPicture, imageFiles, productEndingIn, readRegister, seedRegister, storedImage } from './seed';
 
 function localDay(date: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
