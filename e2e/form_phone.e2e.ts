@@ -1,11 +1,11 @@
 // The product form on a phone: what fits on a narrow screen, the keyboards its fields ask for, and its touch
 // targets; and what the form does with picked files that are not pictures.
 import { writeFile } from 'node:fs/promises';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect, phone } from './fixtures';
 import type { StepTitle } from './form_page';
 import { HomePage } from './pages';
-import { productEndingIn, seedImages, seedRegister } from './seed';
+import { drawPicture, productEndingIn, seedImages, seedRegister } from './seed';
 
 const stepTitles: readonly StepTitle[] = ['Required*', 'Optional', 'Attachments'];
 
@@ -75,7 +75,7 @@ for (const width of [phone.viewport.width, 360]) {
 
     await form.showStep('Attachments');
     const photo = testInfo.outputPath('photo.png');
-    await writeFile(photo, await drawn(page, 400, 300));
+    await drawPicture(page, photo, 400, 300, 'image/png');
     await form.pick('Upload Product Image', photo);
     const remove = form.button('Remove the picked image: Upload Product Image');
     const bin = form.button('Delete: Existing Purchase Bill/Receipt Preview');
@@ -89,23 +89,6 @@ for (const width of [phone.viewport.width, 360]) {
     await page.touchscreen.tap(box.x + 3, box.y + box.height - 3);
     await expect(form.picked('Upload Product Image')).toHaveCount(0);
   });
-}
-
-/** A PNG drawn in the page. */
-async function drawn(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      context.fillStyle = '#3A7BD5';
-      context.fillRect(0, 0, width, height);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      return btoa(String.fromCharCode(...bytes));
-    },
-    { width, height },
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 test('a picked SVG with a script or an HTML page is refused in every slot, and nothing of it runs', async ({

@@ -39,38 +39,12 @@ export interface DrawnImage {
   type: 'image/jpeg' | 'image/png';
 }
 
-/** Image files as the app stores them, drawn in the page: `files` maps a path under "/documents" to a picture. */
-export async function seedImages(page: Page, files: Readonly<Record<string, DrawnImage>>): Promise<void> {
-  await openHelperPage(page);
-  await page.evaluate(async (files) => {
-    for (const [path, { width, height, type }] of Object.entries(files)) {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#6E4BD9');
-      gradient.addColorStop(1, '#FC3259');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type, quality: 0.8 });
-      const parts = path.split('/').filter(Boolean);
-      const name = parts.pop() ?? '';
-      let folder = await navigator.storage.getDirectory();
-      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(blob);
-      await writable.close();
-    }
-  }, files);
-}
-
-/** Draws a picture in the page, as a camera or a screenshot would have made it, and saves it at `file`. */
-export async function drawPicture(
+/** A picture drawn in the page, as a camera or a screenshot would have made it: the bytes of its file. */
+async function drawnPicture(
   page: Page,
-  file: string,
   width: number,
   height: number,
-  type: 'image/jpeg' | 'image/png',
+  type: DrawnImage['type'],
 ): Promise<Buffer> {
   const base64 = await page.evaluate(
     async ({ width, height, type }) => {
@@ -93,9 +67,40 @@ export async function drawPicture(
     },
     { width, height, type },
   );
-  const bytes = Buffer.from(base64, 'base64');
+  return Buffer.from(base64, 'base64');
+}
+
+/** Draws a picture in the page and saves it at `file`, for a file chooser to give. */
+export async function drawPicture(
+  page: Page,
+  file: string,
+  width: number,
+  height: number,
+  type: DrawnImage['type'],
+): Promise<Buffer> {
+  const bytes = await drawnPicture(page, width, height, type);
   await writeFile(file, bytes);
   return bytes;
+}
+
+/** Image files as the app stores them, drawn in the page: `files` maps a path under "/documents" to a picture. */
+export async function seedImages(page: Page, files: Readonly<Record<string, DrawnImage>>): Promise<void> {
+  await openHelperPage(page);
+  for (const [path, { width, height, type }] of Object.entries(files)) {
+    const base64 = (await drawnPicture(page, width, height, type)).toString('base64');
+    await page.evaluate(
+      async ({ path, base64 }) => {
+        const parts = path.split('/').filter(Boolean);
+        const name = parts.pop() ?? '';
+        let folder = await navigator.storage.getDirectory();
+        for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)));
+        await writable.close();
+      },
+      { path, base64 },
+    );
+  }
 }
 
 const imageFolder = '/documents/products/';
