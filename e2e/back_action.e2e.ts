@@ -1,7 +1,7 @@
 // The phone's back action (`page.goBack()`) with a pop-up open: it closes the pop-up and leaves the page under it.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { ProductForm, type StepTitle } from './form_page';
+import type { ProductForm, StepTitle } from './form_page';
 import { HomePage } from './pages';
 import { productEndingIn, readRegister, seedRegister } from './seed';
 
@@ -62,16 +62,14 @@ const pagesFromPopups: [string, (home: HomePage) => Promise<void>, string][] = [
   [
     "a row menu's View",
     async (home) => {
-      await home.openRowMenu('Camera');
-      await home.page.getByRole('menuitem', { name: 'View' }).click();
+      await home.openDetails('Camera');
     },
     'Product Details',
   ],
   [
     "the side menu's Saved Items",
     async (home) => {
-      const menu = await home.openMenu();
-      await menu.getByRole('button', { name: 'Saved Items' }).click();
+      await home.openSavedItems();
     },
     'Saved Items',
   ],
@@ -149,8 +147,7 @@ for (const [name, step, open] of formPopups) {
     page,
   }) => {
     const home = await HomePage.open(page);
-    await page.getByRole('button', { name: 'Add product' }).click();
-    const form = await new ProductForm(page).shown('Add Product');
+    const form = await home.openAdd();
     const today = dateBoxText(new Date());
     await form.fillStepOne({ warranty: '2 Year', name: 'Kettle', price: '25', company: 'Acme' });
     await form.showStep('Optional');
@@ -262,8 +259,7 @@ const formClosings: [string, StepTitle, (form: ProductForm) => Promise<void>][] 
 for (const [name, step, close] of formClosings) {
   test(`after ${name}, back leaves the form`, async ({ page }) => {
     const home = await HomePage.open(page);
-    await page.getByRole('button', { name: 'Add product' }).click();
-    const form = await new ProductForm(page).shown('Add Product');
+    const form = await home.openAdd();
     await form.fillStepOne({ warranty: '2 Year', name: 'Kettle', price: '25', company: 'Acme' });
     await form.showStep(step);
     await close(form);

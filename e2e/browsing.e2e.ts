@@ -106,21 +106,16 @@ test('the side menu: its four entries and what they open', async ({ page }) => {
   await expect(home.title()).toBeVisible();
   await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (1)');
 
-  menu = await home.openMenu();
-  await menu.getByRole('button', { name: 'Saved Items' }).click();
-  await expect(page.getByRole('heading', { name: 'Saved Items' })).toBeVisible();
+  await home.openSavedItems();
 });
 
 test('saved items: its own tabs and plus button, and home is up to date on return', async ({ page }) => {
   await seedRegister(page, [productEndingIn(10, 'Kettle'), productEndingIn(200, 'Camera')]);
   const home = await HomePage.open(page);
-  const menu = await home.openMenu();
-  await menu.getByRole('button', { name: 'Saved Items' }).click();
-  await expect(page.getByRole('heading', { name: 'Saved Items' })).toBeVisible();
+  const saved = await home.openSavedItems();
   await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (2)');
 
-  await page.getByRole('button', { name: 'Add product' }).click();
-  await expect(page.getByRole('heading', { name: 'Add Product' })).toBeVisible();
+  await saved.openAdd();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Saved Items' })).toBeVisible();
 
@@ -137,15 +132,11 @@ test('saved items: its own tabs and plus button, and home is up to date on retur
 test('a row opens the details and the edit pages from its menu', async ({ page }) => {
   await seedRegister(page, [productEndingIn(200, 'Camera')]);
   const home = await HomePage.open(page);
-  await home.openRowMenu('Camera');
-  await page.getByRole('menuitem', { name: 'View' }).click();
-  await expect(page.getByRole('heading', { name: 'Product Details' })).toBeVisible();
+  await home.openDetails('Camera');
   await page.goBack();
   // the page that leaves takes the taps until it has gone
   await expect(page.getByRole('heading', { name: 'Product Details' })).toHaveCount(0);
-  await home.openRowMenu('Camera');
-  await page.getByRole('menuitem', { name: 'Edit' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Product' })).toBeVisible();
+  await home.openEdit('Camera');
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Edit Product' })).toHaveCount(0);
   await expect(home.tab('ACTIVE')).toHaveAttribute('aria-selected', 'true');

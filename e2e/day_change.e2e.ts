@@ -40,9 +40,7 @@ const screens: [string, (home: HomePage) => Promise<void>][] = [
   [
     'Saved Items',
     async (home) => {
-      const menu = await home.openMenu();
-      await menu.getByRole('button', { name: 'Saved Items' }).click();
-      await expect(home.page.getByRole('heading', { name: 'Saved Items' })).toBeVisible();
+      await home.openSavedItems();
     },
   ],
 ];

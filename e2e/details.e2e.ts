@@ -1,21 +1,13 @@
 import { test, expect } from './fixtures';
 import { HomePage } from './pages';
 import { productEndingIn, seedImages, seedRegister } from './seed';
-import type { Page } from '@playwright/test';
-
-async function openDetails(home: HomePage, name: string): Promise<Page> {
-  await home.openRowMenu(name);
-  await home.page.getByRole('menuitem', { name: 'View' }).click();
-  await expect(home.page.getByRole('heading', { name: 'Product Details' })).toBeVisible();
-  return home.page;
-}
 
 test('a product without images: the placeholder picture, an empty strip, and back by the floating button', async ({
   page,
 }) => {
   await seedRegister(page, [{ ...productEndingIn(200, 'Kettle'), notes: '' }]);
   const home = await HomePage.open(page);
-  await openDetails(home, 'Kettle');
+  await home.openDetails('Kettle');
   await expect(page.getByRole('img', { name: 'No image' })).toHaveAttribute('src', /\/assets\/noimage\.jpg$/);
   await expect(page.getByRole('list', { name: 'Images' }).getByRole('listitem')).toHaveCount(0);
   await expect(page.getByText('Quick Note')).toBeVisible();
@@ -31,14 +23,12 @@ test('only a warranty copy: one box, its viewer, and back by the back action', a
   await seedImages(page, { [path]: { width: 100, height: 100, type: 'image/png' } });
   await seedRegister(page, [{ ...productEndingIn(200, 'Drill'), warrantyCopyPath: path }]);
   const home = await HomePage.open(page);
-  await openDetails(home, 'Drill');
+  const details = await home.openDetails('Drill');
 
   const boxes = page.getByRole('list', { name: 'Images' }).getByRole('listitem');
   await expect(boxes).toHaveCount(1);
   await expect(boxes).toContainText('Warranty Copy');
-  await boxes.getByRole('button', { name: 'Warranty Copy' }).click();
-  await expect(page.getByRole('heading', { name: 'Warranty Copy' })).toBeVisible();
-  const picture = page.locator('img[src^="blob:"]').last();
+  const picture = (await details.openImage('Warranty Copy')).picture();
   await expect(picture).toBeVisible();
   // a small picture is shown at its own size, not enlarged
   await expect.poll(async () => (await picture.boundingBox())?.width).toBeCloseTo(100, 0);
@@ -60,10 +50,8 @@ test('a large photo is fitted to the viewer; a deleted file leaves blank areas a
   ]);
   const home = await HomePage.open(page);
 
-  await openDetails(home, 'Camera');
-  await page.getByRole('list', { name: 'Images' }).getByRole('button', { name: 'Product Image' }).click();
-  await expect(page.getByRole('heading', { name: 'Product Image' })).toBeVisible();
-  const picture = page.locator('img[src^="blob:"]').last();
+  const camera = await home.openDetails('Camera');
+  const picture = (await camera.openImage('Product Image')).picture();
   await expect(picture).toBeVisible();
   await expect.poll(async () => (await picture.boundingBox())?.width ?? 0).toBeLessThanOrEqual(412);
   const box = await picture.boundingBox();
@@ -72,11 +60,10 @@ test('a large photo is fitted to the viewer; a deleted file leaves blank areas a
   await page.goBack();
   await expect(home.title()).toBeVisible();
 
-  await openDetails(home, 'Radio');
+  const radio = await home.openDetails('Radio');
   await expect(page.getByRole('list', { name: 'Images' }).getByRole('listitem')).toHaveCount(1);
   await expect(page.locator('img[src^="blob:"]')).toHaveCount(0);
-  await page.getByRole('list', { name: 'Images' }).getByRole('button', { name: 'Product Image' }).click();
-  await expect(page.getByRole('heading', { name: 'Product Image' })).toBeVisible();
+  await radio.openImage('Product Image');
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByRole('heading', { name: 'Product Details' })).toBeVisible();
 });

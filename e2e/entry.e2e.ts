@@ -1,84 +1,8 @@
-import { writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { ProductForm } from './form_page';
 import { HomePage } from './pages';
-import { productEndingIn, readRegister, seedRegister } from './seed';
-
-const imageFolder = '/documents/products/';
-
-/** Draws a picture in the page, as a camera or a screenshot would have made it, and saves it at `file`. */
-async function drawPicture(
-  page: Page,
-  file: string,
-  width: number,
-  height: number,
-  type: 'image/jpeg' | 'image/png',
-): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height, type }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#1B5E20');
-      gradient.addColorStop(1, '#FFD54F');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = '#B71C1C';
-      context.fillRect(width / 8, height / 8, width / 4, height / 4);
-      const blob = await canvas.convertToBlob({ type, quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let start = 0; start < bytes.length; start += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-      return btoa(text);
-    },
-    { width, height, type },
-  );
-  const bytes = Buffer.from(base64, 'base64');
-  await writeFile(file, bytes);
-  return bytes;
-}
-
-/** The paths of the app's image files, in name order. */
-function imageFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async (folderPath) => {
-    let folder = await navigator.storage.getDirectory();
-    try {
-      for (const part of folderPath.split('/').filter(Boolean))
-        folder = await folder.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of folder.keys()) names.push(folderPath + name);
-    return names.sort();
-  }, imageFolder);
-}
-
-/** A stored image file: its bytes and the size it decodes to. */
-async function storedImage(
-  page: Page,
-  path: string,
-): Promise<{ bytes: Buffer; width: number; height: number }> {
-  const { base64, width, height } = await page.evaluate(async (path) => {
-    const parts = path.split('/').filter(Boolean);
-    const name = parts.pop() ?? '';
-    let folder = await navigator.storage.getDirectory();
-    for (const part of parts) folder = await folder.getDirectoryHandle(part);
-    const file = await (await folder.getFileHandle(name)).getFile();
-    const bitmap = await createImageBitmap(file);
-    const size = { width: bitmap.width, height: bitmap.height };
-    bitmap.close();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let text = '';
-    for (let start = 0; start < bytes.length; start += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-    return { base64: btoa(text), ...size };
-  }, path);
-  return { bytes: Buffer.from(base64, 'base64'), width, height };
-}
+import { drawPicture, imageFiles, productEndingIn, readRegister, seedRegister, storedImage } from './seed';
 
 function localDay(date: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
@@ -86,17 +10,6 @@ function localDay(date: Date): string {
 }
 
 const isJpeg = (bytes: Buffer) => bytes.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]));
-
-async function openAdd(home: HomePage): Promise<ProductForm> {
-  await home.page.getByRole('button', { name: 'Add product' }).click();
-  return new ProductForm(home.page).shown('Add Product');
-}
-
-async function openEdit(home: HomePage, name: string): Promise<ProductForm> {
-  await home.openRowMenu(name);
-  await home.page.getByRole('menuitem', { name: 'Edit' }).click();
-  return new ProductForm(home.page).shown('Edit Product');
-}
 
 test('a product added with two photos, renamed, then without its warranty copy', async ({
   page,
@@ -113,7 +26,7 @@ test('a product added with two photos, renamed, then without its warranty copy',
   let photoPath = '';
   let copyPath = '';
   await test.step('add', async () => {
-    const form = await openAdd(home);
+    const form = await home.openAdd();
     await form.fillStepOne({ warranty: '2 Year', name: 'Camera', price: '499.99', company: 'Nikon' });
     await form.showStep('Attachments');
     await form.pick('Upload Product Image', photo, 'Camera');
@@ -139,9 +52,7 @@ test('a product added with two photos, renamed, then without its warranty copy',
   });
 
   await test.step('the details page shows both', async () => {
-    await home.openRowMenu('Camera');
-    await page.getByRole('menuitem', { name: 'View' }).click();
-    await expect(page.getByRole('heading', { name: 'Product Details' })).toBeVisible();
+    await home.openDetails('Camera');
     const picture = page.getByRole('img', { name: 'Product picture' });
     await expect(picture).toBeVisible();
     await expect
@@ -156,7 +67,7 @@ test('a product added with two photos, renamed, then without its warranty copy',
   });
 
   await test.step('rename without opening the attachments', async () => {
-    const form = await openEdit(home, 'Camera');
+    const form = await home.openEdit('Camera');
     await expect(form.field('Product/Service Name *')).toHaveValue('Camera');
     await form.field('Product/Service Name *').fill('Camera Z50');
     await form.button('Submit').click();
@@ -186,7 +97,7 @@ test('a product added with two photos, renamed, then without its warranty copy',
 
   await test.step('remove the warranty copy', async () => {
     home = await HomePage.open(page);
-    const form = await openEdit(home, 'Camera Z50');
+    const form = await home.openEdit('Camera Z50');
     await form.showStep('Attachments');
     await expect(form.existing('Existing Product Image Preview')).toBeVisible();
     await expect(form.existing('Existing Purchase Bill/Receipt Preview')).toHaveCount(0);
@@ -216,7 +127,7 @@ test('what was typed and picked survives moving between steps; the back action l
   const copy = testInfo.outputPath('warranty.png');
   await drawPicture(page, copy, 300, 200, 'image/png');
   const home = await HomePage.open(page);
-  const form = await openAdd(home);
+  const form = await home.openAdd();
   await form.fillStepOne({ warranty: '1 Year', name: 'Kettle', price: '25', company: 'Acme' });
   await form.button('CONTINUE').click();
   await form.choose('Category', 'Home and Kitchen');
@@ -255,7 +166,7 @@ test('what was typed and picked survives moving between steps; the back action l
   await expect(form.heading()).toHaveCount(0);
   await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (0)');
   // The next form starts empty.
-  await openAdd(home);
+  await home.openAdd();
   await expect(form.field('Product/Service Name *')).toHaveValue('');
   await page.goBack();
   await expect(form.heading()).toHaveCount(0);
@@ -283,7 +194,7 @@ test.describe('a second tap on Submit while saving stores one product', () => {
       const copy = testInfo.outputPath('warranty.png');
       await drawPicture(page, copy, 300, 200, 'image/png');
       const home = await HomePage.open(page);
-      const form = await openAdd(home);
+      const form = await home.openAdd();
       await form.fillStepOne({ warranty: '1 Year', name: 'Kettle', price: '25', company: 'Acme' });
       await form.showStep('Attachments');
       await form.pick('Upload Warraty Copy', copy);

@@ -1,11 +1,11 @@
 // The product form on a phone: what fits on a narrow screen, the keyboards its fields ask for, and its touch
 // targets; and what the form does with picked files that are not pictures.
 import { writeFile } from 'node:fs/promises';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { test, expect, phone } from './fixtures';
-import { ProductForm, type StepTitle } from './form_page';
+import type { StepTitle } from './form_page';
 import { HomePage } from './pages';
-import { productEndingIn, seedImages, seedRegister } from './seed';
+import { drawPicture, productEndingIn, seedImages, seedRegister } from './seed';
 
 const stepTitles: readonly StepTitle[] = ['Required*', 'Optional', 'Attachments'];
 
@@ -47,13 +47,6 @@ async function size(target: Locator): Promise<{ width: number; height: number }>
   return box;
 }
 
-async function openEdit(page: Page, name: string): Promise<ProductForm> {
-  const home = await HomePage.open(page);
-  await home.openRowMenu(name);
-  await page.getByRole('menuitem', { name: 'Edit' }).click();
-  return new ProductForm(page).shown('Edit Product');
-}
-
 for (const width of [phone.viewport.width, 360]) {
   test(`${String(width)} px wide: one-line step titles, whole hints, phone keyboards and full touch targets`, async ({
     page,
@@ -62,7 +55,7 @@ for (const width of [phone.viewport.width, 360]) {
     const bill = '/documents/products/1700000000010.jpg';
     await seedImages(page, { [bill]: { width: 300, height: 200, type: 'image/jpeg' } });
     await seedRegister(page, [{ ...productEndingIn(200, 'Kettle'), purchaseCopyPath: bill }]);
-    const form = await openEdit(page, 'Kettle');
+    const form = await (await HomePage.open(page)).openEdit('Kettle');
 
     for (const title of stepTitles) {
       const label = form.header(title).locator('.MuiStepLabel-label');
@@ -82,7 +75,7 @@ for (const width of [phone.viewport.width, 360]) {
 
     await form.showStep('Attachments');
     const photo = testInfo.outputPath('photo.png');
-    await writeFile(photo, await drawn(page, 400, 300));
+    await drawPicture(page, photo, 400, 300, 'image/png');
     await form.pick('Upload Product Image', photo);
     const remove = form.button('Remove the picked image: Upload Product Image');
     const bin = form.button('Delete: Existing Purchase Bill/Receipt Preview');
@@ -98,23 +91,6 @@ for (const width of [phone.viewport.width, 360]) {
   });
 }
 
-/** A PNG drawn in the page. */
-async function drawn(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      context.fillStyle = '#3A7BD5';
-      context.fillRect(0, 0, width, height);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      return btoa(String.fromCharCode(...bytes));
-    },
-    { width, height },
-  );
-  return Buffer.from(base64, 'base64');
-}
-
 test('a picked SVG with a script or an HTML page is refused in every slot, and nothing of it runs', async ({
   page,
 }, testInfo) => {
@@ -126,8 +102,7 @@ test('a picked SVG with a script or an HTML page is refused in every slot, and n
   );
   await writeFile(html, '<!doctype html><script>localStorage.setItem("ran", "html")</script>');
   const home = await HomePage.open(page);
-  await home.page.getByRole('button', { name: 'Add product' }).click();
-  const form = await new ProductForm(page).shown('Add Product');
+  const form = await home.openAdd();
   await form.fillStepOne({ warranty: '1 Year', name: 'Kettle', price: '25', company: 'Acme' });
   await form.showStep('Attachments');
 

@@ -1,6 +1,5 @@
 // Rows that older releases left without their dates, and a deletion taken back.
 import { test, expect } from './fixtures';
-import { ProductForm } from './form_page';
 import { HomePage } from './pages';
 import { productEndingIn, readRegister, seedImages, seedRegister, type StoredRow } from './seed';
 
@@ -47,9 +46,7 @@ test('a row without dates is listed as ACTIVE, shows "-" for its dates, and an e
   await expect(home.row('Radio')).toContainText('Valid Till');
   await expect(home.row('Radio')).not.toContainText(datePattern);
 
-  await home.openRowMenu('Radio');
-  await page.getByRole('menuitem', { name: 'View' }).click();
-  await expect(page.getByRole('heading', { name: 'Product Details' })).toBeVisible();
+  await home.openDetails('Radio');
   const value = (label: string) => page.getByRole('row', { name: new RegExp(`^${label}`) }).getByRole('cell');
   await expect(value('Purchase Date')).toHaveText('-');
   await expect(value('Warranty End Date')).toHaveText('-');
@@ -57,9 +54,7 @@ test('a row without dates is listed as ACTIVE, shows "-" for its dates, and an e
   await page.goBack();
   await expect(home.title()).toBeVisible();
 
-  await home.openRowMenu('Radio');
-  await page.getByRole('menuitem', { name: 'Edit' }).click();
-  const form = await new ProductForm(page).shown('Edit Product');
+  const form = await home.openEdit('Radio');
   await expect(form.field('Purchase Date')).toHaveValue('');
   await form.button('CONTINUE').click();
   await expect(form.step()).toHaveAccessibleName('Required*');

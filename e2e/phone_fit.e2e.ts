@@ -150,8 +150,7 @@ test.describe('the lists on a 360 px phone', () => {
     // the circle sits 16 px from the screen's edge, as it did before its target grew
     expect(Math.round(360 - (inner.x + inner.width))).toBe(16);
 
-    const menu = await home.openMenu();
-    await menu.getByRole('button', { name: 'Saved Items' }).click();
+    await home.openSavedItems();
     const back = page.getByRole('banner').getByRole('button', { name: 'Back' });
     await expect(back).toBeVisible();
     const box = await rectOf(back);
@@ -186,9 +185,7 @@ async function openCameraDetails(page: Page, notes: string): Promise<void> {
     },
   ]);
   const home = await HomePage.open(page);
-  await home.openRowMenu('Camera');
-  await page.getByRole('menuitem', { name: 'View' }).click();
-  await expect(page.getByRole('heading', { name: 'Product Details' })).toBeVisible();
+  await home.openDetails('Camera');
 }
 
 function screenOf(page: Page): Rect {

@@ -1,6 +1,7 @@
 // Puts products into a fresh profile's register through the app's own database worker, before the app first runs,
-// the way an earlier session of the app would have left them.
+// the way an earlier session of the app would have left them; and reads back the rows and image files the app kept.
 import { readdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { _createV4, databaseVersion } from '../src/database/connection';
@@ -38,29 +39,109 @@ export interface DrawnImage {
   type: 'image/jpeg' | 'image/png';
 }
 
-/** Image files as the app stores them, drawn in the page: `files` maps a path under "/documents" to a picture. */
-export async function seedImages(page: Page, files: Readonly<Record<string, DrawnImage>>): Promise<void> {
-  await openHelperPage(page);
-  await page.evaluate(async (files) => {
-    for (const [path, { width, height, type }] of Object.entries(files)) {
+/** A picture drawn in the page, as a camera or a screenshot would have made it: the bytes of its file. */
+async function drawnPicture(
+  page: Page,
+  width: number,
+  height: number,
+  type: DrawnImage['type'],
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, type }) => {
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no 2d context');
       const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#6E4BD9');
-      gradient.addColorStop(1, '#FC3259');
+      gradient.addColorStop(0, '#1B5E20');
+      gradient.addColorStop(1, '#FFD54F');
       context.fillStyle = gradient;
       context.fillRect(0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type, quality: 0.8 });
-      const parts = path.split('/').filter(Boolean);
-      const name = parts.pop() ?? '';
-      let folder = await navigator.storage.getDirectory();
-      for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(blob);
-      await writable.close();
+      context.fillStyle = '#B71C1C';
+      context.fillRect(width / 8, height / 8, width / 4, height / 4);
+      const blob = await canvas.convertToBlob({ type, quality: 0.92 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let start = 0; start < bytes.length; start += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+      return btoa(text);
+    },
+    { width, height, type },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Draws a picture in the page and saves it at `file`, for a file chooser to give. */
+export async function drawPicture(
+  page: Page,
+  file: string,
+  width: number,
+  height: number,
+  type: DrawnImage['type'],
+): Promise<Buffer> {
+  const bytes = await drawnPicture(page, width, height, type);
+  await writeFile(file, bytes);
+  return bytes;
+}
+
+/** Image files as the app stores them, drawn in the page: `files` maps a path under "/documents" to a picture. */
+export async function seedImages(page: Page, files: Readonly<Record<string, DrawnImage>>): Promise<void> {
+  await openHelperPage(page);
+  for (const [path, { width, height, type }] of Object.entries(files)) {
+    const base64 = (await drawnPicture(page, width, height, type)).toString('base64');
+    await page.evaluate(
+      async ({ path, base64 }) => {
+        const parts = path.split('/').filter(Boolean);
+        const name = parts.pop() ?? '';
+        let folder = await navigator.storage.getDirectory();
+        for (const part of parts) folder = await folder.getDirectoryHandle(part, { create: true });
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)));
+        await writable.close();
+      },
+      { path, base64 },
+    );
+  }
+}
+
+const imageFolder = '/documents/products/';
+
+/** The paths of the app's image files, in name order. */
+export function imageFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async (folderPath) => {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of folderPath.split('/').filter(Boolean))
+        folder = await folder.getDirectoryHandle(part);
+    } catch {
+      return [];
     }
-  }, files);
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(folderPath + name);
+    return names.sort();
+  }, imageFolder);
+}
+
+/** A stored image file: its bytes and the size it decodes to. */
+export async function storedImage(
+  page: Page,
+  path: string,
+): Promise<{ bytes: Buffer; width: number; height: number }> {
+  const { base64, width, height } = await page.evaluate(async (path) => {
+    const parts = path.split('/').filter(Boolean);
+    const name = parts.pop() ?? '';
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts) folder = await folder.getDirectoryHandle(part);
+    const file = await (await folder.getFileHandle(name)).getFile();
+    const bitmap = await createImageBitmap(file);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let start = 0; start < bytes.length; start += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+    return { base64: btoa(text), ...size };
+  }, path);
+  return { bytes: Buffer.from(base64, 'base64'), width, height };
 }
 
 interface RegisterWorker {

@@ -17,10 +17,12 @@ const home = (page: Page) => page.getByRole('heading', { name: 'Ostrelo', exact:
 test('the progress page shows while start-up runs, and no home is built', async ({ page }) => {
   // A fresh installation counts its rows at start-up: holding the database worker holds the start-up.
   const release = await holdDatabaseWorker(page);
+  const workerAsked = page.waitForRequest(/\/assets\/worker-[\w-]+\.js$/);
 
   await page.goto('/');
   await expect(progress(page)).toBeVisible();
-  await page.waitForTimeout(500);
+  // Once the worker is asked for, the start-up can go no further until it is released.
+  await workerAsked;
   await expect(progress(page)).toBeVisible();
   await expect(home(page)).toHaveCount(0);
 

@@ -9,15 +9,16 @@ import { captureLog } from './test/storage';
 
 installFirebaseConfig('{"projectId":"demo-ostrelo-test","appId":"1:000000000000:web:0000000000000000"}');
 
-const databaseWorkerStarted = () =>
-  performance.getEntriesByType('resource').some((entry) => entry.name.includes('sqlite/worker'));
+// Every request to the register, the first open included, is a message to its worker.
+const messagesToWorkers = () => vi.spyOn(Worker.prototype, 'postMessage');
 
-// The first start in this page: nothing has opened the register yet.
 test('a start after a completed migration does not open the database', async () => {
   localStorage.setItem(migratedBlobToPath, 'true');
+  const posted = messagesToWorkers();
   await AppInitialization.Init();
   expect(AppInitialization._prefs?.getBool(migratedBlobToPath)).toBe(true);
-  expect(databaseWorkerStarted()).toBe(false);
+  expect(posted).not.toHaveBeenCalled();
+  posted.mockRestore();
 });
 
 const image = (seed: number, length = 2048) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) % 256);
@@ -30,6 +31,10 @@ async function fileBytes(path: unknown): Promise<Uint8Array> {
 describe('moving image bytes out of an older register', () => {
   let db: Database;
   beforeAll(async () => {
+    // A start opens the key-value store the passes use; with the flag set it leaves the register alone.
+    localStorage.setItem(migratedBlobToPath, 'true');
+    await AppInitialization.Init();
+    const posted = messagesToWorkers();
     // The register as an older release left it: version 3, images inside the rows. The app then opens it.
     const v3 = await openDatabase('/databases/product.db', {
       version: 3,
@@ -43,8 +48,9 @@ describe('moving image bytes out of an older register', () => {
       "INSERT INTO product (id, name, purchaseDate, warrantyEndDate) VALUES (1, 'Kept', '2020-01-01T00:00:00.000', '2021-01-01T00:00:00.000')",
     );
     db = await database();
-    // the probe of the first test sees a started register
-    expect(databaseWorkerStarted()).toBe(true);
+    // the probe of the first test sees the register opened
+    expect(posted).toHaveBeenCalled();
+    posted.mockRestore();
     expect(await db.rawQuery('SELECT name, productImagePath FROM product')).toEqual([
       { name: 'Kept', productImagePath: null },
     ]);

@@ -3,8 +3,9 @@ import { render } from 'vitest-browser-react';
 import { Button } from '@mui/material';
 import { FirebaseInit } from './initilization/firebase';
 import { analyticsObserver, Main, RootErrorBoundary } from './main';
-import { Navigator, useNavigator } from './platform/navigator';
+import { useNavigator } from './platform/navigator';
 import type { ScreenAnalytics } from './platform/firebase';
+import { renderOpener } from './test/opener';
 import { captureLog } from './test/storage';
 
 afterEach(() => {
@@ -61,19 +62,6 @@ function Details() {
   );
 }
 
-function Start() {
-  const navigator = useNavigator();
-  return (
-    <Button
-      onClick={() => {
-        void navigator.push(<Details />);
-      }}
-    >
-      View
-    </Button>
-  );
-}
-
 describe('the analytics screen observer', () => {
   test('reports "/" at start and on coming back, nothing for unnamed pages', async () => {
     const reported: string[] = [];
@@ -83,7 +71,11 @@ describe('the analytics screen observer', () => {
         return Promise.resolve();
       },
     };
-    const screen = await render(<Navigator initial={<Start />} observers={[analyticsObserver(analytics)]} />);
+    const screen = await renderOpener({
+      label: 'View',
+      screen: () => <Details />,
+      observers: [analyticsObserver(analytics)],
+    });
     await expect.poll(() => reported).toEqual(['/']);
 
     await screen.getByRole('button', { name: 'View' }).click();
@@ -100,7 +92,11 @@ describe('the analytics screen observer', () => {
       setCurrentScreen: () => Promise.reject(new FirebaseError('analytics/refused', 'refused')),
     };
     const lines = captureLog();
-    const screen = await render(<Navigator initial={<Start />} observers={[analyticsObserver(analytics)]} />);
+    const screen = await renderOpener({
+      label: 'View',
+      screen: () => <Details />,
+      observers: [analyticsObserver(analytics)],
+    });
     await expect.poll(() => lines).toEqual(['quillon - screen not reported - FirebaseError: refused']);
     await screen.getByRole('button', { name: 'View' }).click();
     await expect.element(screen.getByRole('button', { name: 'Back' })).toBeVisible();

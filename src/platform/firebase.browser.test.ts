@@ -3,16 +3,20 @@ import { initializeDefaultApp, installFirebaseConfig, recordNonFatalError } from
 import { captureLog } from '../test/storage';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 test('a report made before Firebase has started is held, then recorded once it has', async () => {
   const lines = captureLog();
   let recorded = false;
+  // However long the start takes: an hour of the page's timers runs at once, with every callback they lead to.
+  vi.useFakeTimers();
   const report = recordNonFatalError(new Error('early'), 'Error: early\n    at somewhere').then(() => {
     recorded = true;
   });
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+  vi.useRealTimers();
   expect(recorded).toBe(false);
   expect(lines).toEqual([]);
 

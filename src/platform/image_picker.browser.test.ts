@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   createPickerInput,
   fitWithin,
@@ -8,6 +8,10 @@ import {
   pickImage,
   preparePickedImage,
 } from './image_picker';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const context = canvas.getContext('2d');
@@ -166,15 +170,22 @@ test('dismissing the picker picks nothing', async () => {
 });
 
 test.each([
-  { outcome: 'nothing, when no file follows', chooses: false },
-  { outcome: 'the file, when its change comes late', chooses: true },
+  { outcome: 'nothing, when no file follows within the delay', chooses: false },
+  { outcome: 'the file, when its change comes late but within the delay', chooses: true },
 ])('where there is no cancel event, the page regaining focus picks $outcome', async ({ chooses }) => {
   const input = createPickerInput('gallery');
   const file = await drawnImage('late.jpg', 10, 10, 'image/jpeg');
-  const picked = pickFrom(input, { watchFocus: true, focusDelayMs: 50 });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  let settled = false;
+  const picked = pickFrom(input, { watchFocus: true, focusDelayMs: 1000 }).finally(() => {
+    settled = true;
+  });
   window.dispatchEvent(new Event('focus'));
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await vi.advanceTimersByTimeAsync(999);
+  expect(settled).toBe(false);
   if (chooses) choose(input, file);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(settled).toBe(true);
   expect(await picked).toBe(chooses ? file : undefined);
 });
 

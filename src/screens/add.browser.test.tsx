@@ -1,53 +1,31 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { Button } from '@mui/material';
 import { database } from '../database/connection';
 import { Product, type ProductFields } from '../models/product';
 import { readFile } from '../platform/files';
 import { clearMessages, MessageHost } from '../platform/messages';
-import { Navigator, useNavigator } from '../platform/navigator';
 import { drawImage, imageFileNames, storedImage } from '../test/images';
+import { closedWith, openFromOpener } from '../test/opener';
 import { captureLog } from '../test/storage';
 import { AddItem } from './add';
 import { periodUnreadableMessage, periodWithoutEndMessage } from './add_checks';
 
 const empty = 'This field cannot be empty.';
 
-/** Opens the form the way the openers do and shows what it closed with. */
-function Opener({ product, onChanged }: { product?: Product; onChanged?: (changed: boolean) => void }) {
-  const navigator = useNavigator();
-  return (
-    <Button
-      onClick={() => {
-        void navigator
-          .push(
-            <AddItem
-              key="AddItem"
-              isUpdate={product !== undefined}
-              product={product}
-              actionCallback={onChanged}
-            />,
-          )
-          .then((result) => {
-            document.title = `closed with ${String(result)}`;
-          });
-      }}
-    >
-      Open form
-    </Button>
-  );
-}
-
+/** Opens the form the way the openers do; the page below then shows what it closed with. */
 async function openForm(product?: Product, onChanged?: (changed: boolean) => void) {
-  document.title = 'open';
-  await render(
-    <>
-      <Navigator initial={<Opener product={product} onChanged={onChanged} />} />
-      <MessageHost />
-    </>,
-  );
-  await userEvent.click(page.getByRole('button', { name: 'Open form' }));
+  await openFromOpener({
+    label: 'Open form',
+    screen: () => (
+      <AddItem key="AddItem" isUpdate={product !== undefined} product={product} actionCallback={onChanged} />
+    ),
+    around: (navigator) => (
+      <>
+        {navigator}
+        <MessageHost />
+      </>
+    ),
+  });
   await expect.element(page.getByRole('heading', { name: /Product$/ })).toBeVisible();
 }
 
@@ -192,7 +170,7 @@ async function decodedSize(path: string): Promise<[number, number]> {
 }
 
 async function expectClosedWith(result: string) {
-  await expect.poll(() => document.title).toBe(`closed with ${result}`);
+  await expect.element(closedWith()).toHaveTextContent(`closed with ${result}`);
 }
 
 beforeEach(async () => {
@@ -395,7 +373,7 @@ describe('saving', () => {
     await userEvent.click(button('Submit'));
     await expect.element(message(empty)).toBeVisible();
     await expect.element(field('Product/Service Name *')).toHaveFocus();
-    expect(document.title).toBe('open');
+    expect(closedWith().query()).toBeNull();
     expect(await storedProducts()).toHaveLength(0);
   });
 
@@ -486,7 +464,7 @@ describe('saving', () => {
         ),
       )
       .toBeVisible();
-    expect(document.title).toBe('open');
+    expect(closedWith().query()).toBeNull();
     expect(await storedProducts()).toHaveLength(0);
     expect(lines.some((line) => line.startsWith('quillon - product not saved - '))).toBe(true);
     await expect.element(page.getByRole('img', { name: 'Picked: Upload Warraty Copy' })).toBeVisible();
@@ -527,7 +505,7 @@ describe('photos still being prepared', () => {
     // The button shows its progress ring while the save waits; nothing is stored meanwhile.
     await expect.element(button('Submit').getByRole('progressbar')).toBeVisible();
     expect(await storedProducts()).toHaveLength(0);
-    expect(document.title).toBe('open');
+    expect(closedWith().query()).toBeNull();
     scaling.release();
     await expect.element(message('Saved Product Successfully!')).toBeVisible();
     await expectClosedWith('true');
@@ -573,7 +551,7 @@ describe('photos still being prepared', () => {
       .element(message('The picked image could not be used: The image could not be encoded.'))
       .toBeVisible();
     await expect.element(button('Pick an image: Upload Product Image')).toBeEnabled();
-    expect(document.title).toBe('open');
+    expect(closedWith().query()).toBeNull();
     expect(await storedProducts()).toHaveLength(0);
     expect(await imageFileNames()).toEqual(filesBefore);
     // The form is kept as it was: a second Submit saves it without the photo.
@@ -680,7 +658,7 @@ describe('older warranty periods', () => {
       await userEvent.click(button('Submit'));
       await expect.element(field('Warranty Period')).toHaveAccessibleDescription(reason);
       await expect.element(field('Warranty Period')).toHaveFocus();
-      expect(document.title).toBe('open');
+      expect(closedWith().query()).toBeNull();
       expect(page.getByText(/^Product not saved/).query()).toBeNull();
       // Nor can the step be left with it, so no photo is picked for a record that cannot be stored.
       await userEvent.click(stepHeader('Attachments'));

@@ -2,10 +2,11 @@ import { StrictMode, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Button, CssBaseline, Typography } from '@mui/material';
+import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator, useNavigator } from '../platform/navigator';
-import { drawImage, removeFile, storedImage } from '../test/images';
+import { Navigator } from '../platform/navigator';
+import { drawImage, removeDocuments, removeFile, storedImage } from '../test/images';
+import { openFromOpener } from '../test/opener';
 import { captureLog } from '../test/storage';
 import { theme } from '../theme';
 import { ProductImagePreview } from '../widgets/product_image_preview';
@@ -49,30 +50,22 @@ const unreadable: readonly [string, () => Promise<string>][] = [
   ['not an image', () => storedImage(new TextEncoder().encode('not a picture'))],
 ];
 
-/** The navigator as the app holds it, in the app's theme. */
-function App({ first }: { first: ReactNode }) {
+/** The app's theme, as the app puts it around the navigator. */
+function Themed({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Navigator initial={first} />
+      {children}
     </ThemeProvider>
   );
 }
 
-/** A screen below that opens the viewer, as the details screen does. */
-function Opener({ path, title }: { path: string; title: string }) {
-  const navigator = useNavigator();
+/** The navigator as the app holds it, in the app's theme. */
+function App({ first }: { first: ReactNode }) {
   return (
-    <>
-      <Typography component="h1">Below</Typography>
-      <Button
-        onClick={() => {
-          void navigator.push(<DisplayImage path={path} title={title} />);
-        }}
-      >
-        Open
-      </Button>
-    </>
+    <Themed>
+      <Navigator initial={first} />
+    </Themed>
   );
 }
 
@@ -203,18 +196,19 @@ async function tap(): Promise<void> {
   await touch('touchEnd', []);
 }
 
+/** Opens the viewer from a screen below, as the details screen does. */
 async function showViewer(path: string, title = 'Purchase Copy'): Promise<void> {
-  await render(<App first={<Opener path={path} title={title} />} />);
-  await page.getByRole('button', { name: 'Open' }).click();
+  await openFromOpener({
+    heading: 'Below',
+    screen: () => <DisplayImage path={path} title={title} />,
+    around: (navigator) => <Themed>{navigator}</Themed>,
+  });
   await expect.element(heading(title)).toBeVisible();
 }
 
 let lines: string[];
 beforeEach(async () => {
-  const root = await navigator.storage.getDirectory();
-  await root.removeEntry('documents', { recursive: true }).catch((error: unknown) => {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-  });
+  await removeDocuments();
   await page.viewport(412, 915);
   lines = captureLog();
 });

@@ -2,28 +2,20 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { render, type RenderResult } from 'vitest-browser-react';
-import { Button } from '@mui/material';
-import { Navigator, useNavigator } from '../platform/navigator';
 import { openStoreListing } from '../platform/store_listing';
 import { WebView } from '../platform/web_view';
 import { privacyPolicyUrl, storeListingUrl } from '../settings';
+import { openFromOpener } from '../test/opener';
 import { AboutScreen } from './about';
 import { PrivacyPolicyScreen } from './privacy_policy';
 
-function Opener() {
-  const navigator = useNavigator();
-  return (
-    <>
-      <Button onClick={() => void navigator.push(<AboutScreen />)}>Open About</Button>
-      <Button onClick={() => void navigator.push(<PrivacyPolicyScreen />)}>Open Privacy Policy</Button>
-    </>
-  );
-}
+const screens: Record<'About' | 'Privacy Policy', () => ReactNode> = {
+  About: () => <AboutScreen />,
+  'Privacy Policy': () => <PrivacyPolicyScreen />,
+};
 
-async function open(name: string): Promise<RenderResult> {
-  const screen = await render(<Navigator initial={<Opener />} />);
-  await screen.getByRole('button', { name: `Open ${name}` }).click();
-  return screen;
+function open(name: keyof typeof screens): Promise<RenderResult> {
+  return openFromOpener({ label: `Open ${name}`, screen: screens[name] });
 }
 
 describe('About', () => {

@@ -1,29 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { render } from 'vitest-browser-react';
-import { Button, Typography } from '@mui/material';
 import { localDate } from '../models/iso_date';
 import { Product, type ProductFields } from '../models/product';
-import { Navigator, useNavigator } from '../platform/navigator';
-import { drawImage, removeFile, storedImage } from '../test/images';
+import { drawImage, removeDocuments, removeFile, storedImage } from '../test/images';
+import { openFromOpener } from '../test/opener';
 import { captureLog } from '../test/storage';
 import { ProductDetailsScreen } from './product_details';
-
-function Home({ product }: { product: Product }) {
-  const navigator = useNavigator();
-  return (
-    <>
-      <Typography component="h1">Home</Typography>
-      <Button
-        onClick={() => {
-          void navigator.push(<ProductDetailsScreen product={product} />);
-        }}
-      >
-        View
-      </Button>
-    </>
-  );
-}
 
 const heading = (name: string) => page.getByRole('heading', { name, exact: true });
 const strip = () => page.getByRole('list', { name: 'Images' });
@@ -33,8 +15,12 @@ const floatingButton = () =>
 
 /** Opens the details of `fields` from a page below, as the product lists do. */
 async function openDetails(fields: ProductFields): Promise<void> {
-  await render(<Navigator initial={<Home product={new Product({ name: 'Kettle', ...fields })} />} />);
-  await page.getByRole('button', { name: 'View' }).click();
+  const product = new Product({ name: 'Kettle', ...fields });
+  await openFromOpener({
+    heading: 'Home',
+    label: 'View',
+    screen: () => <ProductDetailsScreen product={product} />,
+  });
   await expect.element(heading('Product Details')).toBeVisible();
 }
 
@@ -56,10 +42,7 @@ function pageScroller(element: Element): HTMLElement {
 }
 
 beforeEach(async () => {
-  const root = await navigator.storage.getDirectory();
-  await root.removeEntry('documents', { recursive: true }).catch((error: unknown) => {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-  });
+  await removeDocuments();
   captureLog();
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createDirectory, readFile, writeFile } from '../platform/files';
+import { namesIn, removeDocuments } from '../test/images';
 import { captureLog } from '../test/storage';
 import { saveBolbAsImage, saveBolbAsImagePath, saveFileAsImagePath, saveFilebAsImage } from './file';
 
@@ -17,20 +18,6 @@ async function bytesAt(path: string): Promise<Uint8Array> {
   return new Uint8Array(await (await readFile(path)).arrayBuffer());
 }
 
-/** The names in an OPFS folder below the origin's root, or undefined when the folder is missing. */
-async function namesIn(...folders: string[]): Promise<string[] | undefined> {
-  let folder = await navigator.storage.getDirectory();
-  try {
-    for (const name of folders) folder = await folder.getDirectoryHandle(name);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
-    throw error;
-  }
-  const names: string[] = [];
-  for await (const name of folder.keys()) names.push(name);
-  return names.sort();
-}
-
 // A File read before its file changed can no longer be read: a real way to make a copy fail.
 async function staleFile(): Promise<File> {
   await createDirectory('/documents');
@@ -42,10 +29,7 @@ async function staleFile(): Promise<File> {
 
 let lines: string[];
 beforeEach(async () => {
-  const root = await navigator.storage.getDirectory();
-  await root.removeEntry('documents', { recursive: true }).catch((error: unknown) => {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-  });
+  await removeDocuments();
   lines = captureLog();
 });
 afterEach(() => {
@@ -59,7 +43,7 @@ describe('saving a picked image to a fresh path', () => {
     ['empty', []],
   ])('an %s list yields nothing, creates no folder and logs nothing', async (_, images) => {
     expect(await saveFileAsImagePath(images)).toBeUndefined();
-    expect(await namesIn('documents')).toBeUndefined();
+    expect(await namesIn('/documents')).toBeUndefined();
     expect(lines).toEqual([]);
   });
 
@@ -69,7 +53,7 @@ describe('saving a picked image to a fresh path', () => {
     expect(path).toMatch(imagePath);
     await image?.written;
     expect(await bytesAt(path)).toEqual(Uint8Array.of(0xff, 0xd8, 1));
-    expect(await namesIn('documents', 'products')).toEqual([path.split('/').pop()]);
+    expect(await namesIn('/documents/products')).toEqual([path.split('/').pop()]);
   });
 
   test('the path comes back while the copy is still running, and the file is whole once saved is logged', async () => {
@@ -92,7 +76,7 @@ describe('saving a picked image to a fresh path', () => {
     'a first element that is %s is refused after the folder was made, with nothing copied or logged',
     async (_, first) => {
       await expect(saveFileAsImagePath([first, picked(Uint8Array.of(1))])).rejects.toThrow(TypeError);
-      expect(await namesIn('documents', 'products')).toEqual([]);
+      expect(await namesIn('/documents/products')).toEqual([]);
       expect(lines).toEqual([]);
     },
   );
@@ -138,7 +122,7 @@ describe('image names', () => {
     for (const path of paths) expect(path).toMatch(imagePath);
     for (const image of images) await image?.written;
     for (const [i, path] of paths.entries()) expect(await bytesAt(path)).toEqual(Uint8Array.of(i));
-    expect(await namesIn('documents', 'products')).toHaveLength(12);
+    expect(await namesIn('/documents/products')).toHaveLength(12);
   });
 
   // The clock is put well ahead of every name handed out so far, as after a reload with the clock set back.
@@ -193,7 +177,7 @@ describe('failures before a path is chosen', () => {
 
   test.each([null, undefined])('saveFilebAsImage with %s touches no file', async (file) => {
     expect(await saveFilebAsImage(file, '/documents/products/1650000000000.jpg')).toBeUndefined();
-    expect(await namesIn('documents')).toBeUndefined();
+    expect(await namesIn('/documents')).toBeUndefined();
   });
 });
 
@@ -203,7 +187,7 @@ describe('the file layer', () => {
     ['making a folder at the root', () => createDirectory('/outside/products'), 'outside'],
   ])('refuses %s, where the database pool lives', async (_, act, name) => {
     await expect(act()).rejects.toMatchObject({ name: 'NotFoundError' });
-    expect(await namesIn()).not.toContain(name);
+    expect(await namesIn('/')).not.toContain(name);
   });
 
   test('reads a file that an earlier session left', async () => {

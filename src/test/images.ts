@@ -1,4 +1,4 @@
-// Test support in Chromium: real pictures, stored as the app stores them.
+// Test support in Chromium: real pictures, stored as the app stores them, and the folders they are kept in.
 import { saveBolbAsImagePath } from '../shared/file';
 
 /** A real image of the given size and type, drawn by the browser. */
@@ -25,23 +25,44 @@ export async function storedImage(bytes: Uint8Array): Promise<string> {
   return image.path;
 }
 
-/** The names of the files in the image folder, sorted; none while it does not exist. */
-export async function imageFileNames(): Promise<string[]> {
+/** The OPFS folder at `path` ("/documents/products"; "/" for the origin's root), or undefined while it is missing. */
+async function folderAt(path: string): Promise<FileSystemDirectoryHandle | undefined> {
   let folder = await navigator.storage.getDirectory();
   try {
-    for (const name of ['documents', 'products']) folder = await folder.getDirectoryHandle(name);
-  } catch {
-    return [];
+    for (const name of path.split('/').filter(Boolean)) folder = await folder.getDirectoryHandle(name);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+    throw error;
   }
+  return folder;
+}
+
+/** The names in the OPFS folder at `path`, sorted; undefined while the folder does not exist. */
+export async function namesIn(path: string): Promise<string[] | undefined> {
+  const folder = await folderAt(path);
+  if (!folder) return undefined;
   const names: string[] = [];
   for await (const name of folder.keys()) names.push(name);
   return names.sort();
 }
 
+/** The names of the files in the image folder, sorted; none while it does not exist. */
+export async function imageFileNames(): Promise<string[]> {
+  return (await namesIn('/documents/products')) ?? [];
+}
+
 export async function removeFile(path: string): Promise<void> {
   const segments = path.split('/').filter(Boolean);
   const name = segments.pop() ?? '';
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+  const folder = await folderAt(segments.join('/'));
+  if (!folder) throw new DOMException(`${path} is not there`, 'NotFoundError');
   await folder.removeEntry(name);
+}
+
+/** Removes the documents folder and every image in it, so that a test starts with none. */
+export async function removeDocuments(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry('documents', { recursive: true }).catch((error: unknown) => {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  });
 }
