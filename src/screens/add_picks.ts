@@ -1,11 +1,7 @@
 import { useRef, useState } from 'react';
 import type { ImageKey } from '../models/product_images';
-import { reasonText } from '../platform/log';
 import { showMessage } from '../platform/messages';
-
-export function pickFailureMessage(error: unknown): string {
-  return 'The picked image could not be used: ' + reasonText(error);
-}
+import { pickFailureMessage } from '../widgets/image_slot';
 
 export interface PendingPicks {
   /** The slots whose picked image is still being prepared. */

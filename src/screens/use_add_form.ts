@@ -22,7 +22,8 @@ import {
   type FormValues,
   type Step,
 } from './add_form';
-import { pickFailureMessage, usePendingPicks, type PendingPicks } from './add_picks';
+import { pickFailureMessage } from '../widgets/image_slot';
+import { usePendingPicks, type PendingPicks } from './add_picks';
 import { saveForm } from './add_save';
 
 export interface AddFormProps {

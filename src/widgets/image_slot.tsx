@@ -25,6 +25,11 @@ const tileSize = 130;
 // The least touch target of a control, however small its icon is drawn.
 const touchTarget = 48;
 
+/** What the user is told when a picked file cannot be kept as a photo. */
+export function pickFailureMessage(error: unknown): string {
+  return 'The picked image could not be used: ' + reasonText(error);
+}
+
 /**
  * A picker of at most one image: a camera tile while it is empty, which asks the camera or the gallery through a
  * sheet; then the image's thumbnail with a button that removes it. A chosen file goes to `onPicked` as the image
@@ -59,7 +64,7 @@ export function ImageSlot({
       const picked = await pickImage(source);
       if (picked) onPicked(preparePickedImage(picked, scaled));
     } catch (error) {
-      showMessage('The picked image could not be used: ' + reasonText(error));
+      showMessage(pickFailureMessage(error));
     }
   };
 
