@@ -14,9 +14,9 @@ export default defineConfig({
   forbidOnly: Boolean(process.env.CI),
   use: { baseURL: `http://127.0.0.1:${port}` },
   webServer: {
-    // Serves the build that `npm test` has just made.
-    command: `npx vite preview --port ${port} --strictPort --bypass-lock`,
-    url: `http://127.0.0.1:${port}`,
+    // The build that `npm test` has just made, as a plain static host serves it: the policy is the page's own.
+    command: `node scripts/serve.mjs --port ${port} dist`,
+    url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -1,46 +1,77 @@
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { addProductAction, launchActionParameter } from './src/platform/launch_action.ts';
 
-export const pwaOptions: Partial<VitePWAOptions> = {
-  // Vitest serves the sources through Vite too; a service worker has no place there.
-  disable: Boolean(process.env.VITEST),
-  strategies: 'generateSW',
-  filename: 'sw.js',
-  // src/platform/service_worker.ts registers it, after the page has loaded.
-  injectRegister: false,
-  registerType: 'prompt',
-  devOptions: { enabled: false },
-  manifest: {
-    id: '/',
-    name: 'Ostrelo',
-    short_name: 'Ostrelo',
-    description: 'A private register of the warranties of the things you have bought.',
-    lang: 'en',
-    start_url: '/',
-    scope: '/',
-    display: 'standalone',
-    theme_color: '#6E4BD9',
-    background_color: '#FFFFFF',
-    icons: [
-      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-    ],
-  },
-  // The glob below already takes every icon; listing them twice would precache them twice.
-  includeManifestIcons: false,
-  workbox: {
-    mode: 'production',
-    globPatterns: ['**/*'],
-    // The plugin lists the manifest itself.
-    globIgnores: ['**/*.map', 'manifest.webmanifest'],
-    navigateFallback: 'index.html',
-    cleanupOutdatedCaches: true,
-    // A new version waits until every window of the old one has closed: nothing changes under a half-filled form.
-    skipWaiting: false,
-    // So the first version takes the page that installed it, and the first visit already works offline.
-    clientsClaim: true,
-    runtimeCaching: [],
-  },
-};
+export const screenshot = { file: 'screenshots/home-narrow.png', width: 1080, height: 1920 };
 
-export const pwa = VitePWA(pwaOptions);
+/** The manifest and service worker of the site served under `base`. */
+export function pwaOptions(base: string): Partial<VitePWAOptions> {
+  const icon = (file: string, size: number, purpose: 'any' | 'maskable') => ({
+    src: `${base}icons/${file}`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose,
+  });
+  return {
+    // Vitest serves the sources through Vite too; a service worker has no place there.
+    disable: Boolean(process.env.VITEST),
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    // src/platform/service_worker.ts registers it, after the page has loaded.
+    injectRegister: false,
+    registerType: 'prompt',
+    devOptions: { enabled: false },
+    manifest: {
+      // At the root the id stays "/", which installs made before the base path existed carry.
+      id: base,
+      name: 'Ostrelo',
+      short_name: 'Ostrelo',
+      description: 'A private register of the warranties of the things you have bought.',
+      lang: 'en',
+      start_url: base,
+      scope: base,
+      display: 'standalone',
+      theme_color: '#6E4BD9',
+      background_color: '#FFFFFF',
+      icons: [
+        icon('icon-192.png', 192, 'any'),
+        icon('icon-512.png', 512, 'any'),
+        icon('icon-maskable-512.png', 512, 'maskable'),
+      ],
+      screenshots: [
+        {
+          src: `${base}${screenshot.file}`,
+          sizes: `${screenshot.width}x${screenshot.height}`,
+          type: 'image/png',
+          form_factor: 'narrow',
+          label: 'The warranties of a register, sorted into active, expiring and expired',
+        },
+      ],
+      shortcuts: [
+        {
+          name: 'Add product',
+          short_name: 'Add',
+          description: 'Add a product and its warranty',
+          url: `${base}?${launchActionParameter}=${addProductAction}`,
+          icons: [{ src: `${base}icons/icon-192.png`, sizes: '192x192', type: 'image/png' }],
+        },
+      ],
+    },
+    // The glob below already takes every icon; listing them twice would precache them twice.
+    includeManifestIcons: false,
+    workbox: {
+      mode: 'production',
+      globPatterns: ['**/*'],
+      // The plugin lists the manifest itself; the screenshot is for the install dialog only; `_headers` is the host's.
+      globIgnores: ['**/*.map', 'manifest.webmanifest', 'screenshots/**', '_headers'],
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      // A new version waits until every window of the old one has closed: nothing changes under a half-filled form.
+      skipWaiting: false,
+      // So the first version takes the page that installed it, and the first visit already works offline.
+      clientsClaim: true,
+      runtimeCaching: [],
+    },
+  };
+}
+
+export const pwa = (base: string) => VitePWA(pwaOptions(base));

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, chromium, expect, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 
 export const phone = {
@@ -17,10 +17,17 @@ function isLoopback(url: string): boolean {
   return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
 }
 
+declare global {
+  interface Window {
+    reportPolicyViolation?: (text: string) => void;
+  }
+}
+
 /**
  * A real profile folder, so that OPFS and commits behave as on a phone (an incognito context keeps data in memory),
  * with a phone's screen and every request that is not to this machine refused.
  * `requested` lists every request of the pages that went to the network (what a service worker answers is not there).
+ * A test fails when anything its pages did was refused by the security policy.
  */
 export const test = base.extend<{ blocked: string[]; requested: string[]; siteDataBlocked: boolean }>({
   /** The browser's setting that refuses site data to every page, as a user may choose it. */
@@ -54,8 +61,20 @@ export const test = base.extend<{ blocked: string[]; requested: string[]; siteDa
         return route.abort('blockedbyclient');
       },
     );
+    const violations: string[] = [];
+    await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+      violations.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        window.reportPolicyViolation?.(
+          `${event.effectiveDirective} refused ${event.blockedURI} (${event.documentURI})`,
+        );
+      });
+    });
     await use(context);
     await context.close();
+    expect(violations, 'refused by the security policy').toEqual([]);
     await rm(profile, { recursive: true, force: true });
   },
   page: async ({ context }, use) => {

@@ -8,7 +8,7 @@ import { test, expect } from './fixtures';
 import { HomePage } from './pages';
 import { productEndingIn, seedRegister } from './seed';
 import type { Page, Response } from '@playwright/test';
-import { preview } from 'vite';
+import { serveStatic } from '../scripts/serve.mjs';
 
 async function untilServiceWorkerControls(page: Page): Promise<void> {
   await expect
@@ -22,13 +22,17 @@ async function untilServiceWorkerControls(page: Page): Promise<void> {
   });
 }
 
-/** Every file of the build the browser may ask for: all of dist but the service worker's own scripts. */
+/**
+ * Every file of the build the browser may ask for: all of dist but the service worker's own scripts, the
+ * screenshot that only the install dialog shows, and the host's `_headers`.
+ */
 function builtFiles(): string[] {
   const dist = fileURLToPath(new URL('../dist/', import.meta.url));
   return readdirSync(dist, { recursive: true, encoding: 'utf8' })
     .filter((path) => statSync(join(dist, path)).isFile())
     .map((path) => `/${path.split(sep).join('/')}`)
-    .filter((path) => path !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(path) && !path.endsWith('.map'));
+    .filter((path) => path !== '/sw.js' && !/^\/workbox-[\w-]+\.js$/.test(path) && !path.endsWith('.map'))
+    .filter((path) => path !== '/_headers' && !path.startsWith('/screenshots/'));
 }
 
 async function cachedPaths(page: Page): Promise<string[]> {
@@ -117,14 +121,9 @@ test('a new version installs in the background and takes over at the next start'
   const dist = fileURLToPath(new URL('../dist/', import.meta.url));
   const copy = await mkdtemp(join(tmpdir(), 'ostrelo-next-'));
   await cp(dist, copy, { recursive: true });
-  const server = await preview({
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    build: { outDir: copy },
-    preview: { port: 0, strictPort: false },
-  });
+  const server = await serveStatic({ sites: [{ folder: copy, base: '/' }] });
   try {
-    const origin = server.resolvedUrls?.local[0];
-    if (!origin) throw new Error('The preview server has no address');
+    const origin = server.url;
     const page = await context.newPage();
     await page.goto(origin);
     await untilServiceWorkerControls(page);

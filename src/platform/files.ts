@@ -1,5 +1,6 @@
 // Files of the application in the Origin Private File System. Path texts look absolute ("/documents/a/b.jpg");
-// their segments name OPFS folders from the origin's root down, empty segments ignored.
+// their segments name OPFS folders from this copy's own folder down (site_data.ts), empty segments ignored.
+import { siteFolders } from './site_data';
 
 const documentsFolder = 'documents';
 
@@ -15,7 +16,7 @@ function segmentsOf(path: string): string[] {
 
 async function folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create });
+  for (const segment of [...siteFolders, ...segments]) folder = await folder.getDirectoryHandle(segment, { create });
   return folder;
 }
 

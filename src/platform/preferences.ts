@@ -1,3 +1,5 @@
+import { siteName } from './site_data';
+
 /** The small persistent key-value store: yes/no values in the browser's local storage. */
 export class Preferences {
   private constructor(private readonly storage: Storage) {}
@@ -15,7 +17,7 @@ export class Preferences {
   }
 
   getBool(key: string): boolean | undefined {
-    const value = this.storage.getItem(key);
+    const value = this.storage.getItem(siteName(key));
     if (value === 'true') return true;
     if (value === 'false') return false;
     return undefined;
@@ -24,7 +26,7 @@ export class Preferences {
   /** Resolves when written; rejects when the browser refuses the write. */
   setBool(key: string, value: boolean): Promise<void> {
     return new Promise<void>((resolve) => {
-      this.storage.setItem(key, String(value));
+      this.storage.setItem(siteName(key), String(value));
       resolve();
     });
   }

@@ -6,6 +6,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SecurityIcon from '@mui/icons-material/Security';
 import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { Product } from '../models/product';
+import { addProductAction, takeLaunchAction } from '../platform/launch_action';
 import { useNavigator, usePopupEntry } from '../platform/navigator';
 import { openStoreListing } from '../platform/store_listing';
 import { primaryColor } from '../theme';
@@ -49,6 +50,10 @@ export function Home() {
       actionCallback(true);
     });
   };
+  // The installed app's shortcut: the form opens over Home, so that back from it lands here.
+  useEffect(() => {
+    if (takeLaunchAction() === addProductAction) addProduct();
+  });
 
   const entries: DrawerEntry[] = [
     {

@@ -4,10 +4,11 @@ import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './engine';
 import { PoolDatabaseFiles } from './files_pool';
 import { serializeError, type AnswerMessage, type RequestMessage } from './protocol';
+import { siteFolders, siteName } from '../site_data';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-const registerLock = 'ostrelo-register';
+const registerLock = siteName('ostrelo-register');
 const lockWaitMillis = 3000;
 const poolRetryMillis = 6000;
 
@@ -41,7 +42,7 @@ async function installPool(): Promise<SAHPoolUtil> {
     try {
       return await sqlite3.installOpfsSAHPoolVfs({
         name: 'ostrelo-pool',
-        directory: '.ostrelo-databases',
+        directory: [...siteFolders, '.ostrelo-databases'].join('/'),
         initialCapacity: 6,
         // The defaults would delete the whole pool folder, the register with it, on a failed start.
         preserveOnInitFailure: true,

@@ -1,0 +1,14 @@
+import { basePath } from '../settings';
+
+// One origin may serve several copies of the app under different paths (a GitHub user's project sites share
+// one), and private storage is the origin's: each copy keeps its data under names of its own. The copy at the
+// root keeps the names it has always had, so the registers made before base paths existed stay where they are.
+const atRoot = basePath === '/';
+
+/** The OPFS folders, from the origin's root, that hold this copy's files and databases; none at the root. */
+export const siteFolders: readonly string[] = atRoot ? [] : ['sites', encodeURIComponent(basePath)];
+
+/** `name` made this copy's own, for origin-wide names such as locks and stored keys. */
+export function siteName(name: string): string {
+  return atRoot ? name : `${name} ${basePath}`;
+}
