@@ -24,7 +24,7 @@ export default mergeConfig(
           test: {
             name: 'node',
             environment: 'node',
-            include: ['src/**/*.test.ts'],
+            include: ['src/**/*.test.ts', '*.test.ts'],
             exclude: [browserTests],
           },
         },

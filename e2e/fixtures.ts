@@ -27,9 +27,14 @@ declare global {
  * A real profile folder, so that OPFS and commits behave as on a phone (an incognito context keeps data in memory),
  * with a phone's screen and every request that is not to this machine refused.
  * `requested` lists every request of the pages that went to the network (what a service worker answers is not there).
- * A test fails when anything its pages did was refused by the security policy.
+ * A test fails when anything its pages did was refused by the security policy (`policyViolations`).
  */
-export const test = base.extend<{ blocked: string[]; requested: string[]; siteDataBlocked: boolean }>({
+export const test = base.extend<{
+  blocked: string[];
+  requested: string[];
+  policyViolations: string[];
+  siteDataBlocked: boolean;
+}>({
   /** The browser's setting that refuses site data to every page, as a user may choose it. */
   siteDataBlocked: [false, { option: true }],
   blocked: async ({}, use) => {
@@ -38,7 +43,10 @@ export const test = base.extend<{ blocked: string[]; requested: string[]; siteDa
   requested: async ({}, use) => {
     await use([]);
   },
-  context: async ({ blocked, requested, baseURL, siteDataBlocked }, use) => {
+  policyViolations: async ({}, use) => {
+    await use([]);
+  },
+  context: async ({ blocked, requested, policyViolations, baseURL, siteDataBlocked }, use) => {
     const profile = await mkdtemp(join(tmpdir(), 'ostrelo-e2e-'));
     if (siteDataBlocked) {
       await mkdir(join(profile, 'Default'));
@@ -61,9 +69,8 @@ export const test = base.extend<{ blocked: string[]; requested: string[]; siteDa
         return route.abort('blockedbyclient');
       },
     );
-    const violations: string[] = [];
     await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
-      violations.push(text);
+      policyViolations.push(text);
     });
     await context.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (event) => {
@@ -74,7 +81,7 @@ export const test = base.extend<{ blocked: string[]; requested: string[]; siteDa
     });
     await use(context);
     await context.close();
-    expect(violations, 'refused by the security policy').toEqual([]);
+    expect(policyViolations, 'refused by the security policy').toEqual([]);
     await rm(profile, { recursive: true, force: true });
   },
   page: async ({ context }, use) => {

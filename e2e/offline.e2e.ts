@@ -5,22 +5,11 @@ import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, expect } from './fixtures';
+import { expectInstallable, untilServiceWorkerControls } from './install';
 import { HomePage } from './pages';
 import { productEndingIn, seedRegister } from './seed';
 import type { Page, Response } from '@playwright/test';
 import { serveStatic } from '../scripts/serve.mjs';
-
-async function untilServiceWorkerControls(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), {
-      message: 'a service worker controls the page',
-      timeout: 15_000,
-    })
-    .toBe('activated');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
 
 /**
  * Every file of the build the browser may ask for: all of dist but the service worker's own scripts, the
@@ -82,38 +71,8 @@ test('after one visit the app starts with no network and shows its data', async 
   expect(blocked).toEqual([]);
 });
 
-test('the page links a manifest that makes the app installable', async ({ page, request }) => {
-  await page.goto('/');
-  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
-  expect(manifestHref).toBe('/manifest.webmanifest');
-  const manifest = (await (await request.get(manifestHref ?? '')).json()) as {
-    icons: { src: string; sizes: string; type: string; purpose?: string }[];
-  };
-  expect(manifest).toMatchObject({
-    name: 'Ostrelo',
-    short_name: 'Ostrelo',
-    theme_color: '#6E4BD9',
-    background_color: '#FFFFFF',
-    display: 'standalone',
-    start_url: '/',
-    scope: '/',
-  });
-
-  const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-  const icons = [
-    ...manifest.icons.map((icon) => ({ ...icon, purpose: icon.purpose ?? 'any' })),
-    { src: appleIcon ?? '', sizes: '180x180', type: 'image/png', purpose: 'apple' },
-  ];
-  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
-    expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable', '180x180 apple']),
-  );
-  for (const icon of icons) {
-    const response = await request.get(icon.src);
-    expect(response.headers()['content-type'], icon.src).toBe('image/png');
-    const png = await response.body();
-    // A PNG's width and height are the first two fields of its header chunk.
-    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
-  }
+test('the page links a manifest that makes the app installable', async ({ page, request, baseURL }) => {
+  await expectInstallable(page, request, baseURL ?? '', '/');
 });
 
 test('a new version installs in the background and takes over at the next start', async ({ context }) => {

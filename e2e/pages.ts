@@ -78,8 +78,8 @@ class ProductLists {
 }
 
 export class HomePage extends ProductLists {
-  static async open(page: Page): Promise<HomePage> {
-    await page.goto('/');
+  static async open(page: Page, address = '/'): Promise<HomePage> {
+    await page.goto(address);
     const home = new HomePage(page);
     await expect(home.title()).toBeVisible();
     return home;

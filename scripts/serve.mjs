@@ -98,8 +98,8 @@ export function serveStatic({ sites = [{ folder: 'dist', base: '/' }], port = 0,
     response.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Content-Length': statSync(file).size,
-      'Cache-Control': 'no-cache',
-      ...headersFor(site.rules, path),
+      // A host that reads `_headers` has its own defaults; these stand for none.
+      ...(headers ? headersFor(site.rules, path) : { 'Cache-Control': 'no-cache' }),
     });
     if (request.method === 'HEAD') response.end();
     else createReadStream(file).pipe(response);

@@ -16,7 +16,8 @@ function segmentsOf(path: string): string[] {
 
 async function folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let folder = await navigator.storage.getDirectory();
-  for (const segment of [...siteFolders, ...segments]) folder = await folder.getDirectoryHandle(segment, { create });
+  for (const segment of [...siteFolders, ...segments])
+    folder = await folder.getDirectoryHandle(segment, { create });
   return folder;
 }
 
