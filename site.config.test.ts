@@ -30,33 +30,46 @@ describe('the base path', () => {
 describe('the _headers file', () => {
   const env = { VITE_FIREBASE_CONFIG: '{"projectId":"demo-x"}', VITE_PRIVACY_POLICY_URL: '' };
   const rules = parseHeadersFile(headersFile('/ostrelo/', env, ['assets/index-Ab12Cd34.js']));
+  const matching = (path: string) =>
+    rules.filter((rule) =>
+      rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : rule.path === path,
+    );
   const headersAt = (path: string) =>
-    Object.assign(
-      {},
-      ...rules
-        .filter((rule) =>
-          rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : rule.path === path,
-        )
-        .map((rule) => rule.headers),
-    ) as Record<string, string>;
+    Object.assign({}, ...matching(path).map((rule) => rule.headers)) as Record<string, string>;
+  const fullPolicy = [...documentPolicy(env), "frame-ancestors 'none'"].join('; ');
 
-  test('every path under the base gets the whole policy, which forbids framing as the page policy cannot', () => {
-    const policy = headersAt('/ostrelo/assets/noimage.jpg')['Content-Security-Policy'];
-    expect(policy).toBe([...documentPolicy(env), "frame-ancestors 'none'"].join('; '));
-    expect(documentPolicy(env).join('; ')).not.toContain('frame-ancestors');
-    expect(headersAt('/elsewhere/index.html')).toEqual({});
+  const paths: [string, string | undefined, string | undefined][] = [
+    // path, Content-Security-Policy, Cache-Control
+    ['/ostrelo/', fullPolicy, 'no-cache'],
+    ['/ostrelo/index.html', fullPolicy, 'no-cache'],
+    ['/ostrelo/sw.js', fullPolicy, 'no-cache'],
+    ['/ostrelo/manifest.webmanifest', undefined, 'no-cache'],
+    ['/ostrelo/assets/index-Ab12Cd34.js', fullPolicy, 'public, max-age=31536000, immutable'],
+    // not named by its content, so a new version may change it under the same name: left to the host
+    ['/ostrelo/assets/noimage.jpg', fullPolicy, undefined],
+    // framed by the app itself
+    ['/ostrelo/terms-policy', "frame-ancestors 'self'", undefined],
+    ['/ostrelo/terms-policy.html', "frame-ancestors 'self'", undefined],
+  ];
+
+  test.each(paths)('%s: its policy and caching', (path, policy, cacheControl) => {
+    const headers = headersAt(path);
+    expect(headers['Content-Security-Policy']).toBe(policy);
+    expect(headers['Cache-Control']).toBe(cacheControl);
+    expect(headers['X-Content-Type-Options']).toBe('nosniff');
+    expect(headers['Referrer-Policy']).toBe('no-referrer');
   });
 
-  test.each([
-    ['/ostrelo/', 'no-cache'],
-    ['/ostrelo/index.html', 'no-cache'],
-    ['/ostrelo/sw.js', 'no-cache'],
-    ['/ostrelo/manifest.webmanifest', 'no-cache'],
-    ['/ostrelo/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
-    ['/ostrelo/assets/noimage.jpg', undefined],
-    ['/ostrelo/terms-policy', undefined],
-  ])('%s: Cache-Control %s', (path, cacheControl) => {
-    expect(headersAt(path)['Cache-Control']).toBe(cacheControl);
+  test('no header is given by two rules of one path, which a host would join into one value', () => {
+    for (const [path] of paths) {
+      const names = matching(path).flatMap((rule) => Object.keys(rule.headers));
+      expect(names, path).toEqual([...new Set(names)]);
+    }
+  });
+
+  test('only the framing rule is beyond what the page policy carries; paths of other sites get nothing', () => {
+    expect(documentPolicy(env).join('; ')).not.toContain('frame-ancestors');
+    expect(headersAt('/elsewhere/index.html')).toEqual({});
   });
 
   test('Analytics widens the policy only when the configuration has a measurement id', () => {

@@ -94,32 +94,51 @@ const deniedFeatures = [
   'xr-spatial-tracking',
 ];
 
-/** The response headers of every file of the site. */
-export function siteHeaders(env: PolicyEnv): Record<string, string> {
+/** The response headers of every file of the site; the documents and scripts get `contentHeaders` too. */
+export function siteHeaders(): Record<string, string> {
   return {
-    'Content-Security-Policy': headerPolicy(env),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Permissions-Policy': deniedFeatures.map((feature) => `${feature}=()`).join(', '),
   };
 }
 
+/** The policy of the app's page, its workers and its service worker. */
+export function contentHeaders(env: PolicyEnv): Record<string, string> {
+  return { 'Content-Security-Policy': headerPolicy(env) };
+}
+
+/**
+ * The policy page is the one page the app frames, so only its own origin may frame it; the rest of its policy is
+ * its own <meta> element's. (Hosts join the values of one header from several matching rules into two policies,
+ * both enforced, so this page cannot take the app's `frame-ancestors 'none'` and widen it.)
+ */
+export const framedPageHeaders = { 'Content-Security-Policy': "frame-ancestors 'self'" };
+
+/** The pages of the policy, as a host finds them: by its address with or without ".html". */
+export const framedPages = ['terms-policy', 'terms-policy.html'];
+
 const revalidate = 'no-cache';
 const yearLong = 'public, max-age=31536000, immutable';
 
 /**
- * A `_headers` file as Netlify and Cloudflare Pages read it: the site's headers for every path, then who may be
- * cached how. What names the current version (the page, the service worker, the manifest) is revalidated on every
- * load; the files whose names carry their content's hash may be kept for a year; anything else is left to the host.
+ * A `_headers` file as Netlify and Cloudflare Pages read it, for a site under `base`. What names the current version
+ * (the page, the service worker, the manifest) is revalidated on every load; the files whose names carry their
+ * content's hash may be kept for a year; anything else is left to the host. No header is set by two rules that
+ * match one path: hosts would join the two values.
  */
 export function headersFile(base: string, env: PolicyEnv, hashedFiles: readonly string[]): string {
   const rule = (path: string, headers: Record<string, string>) =>
     [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
   const rules = [
-    rule(`${base}*`, siteHeaders(env)),
-    ...['', 'index.html', 'sw.js', 'manifest.webmanifest'].map((file) =>
-      rule(`${base}${file}`, { 'Cache-Control': revalidate }),
+    rule(`${base}*`, siteHeaders()),
+    ...['', 'index.html', 'sw.js'].map((file) =>
+      rule(`${base}${file}`, { ...contentHeaders(env), 'Cache-Control': revalidate }),
     ),
+    rule(`${base}manifest.webmanifest`, { 'Cache-Control': revalidate }),
+    // The database worker and its helpers are scripts of the page's own policy.
+    rule(`${base}assets/*`, contentHeaders(env)),
+    ...framedPages.map((file) => rule(`${base}${file}`, framedPageHeaders)),
     ...[...hashedFiles].sort().map((file) => rule(`${base}${file}`, { 'Cache-Control': yearLong })),
   ];
   return `${rules.join('\n')}\n`;
@@ -127,13 +146,9 @@ export function headersFile(base: string, env: PolicyEnv, hashedFiles: readonly 
 
 /** Puts the policy into the built index.html, first in its head, and writes `_headers` beside it. */
 export function sitePolicy(base: string, env: PolicyEnv): Plugin {
-  let assetsDir = 'assets';
   return {
     name: 'ostrelo-site-policy',
     apply: 'build',
-    configResolved(config) {
-      assetsDir = config.build.assetsDir;
-    },
     transformIndexHtml: {
       order: 'post',
       handler: () => [
@@ -146,7 +161,7 @@ export function sitePolicy(base: string, env: PolicyEnv): Plugin {
     },
     generateBundle(_options, bundle) {
       // Everything the bundler writes under the assets folder is named by its hash; the public files are not here.
-      const hashed = Object.keys(bundle).filter((file) => file.startsWith(`${assetsDir}/`));
+      const hashed = Object.keys(bundle).filter((file) => file.startsWith('assets/'));
       this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(base, env, hashed) });
     },
   };

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwa } from './pwa.config.ts';
-import { basePathOf, sitePolicy, siteHeaders } from './site.config.ts';
+import { basePathOf, sitePolicy } from './site.config.ts';
 
 const buildEnv = loadEnv('production', process.cwd(), 'VITE_');
 
@@ -19,6 +19,5 @@ export default defineConfig({
     host: '127.0.0.1',
     port: Number(process.env.PORT ?? 4173),
     strictPort: true,
-    headers: siteHeaders(buildEnv),
   },
 });

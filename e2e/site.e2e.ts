@@ -97,6 +97,12 @@ test.describe('served with its _headers, as a host that reads them', () => {
     await expect
       .poll(() => picture.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);
+    await page.goBack();
+
+    // The one page that the app frames, its own.
+    const menu = await home.openMenu();
+    await menu.getByRole('button', { name: 'Privacy Policy' }).click();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
   });
 });
 

@@ -2,6 +2,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { serveStatic } from './serve.mjs';
 import { ensureDependencies, run } from './setup.mjs';
 
 const host = '127.0.0.1';
@@ -84,16 +85,16 @@ if (!(await portIsFree())) {
 
 if (run('npx', ['vite', 'build']) !== 0) process.exit(1);
 
-const { preview } = await import('vite');
-let server;
+// Served as a host that reads `_headers` would serve it, under the base path the build was made for.
+const { scope } = readJson(resolve('dist/manifest.webmanifest')) ?? {};
+let url;
 try {
-  server = await preview({ logLevel: 'warn', preview: { host, port, strictPort: true } });
+  ({ url } = await serveStatic({ sites: [{ folder: 'dist', base: scope ?? '/' }], port, headers: true }));
 } catch (error) {
   stop(
     `Ostrelo could not be served at http://${host}:${port}/: ${error instanceof Error ? error.message : error}`,
   );
 }
-const url = server.resolvedUrls?.local[0] ?? `http://${host}:${port}/`;
 mkdirSync(resolve('.tmp'), { recursive: true });
 writeFileSync(ownRecord, JSON.stringify({ pid: process.pid, url }));
 const forget = () => {
