@@ -1,22 +1,35 @@
 // What the app was opened to do, from its start address: the installed app's shortcut "Add product" starts it at
-// "<base>?action=add".
+// "<base>?action=add", a tap on a reminder at "<base>?product=<id>".
 
 export const launchActionParameter = 'action';
 export const addProductAction = 'add';
+export const launchProductParameter = 'product';
 
-let taken = false;
+const taken = new Set<string>();
 
 /**
- * The action of the start address, once per page load; it is then removed from the address, so that a reload
- * or a later start does not repeat it.
+ * The value of `parameter` in the start address, once per page load; it is then removed from the address, so
+ * that a reload or a later start does not repeat it.
  */
-export function takeLaunchAction(): string | undefined {
-  if (taken) return undefined;
-  taken = true;
+function takeLaunchParameter(parameter: string): string | undefined {
+  if (taken.has(parameter)) return undefined;
+  taken.add(parameter);
   const url = new URL(location.href);
-  const action = url.searchParams.get(launchActionParameter) ?? undefined;
-  if (action === undefined) return undefined;
-  url.searchParams.delete(launchActionParameter);
+  const value = url.searchParams.get(parameter) ?? undefined;
+  if (value === undefined) return undefined;
+  url.searchParams.delete(parameter);
   history.replaceState(history.state, '', url);
-  return action;
+  return value;
+}
+
+export function takeLaunchAction(): string | undefined {
+  return takeLaunchParameter(launchActionParameter);
+}
+
+/** The product whose details the app was opened on, if any. */
+export function takeLaunchProduct(): number | undefined {
+  const value = takeLaunchParameter(launchProductParameter);
+  if (value === undefined || !/^\d+$/.test(value)) return undefined;
+  const id = Number(value);
+  return Number.isSafeInteger(id) ? id : undefined;
 }

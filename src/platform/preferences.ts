@@ -23,6 +23,18 @@ export class Preferences {
     return undefined;
   }
 
+  getString(key: string): string | undefined {
+    return this.storage.getItem(siteName(key)) ?? undefined;
+  }
+
+  /** Resolves when written; rejects when the browser refuses the write (a full storage, for example). */
+  setString(key: string, value: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.storage.setItem(siteName(key), value);
+      resolve();
+    });
+  }
+
   /** Resolves when written; rejects when the browser refuses the write. */
   setBool(key: string, value: boolean): Promise<void> {
     return new Promise<void>((resolve) => {

@@ -1,0 +1,156 @@
+import { siteName } from './site_data';
+
+// What reminders need of the register, in IndexedDB: the service worker cannot open the register (OPFS access
+// handles exist only in dedicated workers), but it can read this. The page writes it after every change of the
+// register; the page and the service worker both take the reminders that are due from it.
+
+/** One product as reminders see it; `shown` holds the keys of the milestones already shown. */
+export interface MirroredProduct {
+  readonly id: number;
+  readonly name: string;
+  /** The warranty end date as the register stores it: ISO 8601 local time. */
+  readonly endDate: string;
+  readonly shown: readonly string[];
+}
+
+export type MirroredFields = Omit<MirroredProduct, 'shown'>;
+
+/** What is decided about one product when reminders are taken: what to show, and which milestones count as shown. */
+export interface Decision<T> {
+  readonly show?: T;
+  readonly mark: readonly string[];
+}
+
+const databaseName = siteName('ostrelo-reminders');
+const products = 'products';
+const settings = 'settings';
+const switchedOnKey = 'switchedOn';
+
+let opened: Promise<IDBDatabase> | undefined;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    req.onsuccess = () => {
+      resolve(req.result);
+    };
+    req.onerror = () => {
+      reject(req.error ?? new Error('IndexedDB request failed'));
+    };
+  });
+}
+
+function open(): Promise<IDBDatabase> {
+  return (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(databaseName, 1);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      db.createObjectStore(products, { keyPath: 'id' });
+      db.createObjectStore(settings);
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // A newer version elsewhere (a new service worker) must not be held up by this connection.
+      db.onversionchange = () => {
+        db.close();
+        opened = undefined;
+      };
+      resolve(db);
+    };
+    req.onerror = () => {
+      opened = undefined;
+      reject(req.error ?? new Error('The reminders store could not be opened'));
+    };
+    req.onblocked = () => {
+      opened = undefined;
+      reject(new Error('The reminders store is held open by an older version'));
+    };
+  }));
+}
+
+/**
+ * Runs `work` in one transaction and settles once it has committed. `work` may await only requests of that
+ * transaction: anything else lets it commit early.
+ */
+async function transaction<T>(
+  mode: IDBTransactionMode,
+  work: (stores: { products: IDBObjectStore; settings: IDBObjectStore }) => Promise<T>,
+): Promise<T> {
+  const db = await open();
+  const tx = db.transaction([products, settings], mode);
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => {
+      resolve();
+    };
+    tx.onabort = () => {
+      reject(tx.error ?? new Error('The reminders store refused the change'));
+    };
+  });
+  let result: T;
+  try {
+    result = await work({ products: tx.objectStore(products), settings: tx.objectStore(settings) });
+  } catch (error) {
+    tx.abort();
+    await done.catch(() => undefined);
+    throw error;
+  }
+  await done;
+  return result;
+}
+
+/** Every mirrored product, in id order. */
+export function readMirror(): Promise<MirroredProduct[]> {
+  return transaction('readonly', (stores) =>
+    request(stores.products.getAll() as IDBRequest<MirroredProduct[]>),
+  );
+}
+
+/**
+ * Makes the mirror hold exactly `current`: products gone from the register go, the others keep the milestones
+ * already shown.
+ */
+export function writeMirror(current: readonly MirroredFields[]): Promise<void> {
+  return transaction('readwrite', async (stores) => {
+    const before = (await request(stores.products.getAll())) as MirroredProduct[];
+    const shownOf = new Map(before.map((entry) => [entry.id, entry.shown]));
+    const kept = new Set(current.map((entry) => entry.id));
+    for (const entry of before) if (!kept.has(entry.id)) stores.products.delete(entry.id);
+    for (const entry of current) {
+      const stored: MirroredProduct = { ...entry, shown: shownOf.get(entry.id) ?? [] };
+      stores.products.put(stored);
+    }
+  });
+}
+
+/**
+ * When reminders are switched on, lets `decide` look at every mirrored product and records the milestones it
+ * marks, all in one transaction: a page and the service worker taking reminders at the same moment are run one
+ * after the other, so no milestone is taken twice. Gives what is to be shown once the marks are stored.
+ */
+export function takeFromMirror<T>(decide: (entry: MirroredProduct) => Decision<T>): Promise<T[]> {
+  return transaction('readwrite', async (stores) => {
+    const taken: T[] = [];
+    if ((await request(stores.settings.get(switchedOnKey))) !== true) return taken;
+    const entries = (await request(stores.products.getAll())) as MirroredProduct[];
+    for (const entry of entries) {
+      const { show, mark } = decide(entry);
+      const added = mark.filter((key) => !entry.shown.includes(key));
+      if (added.length > 0) stores.products.put({ ...entry, shown: [...entry.shown, ...added] });
+      if (show !== undefined) taken.push(show);
+    }
+    return taken;
+  });
+}
+
+/** Whether the user has switched reminders on. */
+export function remindersSwitchedOn(): Promise<boolean> {
+  return transaction(
+    'readonly',
+    async (stores) => (await request(stores.settings.get(switchedOnKey))) === true,
+  );
+}
+
+export function switchReminders(on: boolean): Promise<void> {
+  return transaction('readwrite', async (stores) => {
+    await request(stores.settings.put(on, switchedOnKey));
+  });
+}
