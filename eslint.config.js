@@ -26,9 +26,10 @@ const layers = [
   { name: 'screens/', files: ['src/screens/**'], folders: ['screens'] },
   {
     name: 'main.tsx, init.ts, initilization/',
-    files: ['src/main.tsx', 'src/init.ts', 'src/initilization/**'],
+    // reminders_sw.ts is the entry of the service worker's own script, as main.tsx is the page's.
+    files: ['src/main.tsx', 'src/init.ts', 'src/initilization/**', 'src/reminders_sw.ts'],
     folders: ['initilization'],
-    modules: ['main', 'init'],
+    modules: ['main', 'init', 'reminders_sw'],
   },
 ];
 const layerOrder = layers.map((layer) => layer.name).join(' ← ');
@@ -40,7 +41,8 @@ function importOf({ folders = [], modules = [] }) {
   return `^(\\./|(\\.\\./)+)(${names.join('|')})`;
 }
 
-const platformOnly = 'Only src/platform/ touches OPFS, localStorage, the SQLite worker and Firebase';
+const platformOnly =
+  'Only src/platform/ touches OPFS, localStorage, IndexedDB, notifications, the service worker, the SQLite worker and Firebase';
 const platformPackages = [
   { regex: '^(firebase|@firebase/)', message: `${platformOnly}: use platform/firebase.ts.` },
   {
@@ -78,10 +80,13 @@ const platformAccess = {
     'no-restricted-globals': [
       'error',
       { name: 'localStorage', message: `${platformOnly}: use platform/preferences.ts.` },
+      { name: 'indexedDB', message: `${platformOnly}: use platform/reminder_store.ts.` },
+      { name: 'Notification', message: `${platformOnly}: use platform/notifications.ts.` },
     ],
     'no-restricted-properties': [
       'error',
       { object: 'navigator', property: 'storage', message: `${platformOnly}: use platform/files.ts.` },
+      { object: 'navigator', property: 'serviceWorker', message: `${platformOnly}.` },
       ...['window', 'globalThis', 'self'].map((object) => ({
         object,
         property: 'localStorage',

@@ -1,5 +1,9 @@
+import { build, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { addProductAction, launchActionParameter } from './src/platform/launch_action.ts';
+
+/** The service worker's own script for reminders, built from src/reminders_sw.ts beside sw.js, which imports it. */
+export const remindersScript = 'reminders-sw.js';
 
 export const screenshot = { file: 'screenshots/home-narrow.png', width: 1080, height: 1920 };
 
@@ -70,8 +74,45 @@ export function pwaOptions(base: string): Partial<VitePWAOptions> {
       // So the first version takes the page that installed it, and the first visit already works offline.
       clientsClaim: true,
       runtimeCaching: [],
+      // Resolved against sw.js, so it follows the base path; precached with everything else.
+      importScripts: [remindersScript],
     },
   };
 }
 
-export const pwa = (base: string) => VitePWA(pwaOptions(base));
+/**
+ * Builds the reminders script as one classic script (a service worker's `importScripts` takes no modules), under
+ * the same base path, into the bundle, before the service worker is generated and lists the files to precache.
+ */
+export function remindersWorker(base: string): Plugin {
+  return {
+    name: 'ostrelo-reminders-worker',
+    apply: 'build',
+    async generateBundle() {
+      const output = await build({
+        configFile: false,
+        base,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2024',
+          minify: true,
+          lib: {
+            entry: 'src/reminders_sw.ts',
+            formats: ['iife'],
+            name: 'ostreloReminders',
+            fileName: () => remindersScript,
+          },
+        },
+      });
+      const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+        'output' in result ? result.output : [],
+      );
+      const script = chunks.find((chunk) => chunk.type === 'chunk' && chunk.isEntry);
+      if (script?.type !== 'chunk') throw new Error('The reminders script was not built');
+      this.emitFile({ type: 'asset', fileName: remindersScript, source: script.code });
+    },
+  };
+}
+
+export const pwa = (base: string) => [remindersWorker(base), VitePWA(pwaOptions(base))];

@@ -49,6 +49,15 @@ export default mergeConfig(
                 },
               }),
               instances: [{ browser: 'chromium' }],
+              // What a user answers in the browser's own prompts, which a page cannot answer (src/test/permissions.ts).
+              commands: {
+                grantNotifications: async ({ context }) => {
+                  await context.grantPermissions(['notifications']);
+                },
+                clearPermissions: async ({ context }) => {
+                  await context.clearPermissions();
+                },
+              },
             },
           },
         },

@@ -47,6 +47,11 @@ export function syncReminderMirror(): Promise<void> {
   return syncing;
 }
 
+/** Settles once every mirror write asked for so far is done. */
+export function reminderMirrorSettled(): Promise<void> {
+  return syncing;
+}
+
 async function deliverQuietly(): Promise<void> {
   try {
     await deliverDueReminders();

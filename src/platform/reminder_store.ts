@@ -15,6 +15,15 @@ export interface MirroredProduct {
 
 export type MirroredFields = Omit<MirroredProduct, 'shown'>;
 
+/** What is kept of a product gone from the register, so that an undo of its delete does not remind again. */
+interface Removed extends MirroredProduct {
+  readonly removed: true;
+}
+
+type Stored = MirroredProduct | Removed;
+
+const isRemoved = (entry: Stored): entry is Removed => 'removed' in entry;
+
 /** What is decided about one product when reminders are taken: what to show, and which milestones count as shown. */
 export interface Decision<T> {
   readonly show?: T;
@@ -97,25 +106,35 @@ async function transaction<T>(
   return result;
 }
 
+function allStored(store: IDBObjectStore): Promise<Stored[]> {
+  return request(store.getAll() as IDBRequest<Stored[]>);
+}
+
 /** Every mirrored product, in id order. */
 export function readMirror(): Promise<MirroredProduct[]> {
-  return transaction('readonly', (stores) =>
-    request(stores.products.getAll() as IDBRequest<MirroredProduct[]>),
+  return transaction('readonly', async (stores) =>
+    (await allStored(stores.products)).filter((entry) => !isRemoved(entry)),
   );
 }
 
 /**
- * Makes the mirror hold exactly `current`: products gone from the register go, the others keep the milestones
- * already shown.
+ * Makes the mirror hold exactly `current`. A product keeps the milestones already shown through edits; one gone
+ * from the register keeps them too while any were shown, and gets them back when it returns under its id and name
+ * (an undo of its delete, a restore).
  */
 export function writeMirror(current: readonly MirroredFields[]): Promise<void> {
   return transaction('readwrite', async (stores) => {
-    const before = (await request(stores.products.getAll())) as MirroredProduct[];
-    const shownOf = new Map(before.map((entry) => [entry.id, entry.shown]));
+    const before = new Map((await allStored(stores.products)).map((entry) => [entry.id, entry]));
     const kept = new Set(current.map((entry) => entry.id));
-    for (const entry of before) if (!kept.has(entry.id)) stores.products.delete(entry.id);
+    for (const entry of before.values()) {
+      if (kept.has(entry.id) || isRemoved(entry)) continue;
+      if (entry.shown.length === 0) stores.products.delete(entry.id);
+      else stores.products.put({ ...entry, removed: true } satisfies Removed);
+    }
     for (const entry of current) {
-      const stored: MirroredProduct = { ...entry, shown: shownOf.get(entry.id) ?? [] };
+      const last = before.get(entry.id);
+      const same = last !== undefined && (!isRemoved(last) || last.name === entry.name);
+      const stored: MirroredProduct = { ...entry, shown: same ? last.shown : [] };
       stores.products.put(stored);
     }
   });
@@ -130,8 +149,8 @@ export function takeFromMirror<T>(decide: (entry: MirroredProduct) => Decision<T
   return transaction('readwrite', async (stores) => {
     const taken: T[] = [];
     if ((await request(stores.settings.get(switchedOnKey))) !== true) return taken;
-    const entries = (await request(stores.products.getAll())) as MirroredProduct[];
-    for (const entry of entries) {
+    for (const entry of await allStored(stores.products)) {
+      if (isRemoved(entry)) continue;
       const { show, mark } = decide(entry);
       const added = mark.filter((key) => !entry.shown.includes(key));
       if (added.length > 0) stores.products.put({ ...entry, shown: [...entry.shown, ...added] });

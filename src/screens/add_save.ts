@@ -1,5 +1,6 @@
 import type { Product } from '../models/product';
 import { productImages, type ImagePathField } from '../models/product_images';
+import { syncReminderMirror } from '../models/reminders';
 import { saveFileAsImagePath } from '../shared/file';
 import { fieldsOf, recordFrom, type FormValues } from './add_form';
 
@@ -26,6 +27,8 @@ export async function saveForm({ values, isUpdate, product, removed }: SaveReque
   }
   if (isUpdate) await record.updateProduct();
   else await record.insertProduct();
+  // Not waited for: the form closes at once, and the mirror follows in the order of the register's changes.
+  void syncReminderMirror();
   if (isUpdate && product) Object.assign(product, fieldsOf(record));
   return record;
 }

@@ -1,4 +1,5 @@
 import type { Product, StoredRow } from '../models/product';
+import { syncReminderMirror } from '../models/reminders';
 import { errorText, log, reasonText } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import type { ActionCallback } from './action_callback';
@@ -19,6 +20,7 @@ export async function deleteProductWithUndo(
   try {
     const row = await receiver.getStoredRow(id);
     await receiver.deleteProduct(id);
+    void syncReminderMirror();
     const undo = () => {
       if (row) void restore(receiver, row, actionCallback);
     };
@@ -35,6 +37,7 @@ export async function deleteProductWithUndo(
 async function restore(receiver: Product, row: StoredRow, actionCallback: ActionCallback): Promise<void> {
   try {
     await receiver.restoreStoredRow(row);
+    void syncReminderMirror();
   } catch (error) {
     showMessage('Product not restored: ' + reasonText(error));
     log('quillon - product not restored - ' + errorText(error));
