@@ -7,6 +7,7 @@ import { readMirror, switchReminders, takeFromMirror } from '../platform/reminde
 import { openingValues } from '../screens/add_form';
 import { saveForm } from '../screens/add_save';
 import { clearPermissions, grantNotifications } from '../test/permissions';
+import { deleteReminderStore } from '../test/reminders';
 import { captureLog } from '../test/storage';
 import { deleteProductWithUndo } from '../widgets/product_delete';
 import { toIsoText } from './iso_date';
@@ -25,19 +26,6 @@ async function mirrored() {
 
 async function stored(): Promise<Product[]> {
   return new Product().getProducts();
-}
-
-/** A profile that never had reminders: what was shown of products deleted in earlier tests goes too. */
-function deleteReminderStore(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase('ostrelo-reminders');
-    request.onsuccess = () => {
-      resolve();
-    };
-    request.onerror = () => {
-      reject(request.error ?? new Error('not deleted'));
-    };
-  });
 }
 
 beforeEach(async () => {

@@ -6,8 +6,11 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SecurityIcon from '@mui/icons-material/Security';
 import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { Product } from '../models/product';
-import { addProductAction, takeLaunchAction } from '../platform/launch_action';
-import { useNavigator, usePopupEntry } from '../platform/navigator';
+import { watchReminders } from '../models/reminders';
+import { addProductAction, takeLaunchAction, takeLaunchProduct } from '../platform/launch_action';
+import { log } from '../platform/log';
+import { onNoticeTapped } from '../platform/notifications';
+import { useNavigator, usePopupEntry, type NavigatorHandle } from '../platform/navigator';
 import { openStoreListing } from '../platform/store_listing';
 import { primaryColor } from '../theme';
 import type { ActionCallback } from '../widgets/action_callback';
@@ -26,6 +29,15 @@ interface DrawerEntry {
   title: string;
   icon: ReactNode;
   open: () => void;
+}
+
+/** A reminder's product: its details open over what is shown, so that back lands there. */
+function openRemindedProduct(navigator: NavigatorHandle, receiver: Product, id: number): void {
+  void receiver.getProducts().then((products) => {
+    const product = products.find((candidate) => candidate.id === id);
+    if (product) void navigator.push(productRoutes.details(product));
+    else log(`quillon - reminded product ${String(id)} is no longer in the register`);
+  });
 }
 
 /**
@@ -50,10 +62,21 @@ export function Home() {
       actionCallback(true);
     });
   };
-  // The installed app's shortcut: the form opens over Home, so that back from it lands here.
+  // The installed app's shortcut and a reminder tapped with the app closed: the page opens over Home, so that
+  // back from it lands here.
   useEffect(() => {
     if (takeLaunchAction() === addProductAction) addProduct();
+    const launchProduct = takeLaunchProduct();
+    if (launchProduct !== undefined) openRemindedProduct(navigator, blank, launchProduct);
   });
+  useEffect(
+    () =>
+      onNoticeTapped((id) => {
+        openRemindedProduct(navigator, blank, id);
+      }),
+    [navigator, blank],
+  );
+  useEffect(() => watchReminders(), []);
 
   const entries: DrawerEntry[] = [
     {
