@@ -103,13 +103,15 @@ test('a periodic sync with the app closed shows what is due, once across two sta
   const fireSync = await periodicSync(devtools, origin);
   before = lines.length;
   await fireSync();
-  await expect.poll(() => shownNotifications(page)).toEqual([
-    {
-      title: 'Warranty ends: Kettle',
-      body: expect.stringMatching(/^The warranty ends in 20 days, on \w{3} \d{1,2}, \d{4}\.$/),
-      productId: 1,
-    },
-  ]);
+  await expect
+    .poll(() => shownNotifications(page))
+    .toEqual([
+      {
+        title: 'Warranty ends: Kettle',
+        body: expect.stringMatching(/^The warranty ends in 20 days, on \w{3} \d{1,2}, \d{4}\.$/),
+        productId: 1,
+      },
+    ]);
   await untilLogged(lines, 'quillon - reminders shown - 1', before);
   await closeNotifications(page);
 

@@ -60,12 +60,21 @@ async function deliverQuietly(): Promise<void> {
   }
 }
 
+/** The browser may grant the daily wake only later (once the app is installed): ask again at each start. */
+async function renewDailyWake(): Promise<void> {
+  try {
+    if ((await remindersSwitchedOn()) && notificationAccess() === 'granted') await startDailyWake();
+  } catch (error) {
+    log(`quillon - daily wake not asked for - ${errorText(error)}`);
+  }
+}
+
 /**
  * At the app's start the mirror is brought in step and the due reminders are shown; again each time the app
  * comes back to the foreground, so a browser without background sync still reminds at the next opening.
  */
 export function watchReminders(): () => void {
-  void syncReminderMirror().then(deliverQuietly);
+  void syncReminderMirror().then(deliverQuietly).then(renewDailyWake);
   return onForeground(() => {
     void deliverQuietly();
   });
