@@ -144,3 +144,27 @@ test("a reminder's address opens its product's details over Home, and back lands
   await expect(new HomePage(page).title()).toBeVisible();
   await expect(details.title()).toBeHidden();
 });
+
+test('a reminder tapped while the app is open opens its product over the page shown', async ({
+  context,
+  page,
+}) => {
+  await seedRegister(page, [productEndingIn(20, 'Kettle'), productEndingIn(200, 'Radio')]);
+  const home = await HomePage.open(page);
+  await untilServiceWorkerControls(page);
+  const [worker] = context.serviceWorkers();
+  if (!worker) throw new Error('no service worker');
+  // What the service worker's tap handler posts to the window it brings forward (a tap itself cannot be made here).
+  await worker.evaluate(async () => {
+    const scope = globalThis as unknown as {
+      clients: { matchAll(options: object): Promise<{ postMessage(message: unknown): void }[]> };
+    };
+    for (const client of await scope.clients.matchAll({ type: 'window' })) {
+      client.postMessage({ type: 'ostrelo-open-product', productId: 1 });
+    }
+  });
+  await expect(new DetailsPage(page).title()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Kettle' })).toBeVisible();
+  await page.goBack();
+  await expect(home.title()).toBeVisible();
+});
