@@ -13,6 +13,7 @@ import {
   tooManyRowsMessage,
   unknownHeaderMessage,
   type CsvReading,
+  type RefusedRow,
 } from './product_csv';
 
 const day = (text: string) => {
@@ -23,14 +24,18 @@ const day = (text: string) => {
 /** A product as the cases state it: dates as days, only the fields that are there. */
 function summary(product: ProductFields): Record<string, unknown> {
   const shown: Record<string, unknown> = {};
-  for (const [field, value] of Object.entries(product)) {
+  for (const [field, value] of Object.entries(product as Record<string, unknown>)) {
     if (value === undefined) continue;
     shown[field] = value instanceof Date ? calendarDayText(value) : value;
   }
   return shown;
 }
 
-function outcome(reading: CsvReading) {
+type Outcome =
+  | { problem: string }
+  | { format: string; rows: ({ line: number } & Record<string, unknown>)[]; refused: readonly RefusedRow[] };
+
+function outcome(reading: CsvReading): Outcome {
   if (reading.problem !== undefined) return { problem: reading.problem };
   return {
     format: reading.format,
@@ -44,7 +49,7 @@ const ours =
 
 describe('reading a CSV file', () => {
   // what the file holds, then what is read from it
-  test.each<[string, string, ReturnType<typeof outcome>]>([
+  test.each<[string, string, Outcome]>([
     [
       'our export: quotes, a doubled quote, an embedded line break and the line after it',
       `${ours}\r\n"Kettle, steel","Acme ""Pro""",Home and Kitchen,49.99,2024-03-15,1 Year,2025-03-15,Corner shop,Ann,0123,help@acme.test,"first line\r\nsecond line"\r\nRadio,Sony,,12,2023-01-31,1 Month,2023-03-03,,,,,\r\n`,
@@ -389,7 +394,7 @@ describe('writing our export', () => {
     const reading = readProductsCsv(productsToCsv([kettle, radio]));
     if (reading.problem !== undefined) throw new Error(reading.problem);
     expect(reading.refused).toEqual([]);
-    const { id: _id, productImagePath: _path, ...kettleFields } = kettle;
+    const kettleFields = { ...kettle, id: undefined, productImagePath: undefined };
     expect(reading.rows.map((row) => summary(row.product))).toEqual([
       summary({ ...kettleFields, purchaseDate: day('2024-03-15'), warrantyEndDate: day('2025-03-15') }),
       summary(radio),
