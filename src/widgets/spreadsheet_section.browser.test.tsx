@@ -34,11 +34,10 @@ function renderSection() {
 
 /** Chooses `file` through "Import from CSV", answering the browser's chooser as it would. */
 async function choose(file: File): Promise<HTMLInputElement> {
-  let opened: HTMLInputElement | undefined;
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    opened = this;
-  });
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
   await userEvent.click(page.getByRole('button', { name: 'Import from CSV' }));
+  const opened = click.mock.contexts[0] as HTMLInputElement | undefined;
+  click.mockRestore();
   if (!opened) throw new Error('"Import from CSV" opened no file chooser');
   const transfer = new DataTransfer();
   transfer.items.add(file);

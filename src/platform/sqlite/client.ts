@@ -52,7 +52,11 @@ export class Batch {
 
   commit(): Promise<void> {
     return this.transport
-      .call('batch', { path: this.path, statements: [...this.statements], transaction: this.options.transaction })
+      .call('batch', {
+        path: this.path,
+        statements: [...this.statements],
+        transaction: this.options.transaction,
+      })
       .then(() => undefined);
   }
 }
