@@ -132,6 +132,14 @@ describe('importing the same file twice', () => {
     expect(await importProducts(products)).toBe(0);
     expect(await stored()).toHaveLength(3);
   });
+
+  test('two imports of the same rows started together add them once', async () => {
+    const preview = await previewProductsCsv(file);
+    if (preview.problem !== undefined) throw new Error(preview.problem);
+    const products = preview.toImport.map((row) => row.product);
+    expect(await Promise.all([importProducts(products), importProducts(products)])).toEqual([3, 0]);
+    expect(await stored()).toHaveLength(3);
+  });
 });
 
 describe('one transaction', () => {

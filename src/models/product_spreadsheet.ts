@@ -60,7 +60,16 @@ function identityOf(product: Product, row: CsvRow) {
  * Stores those of `products` that the register does not hold yet, all in one transaction, and resolves to how
  * many it added. The register is read again first, so a second import of the same rows adds none.
  */
-export async function importProducts(products: readonly Product[]): Promise<number> {
+export function importProducts(products: readonly Product[]): Promise<number> {
+  const run = importing.then(() => importMissing(products));
+  importing = run.catch(() => undefined);
+  return run;
+}
+
+// One import at a time: two started together would both read the register before either wrote, and both add.
+let importing: Promise<unknown> = Promise.resolve();
+
+async function importMissing(products: readonly Product[]): Promise<number> {
   const model = new Product();
   const missing = missingProducts(products, await model.getProducts());
   if (missing.length > 0) await model.insertProducts(missing);
