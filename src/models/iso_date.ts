@@ -73,3 +73,9 @@ function inRange(date: Date, text: string): Date {
   if (Number.isNaN(date.getTime())) throw new RangeError(`Date out of range: ${text}`);
   return date;
 }
+
+/** The local calendar day of `date` as yyyy-MM-dd. */
+export function calendarDayText(date: Date): string {
+  const text = toIsoText(date);
+  return text.slice(0, text.indexOf('T'));
+}

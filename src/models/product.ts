@@ -198,6 +198,21 @@ export class Product {
     await db.insert('product', values, { conflictAlgorithm: 'replace' });
   }
 
+  /**
+   * Stores the records as new rows, or in place of the rows of their ids, in one transaction: all of them, or,
+   * when one cannot be stored, none. An end date given is kept as it is, as by `insertProduct`.
+   */
+  async insertProducts(products: readonly Product[]): Promise<void> {
+    // Every record becomes columns before anything is sent, so a record without its dates fails the whole write.
+    const rows = products.map((product) =>
+      product._storedValues(product.warrantyEndDate ?? product._derivedEndDate()),
+    );
+    const db = await database();
+    const batch = db.batch({ transaction: true });
+    for (const values of rows) batch.insert('product', values, { conflictAlgorithm: 'replace' });
+    await batch.commit();
+  }
+
   /** Overwrites the row of the record's id; the end date follows the period wherever the period names a unit. */
   async updateProduct(): Promise<void> {
     const db = await database();

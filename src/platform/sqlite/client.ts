@@ -26,6 +26,11 @@ export interface QueryOptions extends Partial<Condition> {
   offset?: number;
 }
 
+export interface BatchOptions {
+  /** Runs the statements in one transaction of their own: all are stored, or, when one fails, none. */
+  transaction?: boolean;
+}
+
 /** Statements gathered to run together, in the order added, stopping at the first that fails. */
 export class Batch {
   private readonly statements: SqlStatement[] = [];
@@ -33,17 +38,43 @@ export class Batch {
   constructor(
     private readonly transport: Transport,
     private readonly path: string,
+    private readonly options: BatchOptions = {},
   ) {}
 
   execute(sql: string, args: readonly SqlValue[] = []): void {
     this.statements.push({ sql, args });
   }
 
+  /** The same statement as `Database.insert`. */
+  insert(table: string, values: Values, _options: { conflictAlgorithm: 'replace' }): void {
+    this.statements.push(insertStatement(table, values));
+  }
+
   commit(): Promise<void> {
     return this.transport
-      .call('batch', { path: this.path, statements: [...this.statements] })
+      .call('batch', {
+        path: this.path,
+        statements: [...this.statements],
+        transaction: this.options.transaction,
+      })
       .then(() => undefined);
   }
+}
+
+function insertStatement(table: string, values: Values): SqlStatement {
+  const columns: string[] = [];
+  const placeholders: string[] = [];
+  const args: SqlValue[] = [];
+  for (const [column, value] of Object.entries(values)) {
+    columns.push(column);
+    if (value === null) placeholders.push('NULL');
+    else {
+      placeholders.push('?');
+      args.push(value);
+    }
+  }
+  const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`;
+  return { sql, args };
 }
 
 /**
@@ -56,8 +87,8 @@ export class Database {
     readonly path: string,
   ) {}
 
-  batch(): Batch {
-    return new Batch(this.transport, this.path);
+  batch(options: BatchOptions = {}): Batch {
+    return new Batch(this.transport, this.path, options);
   }
 
   rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
@@ -69,19 +100,9 @@ export class Database {
   }
 
   insert(table: string, values: Values, _options: { conflictAlgorithm: 'replace' }): Promise<void> {
-    const columns: string[] = [];
-    const placeholders: string[] = [];
-    const args: SqlValue[] = [];
-    for (const [column, value] of Object.entries(values)) {
-      columns.push(column);
-      if (value === null) placeholders.push('NULL');
-      else {
-        placeholders.push('?');
-        args.push(value);
-      }
-    }
-    const sql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders.join(', ')})`;
-    return this.transport.call('run', { path: this.path, sql, args }).then(() => undefined);
+    return this.transport
+      .call('run', { path: this.path, ...insertStatement(table, values) })
+      .then(() => undefined);
   }
 
   /** Resolves to the number of rows changed. */

@@ -62,8 +62,16 @@ export class SqliteEngine {
       select: (request) => select(this.connection(request.path), request),
       batch: (request) => {
         const connection = this.connection(request.path);
-        for (const statement of request.statements) {
-          connection.exec({ sql: statement.sql, bind: bindable(statement.args) });
+        if (request.transaction) connection.exec('BEGIN IMMEDIATE');
+        try {
+          for (const statement of request.statements) {
+            connection.exec({ sql: statement.sql, bind: bindable(statement.args) });
+          }
+          if (request.transaction) connection.exec('COMMIT');
+        } catch (error) {
+          // Some failures (a full disk) have rolled the transaction back already; the first error is what counts.
+          if (request.transaction) rollBack(connection);
+          throw error;
         }
         return null;
       },
@@ -121,6 +129,14 @@ export class SqliteEngine {
       if (connection.isOpen()) this.files.close(connection);
       throw error;
     }
+  }
+}
+
+function rollBack(connection: Connection): void {
+  try {
+    connection.exec('ROLLBACK');
+  } catch {
+    // no transaction was left open
   }
 }
 

@@ -27,8 +27,11 @@ export interface Operations {
   abortOpen: { request: { path: string }; answer: null };
   run: { request: { path: string } & SqlStatement; answer: RunResult };
   select: { request: { path: string } & SqlStatement; answer: SelectResult };
-  /** Runs the statements in order and stops at the first that fails. */
-  batch: { request: { path: string; statements: SqlStatement[] }; answer: null };
+  /**
+   * Runs the statements in order and stops at the first that fails. With `transaction` they run in one
+   * transaction of their own, so that they are stored all together or, when one fails, not at all.
+   */
+  batch: { request: { path: string; statements: SqlStatement[]; transaction?: boolean }; answer: null };
 }
 
 export type OperationName = keyof Operations;

@@ -1,0 +1,108 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { HomePage } from './pages';
+import { productEndingIn, seedRegister } from './seed';
+
+/** The screen's entry in the side menu, under either of the names it may bear. */
+const dataScreenEntry = /^(Backup & Restore|Your Data)$/;
+
+/** The "Spreadsheet" section as the data screen shows it. */
+class SpreadsheetSection {
+  constructor(readonly page: Page) {}
+
+  /** From Home's side menu; undefined when this build has no such screen. */
+  static async open(home: HomePage): Promise<SpreadsheetSection | undefined> {
+    const menu = await home.openMenu();
+    const entry = menu.getByRole('button', { name: dataScreenEntry });
+    if ((await entry.count()) === 0) return undefined;
+    await entry.click();
+    const section = new SpreadsheetSection(home.page);
+    await expect(section.region()).toBeVisible();
+    return section;
+  }
+
+  /** From Home's side menu, once `open` has found the screen there. */
+  static async reopen(home: HomePage): Promise<SpreadsheetSection> {
+    const section = await SpreadsheetSection.open(home);
+    if (!section) throw new Error('The side menu lost its data screen');
+    return section;
+  }
+
+  region() {
+    return this.page.getByRole('region', { name: 'Spreadsheet', exact: true });
+  }
+
+  /** "Export as CSV", saved where the download lands; resolves to the file's name and path. */
+  async exportCsv(saveIn: (name: string) => string): Promise<{ name: string; path: string }> {
+    const download = this.page.waitForEvent('download');
+    await this.region().getByRole('button', { name: 'Export as CSV' }).click();
+    const file = await download;
+    const name = file.suggestedFilename();
+    const path = saveIn(name);
+    await file.saveAs(path);
+    return { name, path };
+  }
+
+  /** "Import from CSV", answered with `path` in the chooser; waits for the preview. */
+  async chooseFile(path: string) {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.region().getByRole('button', { name: 'Import from CSV' }).click();
+    await (await chooser).setFiles(path);
+    const preview = this.region().getByRole('region', { name: /^Preview of / });
+    await expect(preview).toBeVisible();
+    return preview;
+  }
+
+  /** Back to Home, which reads the register again. */
+  async back(home: HomePage): Promise<HomePage> {
+    await this.page.getByRole('button', { name: 'Back' }).click();
+    await expect(home.title()).toBeVisible();
+    return home;
+  }
+}
+
+test('the register out through the download and back in through the chooser, on the phone', async ({
+  page,
+}, testInfo) => {
+  await seedRegister(page, [
+    productEndingIn(200, 'Camera', 'Nikon'),
+    productEndingIn(-30, 'Radio, "FM"', 'Sony'),
+  ]);
+  const home = await HomePage.open(page);
+  const first = await SpreadsheetSection.open(home);
+  test.skip(first === undefined, 'this build has no Backup & Restore screen to show the section');
+  if (!first) return;
+  let section = first;
+
+  const exported = await section.exportCsv((name) => testInfo.outputPath(name));
+  expect(exported.name).toMatch(/^ostrelo-products-\d{4}-\d{2}-\d{2}\.csv$/);
+  const bytes = await readFile(exported.path);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+  expect(lines[0]).toBe(
+    'Name,Company,Category,Price,Purchase Date,Warranty Period,Warranty End Date,Purchased At,Sales Person,Phone,Email,Notes',
+  );
+  expect(lines.slice(1).map((line) => line.split(',')[0])).toEqual(['Camera', '"Radio', '']);
+
+  await section.back(home);
+  await home.deleteProduct('Camera');
+  await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (0)');
+
+  section = await SpreadsheetSection.reopen(home);
+  const preview = await section.chooseFile(exported.path);
+  await expect(preview).toContainText('1 product to import · 1 product already in the register');
+  await expect(preview.getByRole('list', { name: 'Rows to import' })).toContainText('Camera');
+  await preview.getByRole('button', { name: 'Import 1 products' }).click();
+  await expect(section.region().getByRole('status')).toHaveText(`Added 1 product from ${exported.name}.`);
+
+  await section.back(home);
+  await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (1)');
+  await expect(home.tab('EXPIRED')).toHaveText('EXPIRED (1)');
+  await expect.poll(() => home.rowNames()).toEqual(['Camera']);
+
+  section = await SpreadsheetSection.reopen(home);
+  const again = await section.chooseFile(exported.path);
+  await expect(again).toContainText('No new products to import · 2 products already in the register');
+  await expect(again.getByRole('button', { name: /^Import \d+ products$/ })).toHaveCount(0);
+});

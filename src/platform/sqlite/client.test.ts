@@ -1,0 +1,46 @@
+import { describe, expect, test } from 'vitest';
+import { openDatabase, type Database } from './client';
+
+let files = 0;
+
+async function scratchDatabase(): Promise<Database> {
+  files += 1;
+  return openDatabase(`/databases/batch-${files}.db`, {
+    version: 1,
+    onCreate: (db) => db.execute('CREATE TABLE item(id INTEGER PRIMARY KEY, name TEXT NOT NULL)'),
+    onUpgrade: () => Promise.resolve(),
+    onDowngrade: 'keepAsideAndRecreate',
+  });
+}
+
+async function names(db: Database): Promise<unknown[]> {
+  return (await db.rawQuery('SELECT name FROM item ORDER BY id')).map((row) => row.name);
+}
+
+describe('a batch that fails on its third statement', () => {
+  // whether it runs in a transaction of its own, then what is stored afterwards
+  test.each<[string, boolean, string[]]>([
+    ['keeps the statements before the failure, one by one', false, ['kettle', 'radio']],
+    ['in a transaction of its own stores none of them', true, []],
+  ])('%s', async (_case, transaction, stored) => {
+    const db = await scratchDatabase();
+    const batch = db.batch({ transaction });
+    batch.insert('item', { id: null, name: 'kettle' }, { conflictAlgorithm: 'replace' });
+    batch.insert('item', { id: null, name: 'radio' }, { conflictAlgorithm: 'replace' });
+    batch.execute('INSERT INTO item (name) VALUES (NULL)');
+    await expect(batch.commit()).rejects.toThrow(/NOT NULL/);
+    expect(await names(db)).toEqual(stored);
+  });
+
+  test('leaves no transaction open: the next write stands on its own', async () => {
+    const db = await scratchDatabase();
+    const batch = db.batch({ transaction: true });
+    batch.execute('INSERT INTO item (name) VALUES (NULL)');
+    await expect(batch.commit()).rejects.toThrow();
+    await db.insert('item', { id: null, name: 'lamp' }, { conflictAlgorithm: 'replace' });
+    const next = db.batch({ transaction: true });
+    next.insert('item', { id: null, name: 'fan' }, { conflictAlgorithm: 'replace' });
+    await next.commit();
+    expect(await names(db)).toEqual(['lamp', 'fan']);
+  });
+});

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { database } from '../database/connection';
+import { localDate } from '../models/iso_date';
+import { Product } from '../models/product';
+import { csvAccept, SpreadsheetSection } from './spreadsheet_section';
+
+beforeEach(async () => {
+  await (await database()).execute('DELETE FROM product');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+interface Download {
+  file: Blob;
+  fileName: string;
+}
+
+function renderSection() {
+  const downloads: Download[] = [];
+  const onImported = vi.fn<(added: number) => void>();
+  const onDownload = (file: Blob, fileName: string) => {
+    downloads.push({ file, fileName });
+  };
+  return {
+    downloads,
+    onImported,
+    screen: render(<SpreadsheetSection onDownload={onDownload} onImported={onImported} />),
+  };
+}
+
+/** Chooses `file` through "Import from CSV", answering the browser's chooser as it would. */
+async function choose(file: File): Promise<HTMLInputElement> {
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+  await userEvent.click(page.getByRole('button', { name: 'Import from CSV' }));
+  const opened = click.mock.contexts[0] as HTMLInputElement | undefined;
+  click.mockRestore();
+  if (!opened) throw new Error('"Import from CSV" opened no file chooser');
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  opened.files = transfer.files;
+  opened.dispatchEvent(new Event('change', { bubbles: true }));
+  return opened;
+}
+
+async function storedNames(): Promise<(string | undefined)[]> {
+  return (await new Product().getProducts()).map((product) => product.name);
+}
+
+describe('the round trip through a download and the file chooser', () => {
+  test('export, empty the register, import the file: the products come back; the same file again adds nothing', async () => {
+    for (const name of ['Kettle, "steel"', 'Radio']) {
+      await new Product({
+        name,
+        company: 'Acme',
+        price: 20,
+        purchaseDate: localDate(2024, 0, 15),
+        warrantyPeriod: '1 Year',
+        productImagePath: '/documents/products/1.jpg',
+      }).insertProduct();
+    }
+    const { downloads, onImported } = renderSection();
+    await expect.element(page.getByRole('region', { name: 'Spreadsheet' })).toBeVisible();
+    await expect
+      .element(page.getByText('Photos do not travel in a CSV file. To keep them too, make a backup.'))
+      .toBeVisible();
+
+    await userEvent.click(page.getByRole('button', { name: 'Export as CSV' }));
+    await expect
+      .element(page.getByText(/^Exported 2 products as ostrelo-products-\d{4}-\d{2}-\d{2}\.csv\.$/))
+      .toBeVisible();
+    expect(downloads).toHaveLength(1);
+    const [download] = downloads as [Download];
+    expect(download.fileName).toMatch(/^ostrelo-products-\d{4}-\d{2}-\d{2}\.csv$/);
+    const bytes = new Uint8Array(await download.file.arrayBuffer());
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+
+    await (await database()).execute('DELETE FROM product');
+    const file = new File([download.file], download.fileName, { type: 'text/csv' });
+    const input = await choose(file);
+    expect(input.accept).toBe(csvAccept);
+    const rows = page.getByRole('list', { name: 'Rows to import' });
+    await expect.element(rows.getByText('Kettle, "steel"')).toBeVisible();
+    await expect.element(rows.getByText('Radio')).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Import 2 products' }));
+    await expect.element(page.getByText(`Added 2 products from ${download.fileName}.`)).toBeVisible();
+    expect(onImported).toHaveBeenCalledExactlyOnceWith(2);
+    expect(await storedNames()).toEqual(['Kettle, "steel"', 'Radio']);
+
+    await choose(file);
+    await expect
+      .element(page.getByText('No new products to import · 2 products already in the register'))
+      .toBeVisible();
+    expect(page.getByRole('button', { name: /^Import \d+ products$/ }).query()).toBeNull();
+    expect(await storedNames()).toHaveLength(2);
+  });
+});
+
+describe('the preview', () => {
+  test('lists the rows to import and each refused row with its line and what is wrong', async () => {
+    renderSection();
+    const text =
+      'Name;Purchase Date;Warranty Period;Price\n' +
+      'Mug;2024-05-01;6 Month;12,50\n' +
+      ';2024-05-01;1 Year;3\n' +
+      'Lamp;2024-02-30;1 Year;3\n';
+    await choose(new File([text], 'mine.csv', { type: 'text/csv' }));
+    await expect.element(page.getByText('1 product to import · 2 rows refused')).toBeVisible();
+    const refused = page.getByRole('list', { name: 'Refused rows' });
+    await expect.element(refused.getByText('Line 3: no name')).toBeVisible();
+    await expect
+      .element(refused.getByText('Line 4: Purchase Date "2024-02-30" is not a date written as yyyy-MM-dd'))
+      .toBeVisible();
+
+    await userEvent.click(page.getByRole('button', { name: 'Cancel' }));
+    await expect.element(page.getByRole('region', { name: 'Preview of mine.csv' })).not.toBeInTheDocument();
+    expect(await storedNames()).toEqual([]);
+  });
+
+  test.each<[string, File, RegExp]>([
+    [
+      'a file over 5 MB',
+      new File(['x'.repeat(5 * 1024 * 1024 + 1)], 'big.csv'),
+      /^This file is larger than 5 MB/,
+    ],
+    [
+      'more than 10,000 rows',
+      new File(
+        ['Name,Purchase Date,Warranty Period\n' + 'Kettle,2024-01-01,1 Year\n'.repeat(10_001)],
+        'long.csv',
+      ),
+      /^This file has more than 10,000 rows/,
+    ],
+    [
+      'a file of other columns',
+      new File(['Title,Bought\nKettle,2024-01-01\n'], 'other.csv'),
+      /does not name columns/,
+    ],
+  ])('%s is refused with a message', async (_case, file, message) => {
+    const { onImported } = renderSection();
+    await choose(file);
+    await expect.element(page.getByRole('alert')).toHaveTextContent(message);
+    expect(page.getByRole('button', { name: /^Import \d+ products$/ }).query()).toBeNull();
+    expect(onImported).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,297 @@
+import { useId, useRef, useState, type ChangeEvent, type ReactElement } from 'react';
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  List,
+  ListItem,
+  ListItemText,
+  Stack,
+  Typography,
+} from '@mui/material';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import FileUploadIcon from '@mui/icons-material/FileUpload';
+import type { ImportPreview } from '../models/product_spreadsheet';
+import { errorText } from '../platform/log';
+import { dayMonthYear } from '../shared/display_format';
+
+export interface SpreadsheetSectionProps {
+  /** Hands a file to the user, as a download; a failure is shown in the section. */
+  onDownload: (file: Blob, fileName: string) => void | Promise<void>;
+  /** After an import that added products, with how many: the screens that show products read them again. */
+  onImported: (added: number) => void;
+}
+
+/** What the file chooser offers: Android's picker greys out a CSV unless its other names are listed too. */
+export const csvAccept = '.csv,text/csv,text/comma-separated-values,text/plain';
+
+// The CSV parser and the mapping come with the first use, not with the start of the app.
+type Spreadsheet = typeof import('../models/product_spreadsheet');
+let spreadsheet: Promise<Spreadsheet> | undefined;
+function loadSpreadsheet(): Promise<Spreadsheet> {
+  spreadsheet ??= import('../models/product_spreadsheet').catch((error: unknown) => {
+    spreadsheet = undefined;
+    throw error;
+  });
+  return spreadsheet;
+}
+
+type Readable = Extract<ImportPreview, { problem?: undefined }>;
+
+type ImportState =
+  | { step: 'idle' }
+  | { step: 'reading'; fileName: string }
+  | { step: 'preview' | 'importing'; fileName: string; preview: Readable };
+
+interface Notice {
+  severity: 'success' | 'error';
+  text: string;
+}
+
+/** How many entries of a list the preview shows; the rest are counted. */
+const shownEntries = 100;
+
+function productsText(count: number): string {
+  return `${String(count)} ${count === 1 ? 'product' : 'products'}`;
+}
+
+/**
+ * The section "Spreadsheet": the register out as a CSV file, and products in from one, with a preview of what an
+ * import adds and what it refuses before anything is written.
+ */
+export function SpreadsheetSection({ onDownload, onImported }: SpreadsheetSectionProps): ReactElement {
+  const headingId = useId();
+  const chooser = useRef<HTMLInputElement>(null);
+  const [exporting, setExporting] = useState(false);
+  const [state, setState] = useState<ImportState>({ step: 'idle' });
+  const [notice, setNotice] = useState<Notice | undefined>();
+  const busy = exporting || state.step === 'reading' || state.step === 'importing';
+
+  async function exportCsv(): Promise<void> {
+    setExporting(true);
+    setNotice(undefined);
+    try {
+      const { exportProductsCsv } = await loadSpreadsheet();
+      const { file, fileName, count } = await exportProductsCsv();
+      await onDownload(file, fileName);
+      setNotice({ severity: 'success', text: `Exported ${productsText(count)} as ${fileName}.` });
+    } catch (error) {
+      setNotice({ severity: 'error', text: `The products could not be exported: ${errorText(error)}` });
+    } finally {
+      setExporting(false);
+    }
+  }
+
+  async function readChosen(event: ChangeEvent<HTMLInputElement>): Promise<void> {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    // Cleared, so that choosing the same file again (after changing it) reads it again.
+    input.value = '';
+    if (!file) return;
+    setNotice(undefined);
+    setState({ step: 'reading', fileName: file.name });
+    try {
+      const { previewProductsCsv } = await loadSpreadsheet();
+      const preview = await previewProductsCsv(file);
+      if (preview.problem !== undefined) {
+        setState({ step: 'idle' });
+        setNotice({ severity: 'error', text: preview.problem });
+      } else {
+        setState({ step: 'preview', fileName: file.name, preview });
+      }
+    } catch (error) {
+      setState({ step: 'idle' });
+      setNotice({ severity: 'error', text: `The file could not be read: ${errorText(error)}` });
+    }
+  }
+
+  async function importRows(fileName: string, preview: Readable): Promise<void> {
+    setState({ step: 'importing', fileName, preview });
+    try {
+      const { importProducts } = await loadSpreadsheet();
+      const added = await importProducts(preview.toImport.map((row) => row.product));
+      setState({ step: 'idle' });
+      setNotice({
+        severity: 'success',
+        text:
+          added === 0
+            ? 'Nothing was added: the register already holds these products.'
+            : `Added ${productsText(added)} from ${fileName}.`,
+      });
+      if (added > 0) onImported(added);
+    } catch (error) {
+      setState({ step: 'preview', fileName, preview });
+      setNotice({
+        severity: 'error',
+        text: `The products could not be imported, and none was added: ${errorText(error)}`,
+      });
+    }
+  }
+
+  return (
+    <Box component="section" aria-labelledby={headingId} sx={{ px: 2, py: 2 }}>
+      <Typography id={headingId} variant="h6" component="h2" gutterBottom>
+        Spreadsheet
+      </Typography>
+      <Typography variant="body2" color="text.secondary" gutterBottom>
+        Take your products to a spreadsheet as a CSV file, or bring them in from one: an Ostrelo export, or
+        the CSV export of another warranty tracker.
+      </Typography>
+      <Typography variant="body2" color="text.secondary" gutterBottom>
+        Photos do not travel in a CSV file. To keep them too, make a backup.
+      </Typography>
+      <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap' }} useFlexGap>
+        <Button
+          variant="outlined"
+          startIcon={exporting ? <CircularProgress size={18} /> : <FileDownloadIcon />}
+          disabled={busy}
+          onClick={() => void exportCsv()}
+        >
+          Export as CSV
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={state.step === 'reading' ? <CircularProgress size={18} /> : <FileUploadIcon />}
+          disabled={busy}
+          onClick={() => chooser.current?.click()}
+        >
+          Import from CSV
+        </Button>
+      </Stack>
+      <input
+        ref={chooser}
+        type="file"
+        accept={csvAccept}
+        aria-label="CSV file to import"
+        hidden
+        onChange={(event) => void readChosen(event)}
+      />
+      {notice && (
+        <Alert
+          severity={notice.severity}
+          sx={{ mt: 2 }}
+          role={notice.severity === 'error' ? 'alert' : 'status'}
+        >
+          {notice.text}
+        </Alert>
+      )}
+      {state.step === 'reading' && (
+        <Typography variant="body2" sx={{ mt: 2 }} role="status">
+          Reading {state.fileName}…
+        </Typography>
+      )}
+      {(state.step === 'preview' || state.step === 'importing') && (
+        <ImportPreviewPanel
+          fileName={state.fileName}
+          preview={state.preview}
+          importing={state.step === 'importing'}
+          onImport={() => void importRows(state.fileName, state.preview)}
+          onCancel={() => {
+            setState({ step: 'idle' });
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function ImportPreviewPanel({
+  fileName,
+  preview,
+  importing,
+  onImport,
+  onCancel,
+}: {
+  fileName: string;
+  preview: Readable;
+  importing: boolean;
+  onImport: () => void;
+  onCancel: () => void;
+}): ReactElement {
+  const count = preview.toImport.length;
+  const summary = [
+    count === 0 ? 'No new products to import' : `${productsText(count)} to import`,
+    ...(preview.alreadyHeld > 0 ? [`${productsText(preview.alreadyHeld)} already in the register`] : []),
+    ...(preview.refused.length > 0
+      ? [`${String(preview.refused.length)} ${preview.refused.length === 1 ? 'row' : 'rows'} refused`]
+      : []),
+  ];
+  return (
+    <Box sx={{ mt: 2 }} role="region" aria-label={`Preview of ${fileName}`}>
+      <Typography variant="subtitle2" sx={{ wordBreak: 'break-all' }}>
+        {fileName}
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {summary.join(' · ')}
+      </Typography>
+      {count > 0 && (
+        <PreviewList
+          label="Rows to import"
+          total={count}
+          items={preview.toImport.slice(0, shownEntries).map((row) => ({
+            key: row.line,
+            primary: row.product.name ?? '',
+            secondary: `Line ${String(row.line)} · bought ${dayMonthYear(row.product.purchaseDate)} · ${row.product.warrantyPeriod ?? ''}`,
+          }))}
+        />
+      )}
+      {preview.refused.length > 0 && (
+        <PreviewList
+          label="Refused rows"
+          total={preview.refused.length}
+          items={preview.refused.slice(0, shownEntries).map((row) => ({
+            key: row.line,
+            primary: `Line ${String(row.line)}: ${row.reason}`,
+          }))}
+        />
+      )}
+      <Stack direction="row" spacing={1} sx={{ mt: 1.5 }}>
+        {count > 0 && (
+          <Button
+            variant="contained"
+            disabled={importing}
+            startIcon={importing ? <CircularProgress size={18} color="inherit" /> : undefined}
+            onClick={onImport}
+          >
+            {`Import ${String(count)} products`}
+          </Button>
+        )}
+        <Button disabled={importing} onClick={onCancel}>
+          Cancel
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+function PreviewList({
+  label,
+  total,
+  items,
+}: {
+  label: string;
+  total: number;
+  items: readonly { key: number; primary: string; secondary?: string }[];
+}): ReactElement {
+  const more = total - items.length;
+  return (
+    <>
+      <Typography variant="overline" component="h3" sx={{ display: 'block', mt: 1.5 }}>
+        {label}
+      </Typography>
+      <List dense disablePadding aria-label={label}>
+        {items.map((item) => (
+          <ListItem key={item.key} disableGutters>
+            <ListItemText primary={item.primary} secondary={item.secondary} />
+          </ListItem>
+        ))}
+      </List>
+      {more > 0 && (
+        <Typography variant="body2" color="text.secondary">
+          and {more} more
+        </Typography>
+      )}
+    </>
+  );
+}
