@@ -18,6 +18,12 @@ export async function freshStorage() {
     Product: model.Product,
     /** The live file, for looking at what the app wrote. */
     file: (name = productDbPath): Connection => files.open(name),
+    /** A kept file, opened as a database of its own. */
+    async kept(name: string): Promise<Connection> {
+      const scratch = `/kept/${name}`;
+      await files.write(scratch, await files.readKept(name));
+      return files.open(scratch);
+    },
     /** Makes a file from SQL run on an empty database, as an older release would have left it. */
     async writeFile(sql: string, name = productDbPath): Promise<void> {
       const scratch = new sqlite3.oo1.DB(':memory:');
