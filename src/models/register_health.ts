@@ -72,22 +72,29 @@ export function damagedText(copy: KeptFile): string {
   );
 }
 
-/** When a file was kept, as the screens show it: "Dec 20, 2026, 2:56 PM". */
+/** When a file was kept, as the screens show it: "Dec 20, 2026, 14:56". */
 export function keptDateText(file: KeptFile): string {
   return new Intl.DateTimeFormat('en-US', {
     year: 'numeric',
     month: 'short',
     day: 'numeric',
-    hour: 'numeric',
+    hour: '2-digit',
     minute: '2-digit',
+    hourCycle: 'h23',
   }).format(file.keptAt);
 }
 
-export function keptAsideText(file: KeptFile): string {
+/** What the Backup & Restore screen says of a file kept aside. */
+export function keptAsideStateText(file: KeptFile): string {
   return (
-    `The register found here on ${keptDateText(file)} was made by a newer version of Ostrelo, or is damaged, so ` +
-    'it was kept aside and an empty register started. Open Backup & Restore to download the kept file.'
+    'A register that this version of Ostrelo cannot open (made by a newer version, or damaged) was kept aside ' +
+    `on ${keptDateText(file)}, and an empty register started in its place.`
   );
+}
+
+/** What the home screen's lists say of it, in place of "No Product Saved". */
+export function keptAsideText(file: KeptFile): string {
+  return `${keptAsideStateText(file)} Open Backup & Restore to download the kept file.`;
 }
 
 /**

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import {
   continueWithDamagedFile,
+  keptAsideStateText,
   keptDateText,
   keptFileForDownload,
   registerHealth,
@@ -127,10 +128,7 @@ export function RegisterHealthWidget({ onBackUpReadable, onRestore, onDownload }
       )}
       {keptAside && (
         <Part>
-          <Line>
-            {`A register that this version of Ostrelo cannot open (made by a newer version, or damaged) was kept ` +
-              `aside on ${keptDateText(keptAside)}, and an empty register started in its place.`}
-          </Line>
+          <Line>{keptAsideStateText(keptAside)}</Line>
           <Action
             onClick={() => {
               download(keptAside);
