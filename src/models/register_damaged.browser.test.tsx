@@ -5,7 +5,10 @@ import { Box } from '@mui/material';
 import { database } from '../database/connection';
 import { Navigator } from '../platform/navigator';
 import { MessageHost } from '../platform/messages';
+import { openingValues } from '../screens/add_form';
+import { saveForm } from '../screens/add_save';
 import { productRoutes } from '../screens/routes';
+import { drawImage, imageFileNames, removeDocuments } from '../test/images';
 import {
   endWorkers,
   overwritePage,
@@ -64,6 +67,7 @@ beforeAll(async () => {
   damagedPage = 4;
   pageBefore = await overwritePage(damagedPage, new Uint8Array(pageSize).fill(0x5a));
   damagedBytes = await poolBytes();
+  await removeDocuments();
   opened = Date.now();
 });
 
@@ -150,6 +154,18 @@ describe('a register whose file has one page overwritten', () => {
     expect(new Uint8Array(await (blob as Blob).arrayBuffer())).toEqual(damagedBytes);
 
     await expect(item('Refused').insertProduct()).rejects.toBeInstanceOf(RegisterDamagedError);
+    const photo = new File([(await drawImage(30, 20)) as BlobPart], 'photo.png', { type: 'image/png' });
+    const form = {
+      ...openingValues(undefined, false),
+      product: 'Refused',
+      price: '10',
+      warranty: '1 Year',
+      productImage: [photo],
+    };
+    await expect(
+      saveForm({ values: form, isUpdate: false, product: undefined, removed: new Set() }),
+    ).rejects.toThrow(RegisterDamagedError);
+    expect(await imageFileNames()).toEqual([]);
     await expect(new Product().deleteProduct(1)).rejects.toBeInstanceOf(RegisterDamagedError);
     expect(await rowsAtTheEnd()).toBe(5);
 

@@ -107,6 +107,11 @@ export function refuseWhileDamaged(db: Database): void {
   if (copy && !continued) throw new RegisterDamagedError(damagedText(copy));
 }
 
+/** Fails as a save into the register would fail now: for a form to stop before it stores any photo. */
+export async function refuseSavesWhileDamaged(): Promise<void> {
+  refuseWhileDamaged(await database());
+}
+
 /** A kept file as a file to download: its bytes as kept, named for what it is and when it was kept. */
 export async function keptFileForDownload(file: KeptFile): Promise<File> {
   const db = await database();

@@ -1,4 +1,5 @@
 import type { Product } from '../models/product';
+import { refuseSavesWhileDamaged } from '../models/register_health';
 import { productImages, type ImagePathField } from '../models/product_images';
 import { saveFileAsImagePath, whileSavingImages } from '../shared/file';
 import { fieldsOf, recordFrom, type FormValues } from './add_form';
@@ -19,6 +20,7 @@ export function saveForm({ values, isUpdate, product, removed }: SaveRequest): P
   return whileSavingImages(async () => {
     // Built before any file is written, so that a form that cannot become a record stores no photo.
     const record = recordFrom(values, isUpdate ? product : undefined, removed);
+    await refuseSavesWhileDamaged();
     for (const { formKey, pathField } of productImages) {
       const image = await saveFileAsImagePath(values[formKey]);
       if (image === undefined) continue;
