@@ -5,6 +5,7 @@ import { database } from '../database/connection';
 import { clearMessages, MessageHost } from '../platform/messages';
 import { whileSavingImages } from '../shared/file';
 import { drawImage, imageFileNames, removeDocuments, storedImage } from '../test/images';
+import { deleteProductWithUndo } from '../widgets/product_delete';
 import { RegisterHealthWidget } from '../widgets/register_health';
 import { localDate } from './iso_date';
 import { Product } from './product';
@@ -90,6 +91,36 @@ describe('photo files that no row names', () => {
     expect(await unusedPhotos()).toEqual({ count: 1, bytes: 1500, paths: [left] });
     await removeUnusedPhotos();
     expect(await imageFileNames()).toEqual([]);
+  });
+
+  test.each([
+    ['tapped: the row comes back with its photo', true],
+    ['not tapped: the photo is then unused, and removed', false],
+  ])('a deleted product keeps its photo while UNDO is offered; UNDO %s', async (_, tapped) => {
+    const photo = await storedImage(bytesOf(7, 2500));
+    await product('Deleted', { productImagePath: photo }).insertProduct();
+    const [row] = await new Product().getProducts();
+    const screen = await render(<MessageHost />);
+    await deleteProductWithUndo(new Product(), row?.id ?? -1, vi.fn());
+    await expect.element(page.getByRole('button', { name: 'UNDO' })).toBeVisible();
+
+    const removal = removeUnusedPhotos();
+    // A request to the worker made after the removal: had the removal gone ahead, it would be answered by now.
+    await new Product().getProductCount();
+    expect(await imageFileNames()).toEqual([nameOf(photo)]);
+
+    if (tapped) await userEvent.click(page.getByRole('button', { name: 'UNDO' }));
+    else clearMessages();
+    const removed = await removal;
+    if (tapped) {
+      expect(removed.count).toBe(0);
+      expect(await imageFileNames()).toEqual([nameOf(photo)]);
+      expect((await new Product().getProducts()).map((p) => p.productImagePath)).toEqual([photo]);
+    } else {
+      expect(removed.paths).toEqual([photo]);
+      expect(await imageFileNames()).toEqual([]);
+    }
+    await screen.unmount();
   });
 
   test('the widget shows "<k> unused photos, <size>" and "Remove unused photos" removes them', async () => {
