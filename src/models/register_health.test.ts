@@ -129,7 +129,7 @@ describe('unused photos', () => {
     expect(storage.health.unusedPhotosText({ count, bytes, paths: [] })).toBe(text);
   });
 
-  test('are the files of the images folder that no row names', async () => {
+  test('are the files of the images folder that neither a row nor a registered namer names', async () => {
     await storage.database();
     const product = new storage.Product({
       name: 'Kettle',
@@ -147,13 +147,19 @@ describe('unused photos', () => {
     ] as const) {
       storage.folders.put(path, size);
     }
+    storage.folders.put('/documents/products/4.jpg', 500);
+    const stop = storage.health.alsoNamingPhotos(() => Promise.resolve(['/documents/products/4.jpg']));
     const unused = { count: 1, bytes: 300, paths: ['/documents/products/3.jpg'] };
     expect(await storage.health.unusedPhotos()).toEqual(unused);
+    stop();
+    expect((await storage.health.unusedPhotos()).count).toBe(2);
+    storage.health.alsoNamingPhotos(() => Promise.resolve(['/documents/products/4.jpg']));
     expect(await storage.health.removeUnusedPhotos()).toEqual(unused);
     expect(storage.folders.paths()).toEqual([
       '/documents/elsewhere.jpg',
       '/documents/products/1.jpg',
       '/documents/products/2.jpg',
+      '/documents/products/4.jpg',
     ]);
   });
 });

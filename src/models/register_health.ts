@@ -132,11 +132,26 @@ const namedBy = {
   args: [],
 };
 
+const otherNamers = new Set<() => Promise<readonly string[]>>();
+
+/**
+ * Counts the photo paths that `names` gives as named, besides those of the product rows: rows kept elsewhere to be
+ * put back (as an undo of a restore keeps them) must keep their photos. Asked inside the removal, while no save
+ * runs. Gives back the call that stops it.
+ */
+export function alsoNamingPhotos(names: () => Promise<readonly string[]>): () => void {
+  otherNamers.add(names);
+  return () => otherNamers.delete(names);
+}
+
 async function unusedImageFiles(remove: boolean): Promise<UnusedPhotos> {
   const folder = await imageFolderPath();
   // No save is between writing a photo and its row while this runs, and the worker checks the rows and lists (and
   // deletes) the files in one request, so no row is written in between.
-  const files = await whileNoImageSave(async () => (await database()).unusedFiles(folder, namedBy, remove));
+  const files = await whileNoImageSave(async () => {
+    const alsoNamed = (await Promise.all([...otherNamers].map((names) => names()))).flat();
+    return (await database()).unusedFiles(folder, namedBy, alsoNamed, remove);
+  });
   return {
     count: files.length,
     bytes: files.reduce((sum, file) => sum + file.size, 0),

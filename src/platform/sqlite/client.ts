@@ -132,11 +132,22 @@ export class Database {
   }
 
   /**
-   * The files directly in `folder` that no value selected by `namedBy` names; with `remove`, deleted. Both in one
-   * request, so no write to this database comes between the check and the delete.
+   * The files directly in `folder` that neither a value selected by `namedBy` nor `alsoNamed` names; with `remove`,
+   * deleted. Both in one request, so no write to this database comes between the check and the delete.
    */
-  unusedFiles(folder: string, namedBy: SqlStatement, remove: boolean): Promise<StoredFile[]> {
-    return this.transport.call('unusedFiles', { path: this.path, folder, namedBy, remove });
+  unusedFiles(
+    folder: string,
+    namedBy: SqlStatement,
+    alsoNamed: readonly string[],
+    remove: boolean,
+  ): Promise<StoredFile[]> {
+    return this.transport.call('unusedFiles', {
+      path: this.path,
+      folder,
+      namedBy,
+      alsoNamed: [...alsoNamed],
+      remove,
+    });
   }
 
   private run(sql: string, args: readonly SqlValue[]): Promise<number> {

@@ -137,13 +137,11 @@ describe('files that no row names', () => {
 
   test.each([false, true])('are listed, and with remove %s deleted, in one request', async (remove) => {
     const { engine, folders } = await photosEngine();
-    const unused = await engine.handle('unusedFiles', { path, folder: '/d/p/', namedBy, remove });
-    expect(unused).toEqual([
-      { name: '/d/p/4.jpg', size: 40 },
-      { name: '/d/p/5.jpg', size: 50 },
-    ]);
-    const left = ['/d/7.jpg', '/d/p/1.jpg', '/d/p/2.jpg', '/d/p/3.jpg', '/d/p/sub/6.jpg'];
-    expect(folders.paths()).toEqual(remove ? left : [...left, '/d/p/4.jpg', '/d/p/5.jpg'].sort());
+    const request = { path, folder: '/d/p/', namedBy, alsoNamed: ['/d/p//5.jpg'], remove };
+    const unused = await engine.handle('unusedFiles', request);
+    expect(unused).toEqual([{ name: '/d/p/4.jpg', size: 40 }]);
+    const left = ['/d/7.jpg', '/d/p/1.jpg', '/d/p/2.jpg', '/d/p/3.jpg', '/d/p/5.jpg', '/d/p/sub/6.jpg'];
+    expect(folders.paths()).toEqual(remove ? left : [...left, '/d/p/4.jpg'].sort());
   });
 
   test('nothing is removed when the rows cannot be read', async () => {
@@ -153,6 +151,7 @@ describe('files that no row names', () => {
       path,
       folder: '/d/p/',
       namedBy: { sql: 'SELECT c FROM photos', args: [] },
+      alsoNamed: [],
       remove: true,
     };
     await expect(engine.handle('unusedFiles', request)).rejects.toThrow(/no such column/);
@@ -170,6 +169,7 @@ describe('files that no row names', () => {
       path,
       folder: '/d/p/',
       namedBy: { sql: 'SELECT note FROM things', args: [] },
+      alsoNamed: [],
       remove: true,
     };
     await expect(engine.handle('unusedFiles', request)).rejects.toThrow(/damaged/);

@@ -188,7 +188,7 @@ export class SqliteEngine {
     if (this.damaged.has(request.path)) {
       throw new Error('The register is damaged: its rows may not all read, so no file is taken as unused');
     }
-    const named = new Set<string>();
+    const named = new Set(request.alsoNamed.map(normalPath));
     for (const row of select(this.connection(request.path), request.namedBy).rows) {
       for (const value of row) if (typeof value === 'string') named.add(normalPath(value));
     }

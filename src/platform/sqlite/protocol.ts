@@ -45,12 +45,12 @@ export interface Operations {
   /** The whole content of a file named by `keptFiles`. */
   readKeptFile: { request: { name: string }; answer: Uint8Array };
   /**
-   * The files directly in `folder` whose path no value of `namedBy` (a select on `path`) names, listed and, with
-   * `remove`, deleted in this one request, so that no write to `path` comes between. Refused on a damaged file,
-   * whose rows may not all read.
+   * The files directly in `folder` whose path neither a value of `namedBy` (a select on `path`) nor `alsoNamed`
+   * names, listed and, with `remove`, deleted in this one request, so that no write to `path` comes between.
+   * Refused on a damaged file, whose rows may not all read.
    */
   unusedFiles: {
-    request: { path: string; folder: string; namedBy: SqlStatement; remove: boolean };
+    request: { path: string; folder: string; namedBy: SqlStatement; alsoNamed: string[]; remove: boolean };
     answer: StoredFile[];
   };
 }
