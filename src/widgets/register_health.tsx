@@ -22,6 +22,8 @@ export interface RegisterHealthProps {
   onRestore: () => void;
   /** Hands a kept file to the browser as a download under `fileName`. */
   onDownload: (file: Blob, fileName: string) => void;
+  /** A new value reads the register's state again, as after a restore. */
+  generation?: number;
 }
 
 export const backUpReadableLabel = 'Back up what can be read';
@@ -33,7 +35,7 @@ export const removeUnusedLabel = 'Remove unused photos';
 type Read<T> = { state: 'reading' } | { state: 'read'; value: T } | { state: 'failed'; error: unknown };
 
 /** Reads `read()` again whenever `generation` changes; what was read stays shown until the new read completes. */
-function useRead<T>(read: () => Promise<T>, generation: number): Read<T> {
+function useRead<T>(read: () => Promise<T>, generation: string): Read<T> {
   const [result, setResult] = useState<Read<T>>({ state: 'reading' });
   useEffect(() => {
     let current = true;
@@ -56,9 +58,16 @@ function useRead<T>(read: () => Promise<T>, generation: number): Read<T> {
  * The register's troubles and their ways out, for the Backup & Restore screen: a damaged file, a file kept aside,
  * and photo files that no product names. Shows nothing for a register in good order with no unused photos.
  */
-export function RegisterHealthWidget({ onBackUpReadable, onRestore, onDownload }: RegisterHealthProps) {
-  const [generation, setGeneration] = useState(0);
+export function RegisterHealthWidget({
+  onBackUpReadable,
+  onRestore,
+  onDownload,
+  generation: given = 0,
+}: RegisterHealthProps) {
+  const [own, setGeneration] = useState(0);
   const [busy, setBusy] = useState(false);
+  // Read again for the owner's new generation and after an action here.
+  const generation = `${String(given)}.${String(own)}`;
   const health = useRead(registerHealth, generation);
   const unused = useRead(unusedPhotos, generation);
   const again = () => {

@@ -201,7 +201,7 @@ export class SqliteEngine {
 }
 
 /** When a kept file of `path` was kept, from its name; undefined for a name that is not one. */
-export function keptStamp(path: string, name: string): number | undefined {
+function keptStamp(path: string, name: string): number | undefined {
   if (!name.startsWith(`${path}.`)) return undefined;
   const match = /^(?:newer|damaged)-(\d+)$/.exec(name.slice(path.length + 1));
   return match ? Number(match[1]) : undefined;
