@@ -5,6 +5,7 @@ import { database } from '../database/connection';
 import { clearMessages, MessageHost } from '../platform/messages';
 import { whileSavingImages } from '../shared/file';
 import { drawImage, imageFileNames, removeDocuments, storedImage } from '../test/images';
+import { removeKeptFiles } from '../test/register_files';
 import { deleteProductWithUndo } from '../widgets/product_delete';
 import { RegisterHealthWidget } from '../widgets/register_health';
 import { localDate } from './iso_date';
@@ -22,6 +23,8 @@ beforeEach(async () => {
   const db = await database();
   await db.execute('DELETE FROM product');
   await removeDocuments();
+  // Files kept aside by earlier tests' fixtures would be shown by the widget too.
+  await removeKeptFiles();
   clearMessages();
 });
 
