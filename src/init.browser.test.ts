@@ -32,7 +32,7 @@ async function fileBytes(path: unknown): Promise<Uint8Array> {
 describe('moving image bytes out of an older register', () => {
   let db: Database;
   // Opening the shared register at version 3 keeps a later file aside; a later test would find it kept.
-  afterAll(removeKeptFiles);
+  afterAll(() => removeKeptFiles());
   beforeAll(async () => {
     // A start opens the key-value store the passes use; with the flag set it leaves the register alone.
     localStorage.setItem(migratedBlobToPath, 'true');
