@@ -42,7 +42,11 @@ async function rawConnection(): Promise<Connection> {
 async function engineOnFile(): Promise<SqliteEngine> {
   const { files } = await started;
   if (!engine) {
-    engine = new SqliteEngine(files);
+    // The baseline has no photos.
+    engine = new SqliteEngine(files, {
+      list: () => Promise.resolve([]),
+      remove: (file) => Promise.reject(new Error(`No file to remove here: ${file}`)),
+    });
     const { oldVersion } = await engine.handle('open', { path, version });
     if (oldVersion !== version)
       throw new Error(`The baseline file has version ${oldVersion}, not ${version}`);

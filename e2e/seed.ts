@@ -202,11 +202,15 @@ function storedRowStatement(row: StoredRow): SqlStatement {
   };
 }
 
-/** Must run before the app's first visit in this profile: the page it uses is not the app's. */
+/**
+ * Must run before the app's first visit in this profile: the page it uses is not the app's. `version` is the user
+ * version the file is left at, as a newer release would leave it.
+ */
 export async function seedRegister(
   page: Page,
   products: readonly ProductFields[],
   storedRows: readonly StoredRow[] = [],
+  version = databaseVersion,
 ): Promise<void> {
   await openHelperPage(page);
   await page.evaluate(
@@ -225,7 +229,7 @@ export async function seedRegister(
     {
       script: workerScript(),
       path: databasePath,
-      version: databaseVersion,
+      version,
       create: createStatements(),
       inserts: [
         { sql: 'BEGIN', args: [] },

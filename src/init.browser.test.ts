@@ -1,10 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppInitialization, migratedBlobToPath } from './init';
 import { database } from './database/connection';
 import { installFirebaseConfig } from './platform/firebase';
 import { createDirectory, readFile } from './platform/files';
 import { openDatabase, type Database } from './platform/sqlite/client';
 import { createV3 } from './test/older_register';
+import { removeKeptFiles } from './test/register_files';
 import { captureLog } from './test/storage';
 
 installFirebaseConfig('{"projectId":"demo-ostrelo-test","appId":"1:000000000000:web:0000000000000000"}');
@@ -30,6 +31,8 @@ async function fileBytes(path: unknown): Promise<Uint8Array> {
 
 describe('moving image bytes out of an older register', () => {
   let db: Database;
+  // Opening the shared register at version 3 keeps a later file aside; a later test would find it kept.
+  afterAll(() => removeKeptFiles());
   beforeAll(async () => {
     // A start opens the key-value store the passes use; with the flag set it leaves the register alone.
     localStorage.setItem(migratedBlobToPath, 'true');

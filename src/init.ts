@@ -1,10 +1,11 @@
 import { FirebaseInit } from './initilization/firebase';
 import { Product } from './models/product';
+import { savesRefused } from './models/register_health';
 import { productImages } from './models/product_images';
 import { getApplicationDocumentsDirectory } from './platform/files';
 import { log } from './platform/log';
 import { Preferences } from './platform/preferences';
-import { saveBolbAsImagePath } from './shared/file';
+import { saveBolbAsImagePath, whileSavingImages } from './shared/file';
 
 export const migratedBlobToPath = 'migratedBlobToPath';
 
@@ -32,6 +33,8 @@ export class AppInitialization {
     const prefs = AppInitialization._prefs;
     if (!prefs) throw new Error('The key-value store is not open');
     if (prefs.getBool(migratedBlobToPath) === true) return;
+    // Nothing is written into a damaged file before the user chooses to; the next start tries again.
+    if (await savesRefused()) return;
     const count = (await AppInitialization._product.getProductCount()) ?? 0;
     if (count === 0) return;
     for (let offset = 0; offset < count; offset++) {
@@ -58,10 +61,12 @@ export class AppInitialization {
       return;
     }
     if (typeof id !== 'number') throw new TypeError(`The product at offset ${offset} has no id`);
-    const image = await saveBolbAsImagePath(bytes);
-    // The bytes stay in the table until their file is complete; a failed write fails the pass and keeps them.
-    await image.written;
-    await product.updateColumn(id, pathColumn, image.path);
+    await whileSavingImages(async () => {
+      const image = await saveBolbAsImagePath(bytes);
+      // The bytes stay in the table until their file is complete; a failed write fails the pass and keeps them.
+      await image.written;
+      await product.updateColumn(id, pathColumn, image.path);
+    });
     await product.deleteColumn(id, byteColumn);
   }
 }

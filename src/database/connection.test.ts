@@ -135,9 +135,10 @@ describe('opening product.db', () => {
     await storage.database();
 
     const aside = `${productDbPath}.newer-1766189400000`;
-    expect(storage.files.names().sort()).toEqual([productDbPath, aside]);
-    expect(userVersion(storage.file(aside))).toBe(5);
-    expect(rowsOf(storage.file(aside))).toHaveLength(2);
+    expect(storage.files.names()).toEqual([productDbPath]);
+    const kept = await storage.kept(aside);
+    expect(userVersion(kept)).toBe(5);
+    expect(rowsOf(kept)).toHaveLength(2);
     expect(userVersion(storage.file())).toBe(4);
     expect(rowsOf(storage.file())).toEqual([]);
     expect(lines).toEqual([`quillon - database of a newer version kept aside as ${aside}`]);

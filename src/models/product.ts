@@ -4,6 +4,7 @@ import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { imageByteFields, productImages, type ImageKind } from './product_images';
 import { yieldToMain } from '../platform/yield';
+import { RegisterDamagedError, refuseWhileDamaged } from './register_health';
 
 type FieldKind = 'integer' | 'real' | 'date' | 'text' | 'bytes';
 
@@ -194,6 +195,7 @@ export class Product {
   /** Stores the record as a new row, or in place of the row of its id; an end date given is kept as it is. */
   async insertProduct(): Promise<void> {
     const db = await database();
+    refuseWhileDamaged(db);
     const values = this._storedValues(this.warrantyEndDate ?? this._derivedEndDate());
     await db.insert('product', values, { conflictAlgorithm: 'replace' });
   }
@@ -216,6 +218,7 @@ export class Product {
   /** Overwrites the row of the record's id; the end date follows the period wherever the period names a unit. */
   async updateProduct(): Promise<void> {
     const db = await database();
+    refuseWhileDamaged(db);
     if (this.warrantyPeriod === undefined)
       throw new TypeError('The product to update has no warranty period');
     const end = endDateToStore(this.purchaseDate, this.warrantyPeriod, this.warrantyEndDate);
@@ -226,6 +229,7 @@ export class Product {
 
   async deleteProduct(id: number): Promise<void> {
     const db = await database();
+    refuseWhileDamaged(db);
     await db.delete('product', { where: 'id = ?', whereArgs: [id] });
   }
 
@@ -246,6 +250,7 @@ export class Product {
    */
   async restoreStoredRow(row: StoredRow): Promise<void> {
     const db = await database();
+    refuseWhileDamaged(db);
     const columns = productColumns.filter((column) => column !== 'id' && row.values[column] !== null);
     // Bound alone, a whole number is stored as an integer where the column does not say otherwise.
     const placeholders = columns.map((column) => (row.reals.includes(column) ? 'CAST(? AS REAL)' : '?'));
@@ -259,10 +264,13 @@ export class Product {
 
   async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<Product[]> {
     try {
+      // While the damaged file waits for the user's choice, the lists say so rather than show what happens to read.
       const db = await database();
+      refuseWhileDamaged(db);
       const result = await db.queryValues('product', { columns: retry ? narrowedColumns : [] });
       return await productsFromValues(result.columns, result.rows);
     } catch (error) {
+      if (error instanceof RegisterDamagedError) throw error;
       log(`quillon - retry called - ${errorText(error)}`);
       if (retry) throw error;
       return this.getProducts({ retry: true });
@@ -287,12 +295,14 @@ export class Product {
   async updateColumn(id: number, column: string, value: SqlValue): Promise<void> {
     requireColumn(column);
     const db = await database();
+    refuseWhileDamaged(db);
     await db.execute(`UPDATE product SET ${column} = ? WHERE Id = ?`, [value, id]);
   }
 
   async deleteColumn(id: number, column: string): Promise<void> {
     requireColumn(column);
     const db = await database();
+    refuseWhileDamaged(db);
     await db.execute(`UPDATE product SET ${column} = null WHERE Id = ?`, [id]);
   }
 }

@@ -86,3 +86,35 @@ export async function fileExists(path: string): Promise<boolean> {
     throw error;
   }
 }
+
+/** The files directly in the folder at `path`, each with its path and size; none while the folder is missing. */
+export async function listFiles(path: string): Promise<{ name: string; size: number }[]> {
+  const segments = segmentsOf(path);
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await folderAt(segments, false);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    throw error;
+  }
+  const prefix = `/${segments.join('/')}/`;
+  const files: { name: string; size: number }[] = [];
+  for await (const handle of folder.values()) {
+    if (handle.kind === 'file')
+      files.push({ name: prefix + handle.name, size: (await handle.getFile()).size });
+  }
+  return files;
+}
+
+/** Deletes the file at `path`; fails when there is none. */
+export async function removeFile(path: string): Promise<void> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined || segments.length === 0) {
+    throw new DOMException(`${path} is a folder`, 'TypeMismatchError');
+  }
+  const folder = await folderAt(segments, false);
+  // Only a file: a folder of that name is refused rather than emptied.
+  await folder.getFileHandle(name);
+  await folder.removeEntry(name);
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { MessageHost, showMessage } from './messages';
+import { clearMessages, MessageHost, showMessage } from './messages';
 
 // Past the two seconds, with room for the leaving transition.
 const gone = 2000 + 400;
@@ -131,5 +131,39 @@ describe('messages', () => {
 
     expect(run).toHaveBeenCalledTimes(1);
     expectGone('Deleted');
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['its time is up', () => wait(gone)],
+    [
+      'another message takes its place',
+      async () => {
+        showMessage('Next');
+        await wait(0);
+      },
+    ],
+    [
+      'the messages are cleared',
+      async () => {
+        clearMessages();
+        await wait(0);
+      },
+    ],
+    [
+      'its action is tapped',
+      async () => {
+        (page.getByRole('button', { name: 'UNDO' }).element() as HTMLElement).click();
+        await wait(400);
+      },
+    ],
+  ])('its close is told once when %s', async (_, end) => {
+    const onClose = vi.fn();
+    await render(<MessageHost />);
+    showMessage('Deleted', { action: { label: 'UNDO', run: vi.fn() }, onClose });
+    await wait(0);
+    expect(onClose).not.toHaveBeenCalled();
+    await end();
+    await wait(gone);
+    expect(onClose).toHaveBeenCalledOnce();
   });
 });

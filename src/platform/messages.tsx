@@ -13,6 +13,11 @@ export interface MessageOptions {
   readonly action?: MessageAction;
   /** How long the message stays, in milliseconds; two seconds unless given. */
   readonly duration?: number;
+  /**
+   * Called once as the message goes, whichever way: its time is up, another message or a clear takes its place, or
+   * its action is tapped (just before the action runs).
+   */
+  readonly onClose?: () => void;
 }
 
 interface Message extends MessageOptions {
@@ -30,8 +35,10 @@ let latest: Message | undefined;
 let lastId = 0;
 const listeners = new Set<() => void>();
 
-function set(message: Message): void {
+function set(message: Message | undefined): void {
+  const previous = latest;
   latest = message;
+  if (previous?.open && (message?.id !== previous.id || !message.open)) previous.onClose?.();
   for (const listener of listeners) listener();
 }
 
@@ -55,8 +62,7 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
 
 /** Takes any message down at once. For tests: a message left from one test would lie over the next one's page. */
 export function clearMessages(): void {
-  latest = undefined;
-  for (const listener of listeners) listener();
+  set(undefined);
 }
 
 /** The one place where messages appear: mount it once, at the root of the app. */

@@ -1,7 +1,8 @@
 import type { Product } from '../models/product';
+import { refuseSavesWhileDamaged } from '../models/register_health';
 import { productImages, type ImagePathField } from '../models/product_images';
 import { syncReminderMirror } from '../models/reminders';
-import { saveFileAsImagePath } from '../shared/file';
+import { saveFileAsImagePath, whileSavingImages } from '../shared/file';
 import { fieldsOf, recordFrom, type FormValues } from './add_form';
 
 export interface SaveRequest {
@@ -16,19 +17,22 @@ export interface SaveRequest {
  * write is done. On success an edited `product` takes the saved values in place, so its holders see them at once;
  * on failure it is left as it was.
  */
-export async function saveForm({ values, isUpdate, product, removed }: SaveRequest): Promise<Product> {
-  // Built before any file is written, so that a form that cannot become a record stores no photo.
-  const record = recordFrom(values, isUpdate ? product : undefined, removed);
-  for (const { formKey, pathField } of productImages) {
-    const image = await saveFileAsImagePath(values[formKey]);
-    if (image === undefined) continue;
-    await image.written;
-    record[pathField] = image.path;
-  }
-  if (isUpdate) await record.updateProduct();
-  else await record.insertProduct();
-  // Not waited for: the form closes at once, and the mirror follows in the order of the register's changes.
-  void syncReminderMirror();
-  if (isUpdate && product) Object.assign(product, fieldsOf(record));
-  return record;
+export function saveForm({ values, isUpdate, product, removed }: SaveRequest): Promise<Product> {
+  return whileSavingImages(async () => {
+    // Built before any file is written, so that a form that cannot become a record stores no photo.
+    const record = recordFrom(values, isUpdate ? product : undefined, removed);
+    await refuseSavesWhileDamaged();
+    for (const { formKey, pathField } of productImages) {
+      const image = await saveFileAsImagePath(values[formKey]);
+      if (image === undefined) continue;
+      await image.written;
+      record[pathField] = image.path;
+    }
+    if (isUpdate) await record.updateProduct();
+    else await record.insertProduct();
+    // Not waited for: the form closes at once, and the mirror follows in the order of the register's changes.
+    void syncReminderMirror();
+    if (isUpdate && product) Object.assign(product, fieldsOf(record));
+    return record;
+  });
 }

@@ -32,10 +32,58 @@ export function saveBolbAsImage(bytes: Uint8Array, path: string): Promise<File> 
   return writeFile(path, bytes);
 }
 
+/** The folder of the image files, its path text ending with "/"; it may not exist yet. */
+export async function imageFolderPath(): Promise<string> {
+  return `${await getApplicationDocumentsDirectory()}/products/`;
+}
+
 async function imageFolder(documents: string): Promise<string> {
   const folder = `${documents}/products/`;
   await createDirectory(folder);
   return folder;
+}
+
+// A save writes its photos first and the row that names them last: in between, its photos are named by no row
+// and look unused. Saves and the removal of unused photos therefore never overlap.
+let removal: Promise<unknown> = Promise.resolve();
+const saves = new Set<Promise<unknown>>();
+
+/**
+ * Runs `save`, which writes image files and then the rows that name them, once no removal of unused images runs;
+ * a removal asked for meanwhile waits until it has settled. Every image a save stores is written inside it.
+ */
+export async function whileSavingImages<T>(save: () => Promise<T>): Promise<T> {
+  for (;;) {
+    const current = removal;
+    await current;
+    // Checked and joined in one step: a removal asked for while this waited is waited for too.
+    if (current === removal) break;
+  }
+  const running = save();
+  saves.add(running);
+  try {
+    return await running;
+  } finally {
+    saves.delete(running);
+  }
+}
+
+/**
+ * Runs `work` once no save is running, and keeps saves from starting until it has settled: the removal of images
+ * that no row names runs here.
+ */
+export function whileNoImageSave<T>(work: () => Promise<T>): Promise<T> {
+  const previous = removal;
+  const result = (async () => {
+    await previous;
+    while (saves.size > 0) await Promise.allSettled([...saves]);
+    return work();
+  })();
+  removal = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  return result;
 }
 
 // Names stay "<millis>.jpg": within a process each save takes a later millisecond than the one before, and a

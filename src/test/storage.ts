@@ -10,14 +10,24 @@ export async function freshStorage() {
   const memory = await import('../platform/sqlite/sqlite_transport.memory');
   const connection = await import('../database/connection');
   const model = await import('../models/product');
+  const health = await import('../models/register_health');
   const { files, sqlite3 } = { files: memory.memoryDatabaseFiles, sqlite3: memory.sqlite3 };
   return {
     files,
+    /** The application's files (the photos), by path and size. */
+    folders: memory.memoryFolderFiles,
     sqlite3,
     database: connection.database,
     Product: model.Product,
+    health,
     /** The live file, for looking at what the app wrote. */
     file: (name = productDbPath): Connection => files.open(name),
+    /** A kept file, opened as a database of its own. */
+    async kept(name: string): Promise<Connection> {
+      const scratch = `/kept/${name}`;
+      await files.write(scratch, await files.readKept(name));
+      return files.open(scratch);
+    },
     /** Makes a file from SQL run on an empty database, as an older release would have left it. */
     async writeFile(sql: string, name = productDbPath): Promise<void> {
       const scratch = new sqlite3.oo1.DB(':memory:');

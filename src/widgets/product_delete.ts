@@ -2,6 +2,7 @@ import type { Product, StoredRow } from '../models/product';
 import { syncReminderMirror } from '../models/reminders';
 import { errorText, log, reasonText } from '../platform/log';
 import { showMessage } from '../platform/messages';
+import { whileSavingImages } from '../shared/file';
 import type { ActionCallback } from './action_callback';
 
 /** Long enough to reach for UNDO after a mis-tap; other messages keep their two seconds. */
@@ -17,20 +18,44 @@ export async function deleteProductWithUndo(
   id: number,
   actionCallback: ActionCallback,
 ): Promise<void> {
-  try {
-    const row = await receiver.getStoredRow(id);
-    await receiver.deleteProduct(id);
-    void syncReminderMirror();
-    const undo = () => {
-      if (row) void restore(receiver, row, actionCallback);
-    };
-    showMessage(
-      'Product Deleted Successfully!',
-      row ? { action: { label: 'UNDO', run: undo }, duration: deletedMessageDuration } : {},
-    );
-  } catch (error) {
-    showMessage('Product not deleted: ' + reasonText(error));
-  }
+  let answered!: () => void;
+  const shown = new Promise<void>((resolve) => (answered = resolve));
+  // While UNDO is offered, the deleted row's photos are named by no row and yet may be the product's again: photos
+  // that no row names are not removed meanwhile, as during a save.
+  void whileSavingImages(async () => {
+    let undoOver = Promise.resolve();
+    try {
+      const row = await receiver.getStoredRow(id);
+      await receiver.deleteProduct(id);
+      void syncReminderMirror();
+      if (row) {
+        let over!: () => void;
+        undoOver = new Promise<void>((resolve) => (over = resolve));
+        let undoing = false;
+        const undo = () => {
+          undoing = true;
+          void restore(receiver, row, actionCallback).finally(over);
+        };
+        showMessage('Product Deleted Successfully!', {
+          action: { label: 'UNDO', run: undo },
+          duration: deletedMessageDuration,
+          // Told just before a tapped UNDO runs: that UNDO ends the offer once its row is back.
+          onClose: () => {
+            queueMicrotask(() => {
+              if (!undoing) over();
+            });
+          },
+        });
+      } else {
+        showMessage('Product Deleted Successfully!');
+      }
+    } catch (error) {
+      showMessage('Product not deleted: ' + reasonText(error));
+    }
+    answered();
+    await undoOver;
+  });
+  await shown;
   actionCallback(true);
 }
 

@@ -10,7 +10,7 @@ import { accentColor, primaryColor } from '../theme';
 import type { ActionCallback } from './action_callback';
 import { productCardHeight, productCardMargin, ProductListItemWidget } from './product_list';
 import type { ProductRoutes } from './routes';
-import { unknownCount, useProducts, type ProductsRead } from './use_products';
+import { unknownCount, useKeptAsideNotice, useProducts, type ProductsRead } from './use_products';
 
 const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
 
@@ -79,6 +79,7 @@ export function ProductListWidget({
 }): ReactElement {
   const [receiver] = useState(() => new Product());
   const read = useProducts(receiver, generation);
+  const keptAside = useKeptAsideNotice(generation, read.products?.length === 0);
   const created = useBuildInstant(generation);
   const { products } = read;
   const lists = useMemo(
@@ -99,6 +100,7 @@ export function ProductListWidget({
             state={state}
             read={read}
             rows={lists[state]}
+            keptAside={keptAside}
             actionCallback={actionCallback}
             routes={routes}
           />
@@ -112,19 +114,22 @@ function TabBody({
   state,
   read,
   rows,
+  keptAside,
   actionCallback,
   routes,
 }: {
   state: WarrantyState;
   read: ProductsRead;
   rows: readonly Product[];
+  /** Said in place of "No Product Saved" while a file is kept aside in the empty register's place. */
+  keptAside: string | undefined;
   actionCallback: ActionCallback;
   routes: ProductRoutes;
 }): ReactElement {
   const notice = read.failed
     ? 'Error Occurred ' + reasonText(read.error)
     : !read.products?.length
-      ? noProducts
+      ? (keptAside ?? noProducts)
       : rows.length === 0
         ? noneInState[state]
         : undefined;

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Product } from '../models/product';
+import { keptAsideText, registerHealth } from '../models/register_health';
+import { errorText, log } from '../platform/log';
 
 /** Shown for a count while its read has failed: the count is not known, and "0" would say the register is empty. */
 export const unknownCount = '–';
@@ -33,4 +35,29 @@ export function useProducts(receiver: Product, generation: number): ProductsRead
     };
   }, [receiver, generation]);
   return read;
+}
+
+/**
+ * While the register is `empty`, what to say instead of "No Product Saved" when a file was kept aside in its place:
+ * the user would otherwise see an empty register and not know why. Read again for every `generation`.
+ */
+export function useKeptAsideNotice(generation: number, empty: boolean): string | undefined {
+  const [notice, setNotice] = useState<{ generation: number; text: string | undefined }>();
+  useEffect(() => {
+    if (!empty) return;
+    let current = true;
+    registerHealth().then(
+      ({ keptAside }) => {
+        if (current) setNotice({ generation, text: keptAside && keptAsideText(keptAside) });
+      },
+      (error: unknown) => {
+        // The lists' own read says what is wrong with the register; this notice is only ever an addition.
+        log('quillon - kept files not read - ' + errorText(error));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [generation, empty]);
+  return empty ? notice?.text : undefined;
 }

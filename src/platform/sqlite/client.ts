@@ -1,8 +1,16 @@
-import type { SelectResult, SqlStatement, SqlValue, Transport } from './protocol';
+import type { SelectResult, SqlStatement, SqlValue, StoredFile, Transport } from './protocol';
 import { sqliteTransport } from './sqlite_transport';
 import { log } from '../log';
 
-export type { SqlValue } from './protocol';
+export type { SqlValue, StoredFile } from './protocol';
+
+/** What the open found: the names of the copies it kept, when it kept one. */
+export interface OpenFindings {
+  /** The file had a newer version (or a header that says so) and was moved here; the open one is new. */
+  readonly keptAside?: string;
+  /** The file failed its check and was copied here; the open one is that damaged file. */
+  readonly damaged?: string;
+}
 export type Row = Record<string, SqlValue>;
 /** Column values to write, in column order; null writes NULL. */
 export type Values = Readonly<Record<string, SqlValue>>;
@@ -85,6 +93,7 @@ export class Database {
   constructor(
     private readonly transport: Transport,
     readonly path: string,
+    readonly findings: OpenFindings = {},
   ) {}
 
   batch(options: BatchOptions = {}): Batch {
@@ -132,6 +141,34 @@ export class Database {
   /** The same as `query`, with the rows as arrays of values in the order of `columns`. */
   queryValues(table: string, options: QueryOptions = {}): Promise<SelectResult> {
     return this.select(queryStatement(table, options));
+  }
+
+  /** The files kept aside from this database by an open, oldest first, by name (their sizes are not read). */
+  keptFiles(): Promise<StoredFile[]> {
+    return this.transport.call('keptFiles', { path: this.path });
+  }
+
+  readKeptFile(name: string): Promise<Uint8Array> {
+    return this.transport.call('readKeptFile', { name });
+  }
+
+  /**
+   * The files directly in `folder` that neither a value selected by `namedBy` nor `alsoNamed` names; with `remove`,
+   * deleted. Both in one request, so no write to this database comes between the check and the delete.
+   */
+  unusedFiles(
+    folder: string,
+    namedBy: SqlStatement,
+    alsoNamed: readonly string[],
+    remove: boolean,
+  ): Promise<StoredFile[]> {
+    return this.transport.call('unusedFiles', {
+      path: this.path,
+      folder,
+      namedBy,
+      alsoNamed: [...alsoNamed],
+      remove,
+    });
   }
 
   private run(sql: string, args: readonly SqlValue[]): Promise<number> {
@@ -187,11 +224,15 @@ export function getDatabasesPath(): Promise<string> {
  */
 export async function openDatabase(path: string, options: OpenOptions): Promise<Database> {
   const transport = sqliteTransport();
-  const { oldVersion, keptAside } = await transport.call('open', { path, version: options.version });
+  const { oldVersion, keptAside, damaged } = await transport.call('open', { path, version: options.version });
   if (keptAside !== undefined) {
     log(`quillon - database of a newer version kept aside as ${keptAside}`);
   }
-  const db = new Database(transport, path);
+  if (damaged !== undefined) log(`quillon - database damaged, copied to ${damaged}`);
+  const db = new Database(transport, path, {
+    ...(keptAside === undefined ? {} : { keptAside }),
+    ...(damaged === undefined ? {} : { damaged }),
+  });
   if (oldVersion === options.version) return db;
   try {
     if (oldVersion === 0) await options.onCreate(db, options.version);

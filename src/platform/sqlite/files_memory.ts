@@ -1,5 +1,6 @@
 import type { Database as Connection, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { DatabaseFiles } from './engine';
+import type { DatabaseFiles, FolderFiles } from './engine';
+import type { StoredFile } from './protocol';
 
 /**
  * Database files kept in memory, for Node. Each file is a live in-memory database, so "closing" keeps its content
@@ -58,5 +59,49 @@ export class MemoryDatabaseFiles implements DatabaseFiles {
   remove(name: string): void {
     this.files.get(name)?.close();
     this.files.delete(name);
+  }
+
+  private readonly kept = new Map<string, Uint8Array>();
+
+  keep(name: string, bytes: Uint8Array): Promise<void> {
+    this.kept.set(name, bytes.slice());
+    return Promise.resolve();
+  }
+
+  keptNames(): Promise<string[]> {
+    return Promise.resolve([...this.kept.keys()]);
+  }
+
+  readKept(name: string): Promise<Uint8Array> {
+    const bytes = this.kept.get(name);
+    if (!bytes) return Promise.reject(new Error(`No such kept file: ${name}`));
+    return Promise.resolve(bytes.slice());
+  }
+}
+
+/** Files of the application kept in memory, for Node: a path and a size each. */
+export class MemoryFolderFiles implements FolderFiles {
+  private readonly sizes = new Map<string, number>();
+
+  put(path: string, size: number): void {
+    this.sizes.set(path, size);
+  }
+
+  paths(): string[] {
+    return [...this.sizes.keys()].sort();
+  }
+
+  list(folder: string): Promise<StoredFile[]> {
+    const prefix = folder.endsWith('/') ? folder : `${folder}/`;
+    const files = [...this.sizes]
+      .filter(([path]) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map(([name, size]) => ({ name, size }));
+    return Promise.resolve(files);
+  }
+
+  remove(path: string): Promise<void> {
+    if (!this.sizes.delete(path))
+      return Promise.reject(new DOMException(`${path} is not there`, 'NotFoundError'));
+    return Promise.resolve();
   }
 }

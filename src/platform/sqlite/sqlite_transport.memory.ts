@@ -1,7 +1,7 @@
 // Stands in for ./sqlite_transport under Node: the same engine, in this process, on files in memory.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './engine';
-import { MemoryDatabaseFiles } from './files_memory';
+import { MemoryDatabaseFiles, MemoryFolderFiles } from './files_memory';
 import {
   deserializeError,
   serializeError,
@@ -18,6 +18,7 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 
 export const sqlite3: Sqlite3Static = await loadSqlite();
 export const memoryDatabaseFiles = new MemoryDatabaseFiles(sqlite3);
+export const memoryFolderFiles = new MemoryFolderFiles();
 
 class MemoryTransport implements Transport {
   private queue: Promise<unknown> = Promise.resolve();
@@ -35,7 +36,7 @@ class MemoryTransport implements Transport {
   }
 }
 
-const transport = new MemoryTransport(new SqliteEngine(memoryDatabaseFiles));
+const transport = new MemoryTransport(new SqliteEngine(memoryDatabaseFiles, memoryFolderFiles));
 
 export function sqliteTransport(): Transport {
   return transport;

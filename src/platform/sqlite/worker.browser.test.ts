@@ -61,7 +61,7 @@ describe('the register in the OPFS pool, through the worker', () => {
 });
 
 describe('a file of a newer version in the pool', () => {
-  test('is kept aside whole and a fresh file opened in its place', async () => {
+  test('is kept aside whole, beside the pool, and a fresh file opened in its place', async () => {
     const path = `/databases/newer-${Date.now()}.db`;
     const options = (version: number, onCreate: OpenOptions['onCreate']): OpenOptions => ({
       version,
@@ -92,10 +92,11 @@ describe('a file of a newer version in the pool', () => {
     expect(logged).toHaveLength(1);
     const aside = /kept aside as (\S+)$/.exec(logged[0] ?? '')?.[1] ?? '';
     expect(aside).toMatch(new RegExp(`^${path.replaceAll('.', '\\.')}\\.newer-\\d{13}$`));
-    const kept = await openDatabase(
-      aside,
-      options(5, () => Promise.reject(new Error('must not be created'))),
-    );
-    expect(await kept.rawQuery('SELECT name FROM things')).toEqual([{ name: 'kept' }, { name: 'also kept' }]);
+    // Kept beside the pool, as it was: its header still says version 5, and its rows are in it.
+    expect(fresh.findings).toEqual({ keptAside: aside });
+    expect(await fresh.keptFiles()).toEqual([{ name: aside, size: 0 }]);
+    const kept = await fresh.readKeptFile(aside);
+    expect(new DataView(kept.buffer, kept.byteOffset).getUint32(60)).toBe(5);
+    expect(new TextDecoder('latin1').decode(kept)).toContain('also kept');
   });
 });

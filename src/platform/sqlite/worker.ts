@@ -3,6 +3,7 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './engine';
 import { PoolDatabaseFiles } from './files_pool';
+import { listFiles, removeFile } from '../files';
 import { serializeError, type AnswerMessage, type RequestMessage } from './protocol';
 import { siteFolders, siteName } from '../site_data';
 
@@ -58,7 +59,11 @@ async function installPool(): Promise<SAHPoolUtil> {
 
 async function start(): Promise<SqliteEngine> {
   await holdRegisterLock();
-  return new SqliteEngine(new PoolDatabaseFiles(await installPool()));
+  // The photos are listed and removed here, between two requests, so that no row changes meanwhile.
+  return new SqliteEngine(new PoolDatabaseFiles(await installPool()), {
+    list: listFiles,
+    remove: removeFile,
+  });
 }
 
 const engine = start();
