@@ -210,6 +210,7 @@ export class Product {
       product._storedValues(product.warrantyEndDate ?? product._derivedEndDate()),
     );
     const db = await database();
+    refuseWhileDamaged(db);
     const batch = db.batch({ transaction: true });
     for (const values of rows) batch.insert('product', values, { conflictAlgorithm: 'replace' });
     await batch.commit();
