@@ -60,7 +60,7 @@ async function installPool(): Promise<SAHPoolUtil> {
 async function start(): Promise<SqliteEngine> {
   await holdRegisterLock();
   // The photos are listed and removed here, between two requests, so that no row changes meanwhile.
-  return new SqliteEngine(new PoolDatabaseFiles(await installPool()), {
+  return new SqliteEngine(new PoolDatabaseFiles(await installPool(), [...siteFolders, '.ostrelo-kept']), {
     list: listFiles,
     remove: removeFile,
   });
