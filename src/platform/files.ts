@@ -84,3 +84,40 @@ export async function fileExists(path: string): Promise<boolean> {
     throw error;
   }
 }
+
+/**
+ * Creates or truncates the file and gives a stream to write it with. The new content takes the old one's place when
+ * the stream closes; aborted, it leaves the file as it was.
+ */
+export async function writableFile(path: string): Promise<WritableStream<Uint8Array>> {
+  return (await fileAt(path, true)).createWritable();
+}
+
+/** Removes the file at `path`; a file that is not there is no error. */
+export async function deleteFile(path: string): Promise<void> {
+  const segments = segmentsOf(path);
+  const name = segments.pop();
+  if (name === undefined || segments.length === 0) {
+    throw new DOMException(`${path} is a folder`, 'TypeMismatchError');
+  }
+  try {
+    await (await folderAt(segments, false)).removeEntry(name);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return;
+    throw error;
+  }
+}
+
+/** The names of the files in the folder at `path`, sorted; none while the folder does not exist. */
+export async function fileNames(path: string): Promise<string[]> {
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await folderAt(segmentsOf(path), false);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const [name, handle] of folder.entries()) if (handle.kind === 'file') names.push(name);
+  return names.sort();
+}

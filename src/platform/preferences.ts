@@ -1,4 +1,4 @@
-/** The small persistent key-value store: yes/no values in the browser's local storage. */
+/** The small persistent key-value store: yes/no values and texts in the browser's local storage. */
 export class Preferences {
   private constructor(private readonly storage: Storage) {}
 
@@ -19,6 +19,18 @@ export class Preferences {
     if (value === 'true') return true;
     if (value === 'false') return false;
     return undefined;
+  }
+
+  getString(key: string): string | undefined {
+    return this.storage.getItem(key) ?? undefined;
+  }
+
+  /** Resolves when written; rejects when the browser refuses the write. */
+  setString(key: string, value: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.storage.setItem(key, value);
+      resolve();
+    });
   }
 
   /** Resolves when written; rejects when the browser refuses the write. */

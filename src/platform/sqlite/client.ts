@@ -39,10 +39,22 @@ export class Batch {
     this.statements.push({ sql, args });
   }
 
+  /** How many statements have been added. */
+  size(): number {
+    return this.statements.length;
+  }
+
   commit(): Promise<void> {
     return this.transport
       .call('batch', { path: this.path, statements: [...this.statements] })
       .then(() => undefined);
+  }
+
+  /** Runs the statements in one transaction, all or none; resolves to how many rows each changed. */
+  commitTransaction(): Promise<number[]> {
+    return this.transport
+      .call('transaction', { path: this.path, statements: [...this.statements] })
+      .then((answer) => answer.changes);
   }
 }
 

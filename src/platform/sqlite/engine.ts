@@ -67,6 +67,27 @@ export class SqliteEngine {
         }
         return null;
       },
+      transaction: (request) => {
+        const connection = this.connection(request.path);
+        const changes: number[] = [];
+        connection.exec('BEGIN IMMEDIATE');
+        try {
+          for (const statement of request.statements) {
+            connection.exec({ sql: statement.sql, bind: bindable(statement.args) });
+            changes.push(connection.changes());
+          }
+          connection.exec('COMMIT');
+        } catch (error) {
+          // Some failures (a full disk) have rolled the transaction back already.
+          try {
+            connection.exec('ROLLBACK');
+          } catch {
+            // nothing left to roll back
+          }
+          throw error;
+        }
+        return { changes };
+      },
     };
   }
 

@@ -29,6 +29,11 @@ export interface Operations {
   select: { request: { path: string } & SqlStatement; answer: SelectResult };
   /** Runs the statements in order and stops at the first that fails. */
   batch: { request: { path: string; statements: SqlStatement[] }; answer: null };
+  /**
+   * Runs the statements in order in one transaction: all of them are committed, or, when one fails, none. Answers
+   * how many rows each statement changed.
+   */
+  transaction: { request: { path: string; statements: SqlStatement[] }; answer: { changes: number[] } };
 }
 
 export type OperationName = keyof Operations;
