@@ -90,11 +90,13 @@ export async function seedRegister(): Promise<SeededRegister> {
   return { photos };
 }
 
+const typed = productColumns.map((column) => `typeof(${column}) AS "${column} class"`).join(', ');
 /** Every row as stored, each value with its storage class, in id order. */
+export const storedRowsQuery = `SELECT *, ${typed} FROM product ORDER BY id`;
+
 export async function storedRows(): Promise<Row[]> {
   const db = await database();
-  const typed = productColumns.map((column) => `typeof(${column}) AS "${column} class"`).join(', ');
-  return db.rawQuery(`SELECT *, ${typed} FROM product ORDER BY id`);
+  return db.rawQuery(storedRowsQuery);
 }
 
 /** The rows with their image paths left out, to compare registers whose photos went under new names. */
