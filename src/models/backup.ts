@@ -255,12 +255,21 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
   }
 }
 
-/** Removes archives left in the app's storage by backups that were handed on, or cut short by a closed tab. */
-export async function removeLeftBackups(): Promise<void> {
+/** An archive this old is no longer being written or read by a download. */
+const leftAfterMillis = 60 * 60 * 1000;
+
+/**
+ * Removes archives left in the app's storage by backups that were handed on, or cut short by a closed tab, once
+ * they are an hour old.
+ */
+export async function removeLeftBackups(now = Date.now()): Promise<void> {
   for (const name of await fileNames(temporaryFolder)) {
-    await deleteFile(temporaryFolder + name).catch((error: unknown) => {
+    const path = temporaryFolder + name;
+    try {
+      if (now - (await readFile(path)).lastModified >= leftAfterMillis) await deleteFile(path);
+    } catch (error) {
       log(`quillon - left backup not removed - ${errorText(error)}`);
-    });
+    }
   }
 }
 

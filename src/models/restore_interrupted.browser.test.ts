@@ -27,7 +27,12 @@ function startWorker() {
       });
       worker.postMessage({ id, op, request });
     });
-  return { call, stop: () => worker.terminate() };
+  return {
+    call,
+    stop: () => {
+      worker.terminate();
+    },
+  };
 }
 
 test('a tab closed between the photo writes and the commit leaves the register as it was, and it opens again', async () => {
@@ -42,6 +47,7 @@ test('a tab closed between the photo writes and the commit leaves the register a
   const before = await storedRows();
   const imagesBefore = await imageFileNames();
 
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each worker it was taken from
   const post = Worker.prototype.postMessage;
   let stopped = () => {};
   const commitSent = new Promise<void>((resolve) => {
