@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { checkBackup } from '../models/restore';
 import { createDirectory, fileNames, readFile } from '../platform/files';
-import {
-  fileBytes,
-  seedRegister,
-  storedRows,
-  withoutImagePaths,
-  type SeededRegister,
-} from '../test/backup_fixture';
+import { seedRegister, storedRows, withoutImagePaths, type SeededRegister } from '../test/backup_fixture';
 import { openFromOpener } from '../test/opener';
 import { BackupScreen } from './backup';
 
