@@ -27,7 +27,6 @@ import { PageScaffold } from '../widgets/page_scaffold';
 import { useRebuilds } from '../widgets/use_rebuilds';
 import { AboutScreen } from './about';
 import { AddItem } from './add';
-import { BackupScreen } from './backup';
 import { PrivacyPolicyScreen } from './privacy_policy';
 import { ProductListScreen } from './product_list';
 import { productRoutes } from './routes';
@@ -100,11 +99,14 @@ export function Home() {
   const backupEntry: DrawerEntry = {
     title: 'Backup & Restore',
     icon: <BackupIcon />,
-    // A restore changes the register: the lists are read again on the way back.
+    // Loaded as it opens, the archive code with it, so that the start-up bundle does not carry them. A restore
+    // changes the register: the lists are read again on the way back.
     open: () => {
-      void navigator.push(<BackupScreen />).then(() => {
-        actionCallback(true);
-      });
+      void import('./backup')
+        .then(({ BackupScreen }) => navigator.push(<BackupScreen />))
+        .then(() => {
+          actionCallback(true);
+        });
     },
   };
 
