@@ -13,7 +13,7 @@ const photosEach = 2;
 const photoBytes = 300 * 1024;
 /** A smaller register, to see whether the heaps grow with the count. */
 const smallerProducts = 250;
-const sampleMillis = 25;
+const sampleMillis = 100;
 const goals = { backup: 1.5, restore: 2, heapPhotos: 3 };
 
 type Side = 'page' | 'worker';
@@ -81,11 +81,11 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   }
   progress('reading the photo files: the floor of a backup');
   const readFloor = await hook('readFloor');
-  progress('backing up');
+  progress(`backing up (the floor took ${millis(readFloor)})`);
   const backup = await hook('backUp');
-  progress('writing the same bytes as files: the floor of a restore');
+  progress(`writing the same bytes as files (the backup took ${millis(backup.millis)})`);
   const writeFloor = await hook('writeFloor');
-  progress('restoring with "Replace all"');
+  progress(`restoring with "Replace all" (the floor took ${millis(writeFloor)})`);
   const restore = await hook('restore');
   const checked = await hook('check');
   const timed = {

@@ -216,10 +216,20 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
     };
     const products = `[${rows.map((row) => JSON.stringify(row)).join(',\n')}]\n`;
     await add(productsName, encoder.encode(products), true);
-    for (const imagePath of paths) {
+    const read = (imagePath: string | undefined) => {
+      if (imagePath === undefined) return undefined;
       const bytes = options.readableOnly
-        ? await photoBytes(imagePath).catch(() => undefined)
-        : await photoBytes(imagePath);
+        ? photoBytes(imagePath).catch(() => undefined)
+        : photoBytes(imagePath);
+      // awaited in turn below; a failure meanwhile is not unhandled
+      bytes.catch(() => undefined);
+      return bytes;
+    };
+    // The next photo is read while one is added: at most two are held at a time.
+    let next = read(paths[0]);
+    for (const [index, imagePath] of paths.entries()) {
+      const bytes = await next;
+      next = read(paths[index + 1]);
       if (bytes === undefined) {
         missingPhotos.push(imagePath);
         options.onProgress?.(++done, total);

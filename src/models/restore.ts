@@ -224,11 +224,24 @@ async function writePhotos(backup: CheckedBackup, rows: readonly BackupRow[]): P
   if (wanted.size === 0) return written;
   await withArchive(backup.file, async (archive) => {
     const entries = new Map(archive.entries.map((entry) => [entry.name, entry]));
-    for (const imagePath of wanted) {
+    const paths = [...wanted];
+    const read = (imagePath: string | undefined) => {
+      if (imagePath === undefined) return undefined;
       const listed = backup.photos.get(imagePath);
       const entry = listed && entries.get(listed.path);
-      if (!listed || !entry) throw new BackupRefused(`${imagePath} is missing`);
-      const bytes = await checkedContent(entry, listed);
+      if (!listed || !entry) return Promise.reject(new BackupRefused(`${imagePath} is missing`));
+      const content = checkedContent(entry, listed).then((bytes) => ({ listed, bytes }));
+      // awaited in turn below; a failure meanwhile is not unhandled
+      content.catch(() => undefined);
+      return content;
+    };
+    // The next photo is read from the archive while one is written: at most two are held at a time.
+    let next = read(paths[0]);
+    for (const [index, imagePath] of paths.entries()) {
+      const current = await next;
+      if (!current) break;
+      next = read(paths[index + 1]);
+      const { listed, bytes } = current;
       const save = await saveBolbAsImagePath(bytes);
       const file = await save.written;
       const stored = new Uint8Array(await (await readFile(save.path)).arrayBuffer());

@@ -45,6 +45,8 @@ test('a tab closed between the photo writes and the commit leaves the register a
   await db.execute("UPDATE product SET name = 'Renamed since' WHERE id = 3");
   await db.execute('DELETE FROM product WHERE id = 8');
   const before = await storedRows();
+  const tablesQuery = "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name";
+  const tablesBefore = (await db.rawQuery(tablesQuery)).map((row) => [row.name]);
   const imagesBefore = await imageFileNames();
 
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each worker it was taken from
@@ -75,12 +77,8 @@ test('a tab closed between the photo writes and the commit leaves the register a
     expect(await worker.call('open', { path, version: 4 })).toEqual({ oldVersion: 4 });
     const rows = await worker.call<SelectResult>('select', { path, sql: storedRowsQuery, args: [] });
     expect(toRows(rows)).toEqual(before);
-    const tables = await worker.call<SelectResult>('select', {
-      path,
-      sql: "SELECT name FROM sqlite_master WHERE type = 'table'",
-      args: [],
-    });
-    expect(tables.rows).toEqual([['product']]);
+    const tables = await worker.call<SelectResult>('select', { path, sql: tablesQuery, args: [] });
+    expect(tables.rows).toEqual(tablesBefore);
   } finally {
     worker.stop();
   }

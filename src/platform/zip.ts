@@ -31,14 +31,39 @@ export interface ZipOutput {
   abort(reason: unknown): Promise<void>;
 }
 
+const coalescedBytes = 256 * 1024;
+
 /** A new archive written into `target`, entry by entry, holding no more than the entry being added. */
 export async function createZip(target: WritableStream<Uint8Array>): Promise<ZipOutput> {
   const zip = await loadZipLibrary();
   const out = target.getWriter();
   let aborted = false;
+  // The library writes each entry as a header, its data and a descriptor; every write to a file costs a round trip
+  // to the browser, so the pieces go out together, about one entry's worth at a time.
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    const joined = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const piece of pending) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    pending = [];
+    pendingBytes = 0;
+    await out.write(joined);
+  };
   const writable = new WritableStream<Uint8Array>({
-    write: (chunk) => out.write(chunk),
-    close: () => out.close(),
+    write: async (chunk) => {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes >= coalescedBytes) await flush();
+    },
+    close: async () => {
+      await flush();
+      await out.close();
+    },
   });
   const writer = new zip.ZipWriter(writable, { keepOrder: true });
   return {
