@@ -11,8 +11,11 @@ import { workerSessions } from './workers';
 const products = 1000;
 const photosEach = 2;
 const photoBytes = 300 * 1024;
-/** A smaller register, to see whether the heaps grow with the count. */
-const smallerProducts = 250;
+/**
+ * The heaps are sampled on smaller registers, a full GC before each sample being slow: two sizes, four times apart,
+ * to see whether they grow with the count.
+ */
+const heapProducts = [200, 50];
 const sampleMillis = 100;
 const goals = { backup: 1.5, restore: 2, heapPhotos: 3 };
 
@@ -87,6 +90,9 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   const writeFloor = await hook('writeFloor');
   progress(`restoring with "Replace all" (the floor took ${millis(writeFloor)})`);
   const restore = await hook('restore');
+  progress(
+    `checking the restored photos (the restore took ${millis(restore.checkMillis + restore.restoreMillis)})`,
+  );
   const checked = await hook('check');
   const timed = {
     readFloor,
@@ -98,7 +104,7 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   };
 
   const heaps: Heaps[] = [];
-  for (const size of [products, smallerProducts]) {
+  for (const size of heapProducts) {
     progress(`${count(size)} products again, with a full GC before every heap sample`);
     await hook('prepare', size, photosEach, photoBytes);
     const backupHeaps = await heapRise(() => hook('backUp'), sides);
