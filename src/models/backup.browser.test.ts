@@ -89,7 +89,7 @@ describe('a backup restored into a fresh register with "Replace all"', () => {
       schemaVersion: 4,
       missingPhotos: [],
     });
-    expect(manifest.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d([+-]\d\d:\d\d|Z)$/);
+    expect(manifest.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
 
     await freshRegister();
     const checked = await checkBackup(file);

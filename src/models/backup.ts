@@ -1,6 +1,6 @@
 // Writing a backup: the register's rows and the photos they name, streamed one photo at a time into a ZIP file in
 // the app's storage, from where it is handed to the user.
-import { format, formatISO } from 'date-fns';
+import { format } from 'date-fns';
 import { version as appVersion } from '../../package.json';
 import { database, databaseVersion, productColumns } from '../database/connection';
 import { createDirectory, deleteFile, fileNames, readFile, writableFile } from '../platform/files';
@@ -248,7 +248,7 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
       formatVersion: backupFormatVersion,
       appVersion,
       schemaVersion: databaseVersion,
-      createdAt: formatISO(now),
+      createdAt: format(now, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx"),
       counts,
       files,
       missingPhotos,
