@@ -179,6 +179,14 @@ async function photoBytes(path: string): Promise<Uint8Array<ArrayBuffer> | undef
   }
 }
 
+/**
+ * The rows a backup holds, as products.json writes them; with `readableOnly`, every row that can be read, and how
+ * many ids could not be.
+ */
+export function readBackupRows(readableOnly: boolean): Promise<{ rows: BackupRow[]; unreadable: number }> {
+  return readableOnly ? readReadableRows() : readAllRows();
+}
+
 const encoder = new TextEncoder();
 
 /**
@@ -187,7 +195,7 @@ const encoder = new TextEncoder();
  */
 export async function writeBackup(options: BackupOptions = {}): Promise<Backup> {
   const now = options.now ?? new Date();
-  const { rows, unreadable } = options.readableOnly ? await readReadableRows() : await readAllRows();
+  const { rows, unreadable } = await readBackupRows(options.readableOnly ?? false);
   const paths = namedImagePaths(rows);
   const names = entryNames(paths);
   const total = paths.length + 2;
