@@ -1,7 +1,6 @@
 // Restoring a backup: the whole file is checked first; then its photos are written as new files, and its rows go in
 // with one transaction, so that until the commit the register is exactly as it was.
 import { database, productColumns, type ProductColumn } from '../database/connection';
-import { readFile } from '../platform/files';
 import { log } from '../platform/log';
 import type { SqlValue } from '../platform/sqlite/client';
 import { freeStorageBytes } from '../platform/storage_persistence';
@@ -243,8 +242,9 @@ async function writePhotos(backup: CheckedBackup, rows: readonly BackupRow[]): P
       next = read(paths[index + 1]);
       const { listed, bytes } = current;
       const save = await saveBolbAsImagePath(bytes);
+      // The file as it lies on disk once its write has closed, read back whole.
       const file = await save.written;
-      const stored = new Uint8Array(await (await readFile(save.path)).arrayBuffer());
+      const stored = new Uint8Array(await file.arrayBuffer());
       if (file.size !== listed.size || (await sha256Hex(stored)) !== listed.sha256) {
         throw new BackupRefused(`the photo written for ${listed.path} does not read back the same`);
       }
