@@ -20,6 +20,7 @@ export default mergeConfig(
           migration: page('migration.html'),
           home: page('home.html'),
           image_fit: page('image_fit.html'),
+          backup: page('backup.html'),
         },
       },
     },

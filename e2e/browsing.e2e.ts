@@ -74,7 +74,13 @@ test('the side menu: its four entries and what they open', async ({ page }) => {
 
   let menu = await home.openMenu();
   await expect(menu.getByText('Menu', { exact: true })).toBeVisible();
-  await expect(menu.getByRole('button')).toHaveText(['Saved Items', 'Privacy Policy', 'About', 'Rate Us']);
+  await expect(menu.getByRole('button')).toHaveText([
+    'Saved Items',
+    'Privacy Policy',
+    'About',
+    'Rate Us',
+    'Backup & Restore',
+  ]);
 
   await menu.getByRole('button', { name: 'About' }).click();
   await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();

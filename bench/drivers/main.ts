@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from 'playwright';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, requireChromium } from '../../scripts/chromium.mjs';
+import { backup } from './backup';
 import { home } from './home';
 import { imageFit } from './image_fit';
 import { migration } from './migration';
@@ -16,13 +17,13 @@ import type { Section } from './section';
 import { storage } from './storage';
 
 const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
-const deadlineMillis = 240_000;
+const deadlineMillis = 1_200_000;
 
 /**
  * In the order they run. Each opens its page after the one before has closed, in the same profile: the migration
  * opens the register the listing left, and the home screen the one the migration left.
  */
-const sections: readonly Section[] = [storage, migration, home, imageFit];
+const sections: readonly Section[] = [storage, migration, home, imageFit, backup];
 
 /** The sections named in `names`, in their own order; all of them when none is named. */
 function chosen(names: readonly string[]): Section[] {

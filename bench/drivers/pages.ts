@@ -1,6 +1,7 @@
 // What every section does with its bench page: watching it for failures, calling the hooks it puts on `window`,
 // and reading heaps through the DevTools protocol.
 import type { BrowserContext, CDPSession, Page } from 'playwright';
+import type { BackupHooks } from '../backup';
 import type { BenchHooks } from '../bench';
 import type { HomeHooks } from '../home_bench';
 import type { ImageFitHooks } from '../image_fit';
@@ -22,6 +23,7 @@ interface PageHooks {
   migrationBench: MigrationHooks;
   homeBench: HomeHooks;
   imageFitBench: ImageFitHooks;
+  backupBench: BackupHooks;
 }
 
 type HookName<K extends keyof PageHooks> = {

@@ -106,6 +106,14 @@ export async function listFiles(path: string): Promise<{ name: string; size: num
   return files;
 }
 
+/**
+ * Creates or truncates the file and gives a stream to write it with. The new content takes the old one's place when
+ * the stream closes; aborted, it leaves the file as it was.
+ */
+export async function writableFile(path: string): Promise<WritableStream<Uint8Array>> {
+  return (await fileAt(path, true)).createWritable();
+}
+
 /** Deletes the file at `path`; fails when there is none. */
 export async function removeFile(path: string): Promise<void> {
   const segments = segmentsOf(path);
@@ -117,4 +125,14 @@ export async function removeFile(path: string): Promise<void> {
   // Only a file: a folder of that name is refused rather than emptied.
   await folder.getFileHandle(name);
   await folder.removeEntry(name);
+}
+
+/** Removes the file at `path`; a file that is not there is no error. */
+export async function deleteFile(path: string): Promise<void> {
+  try {
+    await removeFile(path);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return;
+    throw error;
+  }
 }

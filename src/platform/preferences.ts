@@ -1,6 +1,6 @@
 import { siteName } from './site_data';
 
-/** The small persistent key-value store: yes/no values in the browser's local storage. */
+/** The small persistent key-value store: yes/no values and texts in the browser's local storage. */
 export class Preferences {
   private constructor(private readonly storage: Storage) {}
 

@@ -19,3 +19,30 @@ export function requestPersistentStorage(): Promise<boolean> {
     }
   })());
 }
+
+/** Whether the browser keeps the register's storage when space runs low, as it says now. */
+export async function isStoragePersisted(): Promise<boolean> {
+  if (!('storage' in navigator) || typeof navigator.storage.persisted !== 'function') return false;
+  return navigator.storage.persisted().catch(() => false);
+}
+
+/** Asks the browser again to keep the storage, at the user's request, and gives its answer. */
+export async function askToPersistStorage(): Promise<boolean> {
+  if (!('storage' in navigator) || typeof navigator.storage.persist !== 'function') return false;
+  try {
+    const persisted = await navigator.storage.persist();
+    log(`quillon - storage persistent - ${String(persisted)}`);
+    return persisted;
+  } catch (error) {
+    log(`quillon - storage persistence not granted - ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** Bytes the browser still lets this site store; undefined when it does not say. */
+export async function freeStorageBytes(): Promise<number | undefined> {
+  if (!('storage' in navigator) || typeof navigator.storage.estimate !== 'function') return undefined;
+  const { quota, usage } = await navigator.storage.estimate();
+  if (quota === undefined || usage === undefined) return undefined;
+  return Math.max(0, quota - usage);
+}

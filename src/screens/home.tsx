@@ -1,5 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import {
+  Box,
+  Divider,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import BackupIcon from '@mui/icons-material/Backup';
 import DescriptionIcon from '@mui/icons-material/Description';
 import InfoIcon from '@mui/icons-material/Info';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -113,6 +123,34 @@ export function Home() {
     },
   ];
 
+  // Below a divider: the register's own care, apart from the four entries above.
+  const backupEntry: DrawerEntry = {
+    title: 'Backup & Restore',
+    icon: <BackupIcon />,
+    // Loaded as it opens, the archive code with it, so that the start-up bundle does not carry them. A restore
+    // changes the register: the lists are read again on the way back.
+    open: () => {
+      void import('./backup')
+        .then(({ BackupScreen }) => navigator.push(<BackupScreen />))
+        .then(() => {
+          actionCallback(true);
+        });
+    },
+  };
+
+  const drawerItem = (entry: DrawerEntry) => (
+    <ListItemButton
+      key={entry.title}
+      onClick={() => {
+        setDrawerOpen(false);
+        entry.open();
+      }}
+    >
+      <ListItemIcon>{entry.icon}</ListItemIcon>
+      <ListItemText primary={entry.title} />
+    </ListItemButton>
+  );
+
   return (
     <PageScaffold
       title="Ostrelo"
@@ -141,18 +179,9 @@ export function Home() {
           <Box sx={{ bgcolor: primaryColor, px: 2, pt: 'calc(env(safe-area-inset-top) + 48px)', pb: 2 }}>
             <Typography sx={{ color: '#FFFFFF', fontSize: 25 }}>Menu</Typography>
           </Box>
-          {entries.map((entry) => (
-            <ListItemButton
-              key={entry.title}
-              onClick={() => {
-                setDrawerOpen(false);
-                entry.open();
-              }}
-            >
-              <ListItemIcon>{entry.icon}</ListItemIcon>
-              <ListItemText primary={entry.title} />
-            </ListItemButton>
-          ))}
+          {entries.map(drawerItem)}
+          <Divider component="li" />
+          {drawerItem(backupEntry)}
         </List>
       </Drawer>
     </PageScaffold>

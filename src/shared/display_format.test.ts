@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { localDate } from '../models/iso_date';
-import { dayMonthYear, plainPrice } from './display_format';
+import { backupTime, dayMonthYear, plainPrice, storedSize } from './display_format';
 
 describe('dayMonthYear', () => {
   test.each<{ day: string; date: Date | undefined; shown: string }>([
@@ -37,4 +37,21 @@ describe('plainPrice', () => {
   test('an absent price shows "-"', () => {
     expect(plainPrice(undefined)).toBe('-');
   });
+});
+
+describe('storedSize', () => {
+  test.each<[number, string]>([
+    [0, '0.0 kB'],
+    [312_449, '312.4 kB'],
+    [999_949, '999.9 kB'],
+    [1_000_000, '1.0 MB'],
+    [18_049_999, '18.0 MB'],
+    [612_340_000, '612.3 MB'],
+  ])('%d bytes → %s', (bytes, shown) => {
+    expect(storedSize(bytes)).toBe(shown);
+  });
+});
+
+test('backupTime gives the local day and the time of day', () => {
+  expect(backupTime(localDate(2026, 11, 20, 9, 4))).toBe('Dec 20, 2026, 09:04');
 });

@@ -17,3 +17,18 @@ export function plainPrice(price: number | undefined): string {
   const exponent = text.indexOf('e');
   return exponent < 0 ? `${text}.0` : `${text.slice(0, exponent)}.0${text.slice(exponent)}`;
 }
+
+/** A stored size in kilobytes below a megabyte, in megabytes from there, one decimal: "312.4 kB", "18.0 MB". */
+export function storedSize(bytes: number): string {
+  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(1)} kB`;
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+/** When a backup was made, in local time: "Dec 20, 2026, 15:04". */
+export function backupTime(date: Date): string {
+  const day = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }).format(
+    date,
+  );
+  const time = `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  return `${day}, ${time}`;
+}

@@ -58,6 +58,11 @@ export class Batch {
     this.statements.push(insertStatement(table, values));
   }
 
+  /** How many statements have been added. */
+  size(): number {
+    return this.statements.length;
+  }
+
   commit(): Promise<void> {
     return this.transport
       .call('batch', {
@@ -66,6 +71,13 @@ export class Batch {
         transaction: this.options.transaction,
       })
       .then(() => undefined);
+  }
+
+  /** Runs the statements in one transaction, all or none; resolves to how many rows each changed. */
+  commitTransaction(): Promise<number[]> {
+    return this.transport
+      .call('batch', { path: this.path, statements: [...this.statements], transaction: true })
+      .then((answer) => answer.changes);
   }
 }
 

@@ -79,10 +79,12 @@ export class SqliteEngine {
       select: (request) => select(this.connection(request.path), request),
       batch: (request) => {
         const connection = this.connection(request.path);
+        const changes: number[] = [];
         if (request.transaction) connection.exec('BEGIN IMMEDIATE');
         try {
           for (const statement of request.statements) {
             connection.exec({ sql: statement.sql, bind: bindable(statement.args) });
+            changes.push(connection.changes());
           }
           if (request.transaction) connection.exec('COMMIT');
         } catch (error) {
@@ -90,7 +92,7 @@ export class SqliteEngine {
           if (request.transaction) rollBack(connection);
           throw error;
         }
-        return null;
+        return { changes };
       },
       keptFiles: async (request) => {
         const names = await this.files.keptNames();

@@ -40,9 +40,13 @@ export interface Operations {
   select: { request: { path: string } & SqlStatement; answer: SelectResult };
   /**
    * Runs the statements in order and stops at the first that fails. With `transaction` they run in one
-   * transaction of their own, so that they are stored all together or, when one fails, not at all.
+   * transaction of their own, so that they are stored all together or, when one fails, not at all. Answers how
+   * many rows each statement changed.
    */
-  batch: { request: { path: string; statements: SqlStatement[]; transaction?: boolean }; answer: null };
+  batch: {
+    request: { path: string; statements: SqlStatement[]; transaction?: boolean };
+    answer: { changes: number[] };
+  };
   /** The names of the files kept aside from `path` by an open, oldest first; sizes are not read (0). */
   keptFiles: { request: { path: string }; answer: StoredFile[] };
   /** The whole content of a file named by `keptFiles`. */

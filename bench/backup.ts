@@ -1,0 +1,199 @@
+// The backup bench page: a register of products with their photos as files, backed up into one archive and
+// restored from it with "Replace all", beside the floors of reading and of writing the same photo bytes as files.
+// bench/drivers/backup.ts samples the heaps and prints the figures.
+import { database } from '../src/database/connection';
+import { writeBackup, type Backup } from '../src/models/backup';
+import { checkBackup, restoreBackup } from '../src/models/restore';
+import { createDirectory, deleteFile, listFiles, readFile, writeFile } from '../src/platform/files';
+import { saveBolbAsImagePath } from '../src/shared/file';
+
+export interface PreparedBackup {
+  products: number;
+  photos: number;
+  photoBytes: number;
+}
+
+export interface TimedBackup {
+  millis: number;
+  archiveBytes: number;
+  files: number;
+}
+
+export interface TimedRestore {
+  checkMillis: number;
+  restoreMillis: number;
+  products: number;
+  photos: number;
+}
+
+export interface CheckedRestore {
+  rows: number;
+  photosMatching: number;
+}
+
+export interface BackupHooks {
+  /** A register of `products` rows, `photosEach` photos of `photoBytes` each per row, every photo its own file. */
+  prepare(products: number, photosEach: number, photoBytes: number): Promise<PreparedBackup>;
+  /** Reads every photo file whole, one after another: the floor of a backup. */
+  readFloor(): Promise<number>;
+  backUp(): Promise<TimedBackup>;
+  /** Writes the same bytes as new files, one after another, then removes them: the floor of a restore. */
+  writeFloor(): Promise<number>;
+  /** Empties the register, then checks and restores the last backup with "Replace all". */
+  restore(): Promise<TimedRestore>;
+  /** Every restored photo byte-equal to its original, and the archive removed. */
+  check(): Promise<CheckedRestore>;
+}
+
+declare global {
+  interface Window {
+    backupBench?: BackupHooks;
+  }
+}
+
+const imageFolder = '/documents/products/';
+const floorFolder = '/documents/bench-floor/';
+
+/** Bytes no compressor can shorten, different for every seed and the same every run. */
+function photo(seed: number, length: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
+  const words = new Uint32Array(bytes.buffer, 0, length >>> 2);
+  let state = (Math.imul(seed, 2654435761) + 1) >>> 0 || 1;
+  for (let i = 0; i < words.length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    words[i] = state >>> 0;
+  }
+  return bytes;
+}
+
+function status(text: string): void {
+  document.body.textContent = text;
+}
+
+let prepared: { photoBytes: number; paths: Map<string, number> } = { photoBytes: 0, paths: new Map() };
+let backup: Backup | undefined;
+
+async function emptyImageFolder(): Promise<void> {
+  for (const { name } of await listFiles(imageFolder)) await deleteFile(name);
+}
+
+async function prepare(products: number, photosEach: number, photoBytes: number): Promise<PreparedBackup> {
+  status(`writing ${products * photosEach} photos`);
+  await backup?.remove();
+  backup = undefined;
+  const db = await database();
+  await db.execute('DELETE FROM product');
+  await emptyImageFolder();
+  const paths = new Map<string, number>();
+  const batch = db.batch();
+  const columns = ['productImagePath', 'purchaseCopyPath', 'warrantyCopyPath', 'additionalImagePath'].slice(
+    0,
+    photosEach,
+  );
+  for (let id = 1; id <= products; id++) {
+    const own: string[] = [];
+    for (let n = 0; n < photosEach; n++) {
+      const seed = id * 4 + n;
+      const save = await saveBolbAsImagePath(photo(seed, photoBytes));
+      await save.written;
+      paths.set(save.path, seed);
+      own.push(save.path);
+    }
+    batch.execute(
+      `INSERT INTO product (id, name, price, purchaseDate, warrantyPeriod, warrantyEndDate, company, ${columns.join(', ')}) ` +
+        `VALUES (?, ?, ?, ?, ?, ?, ?, ${columns.map(() => '?').join(', ')})`,
+      [
+        id,
+        `Item ${id}`,
+        10 + id,
+        '2024-01-01T00:00:00.000',
+        '1 Year',
+        '2025-01-01T00:00:00.000',
+        'Acme',
+        ...own,
+      ],
+    );
+  }
+  await batch.commitTransaction();
+  prepared = { photoBytes, paths };
+  status('prepared');
+  return { products, photos: paths.size, photoBytes };
+}
+
+async function readFloor(): Promise<number> {
+  status('reading the photos');
+  const begin = performance.now();
+  let total = 0;
+  for (const path of prepared.paths.keys()) total += (await (await readFile(path)).arrayBuffer()).byteLength;
+  const millis = performance.now() - begin;
+  if (total !== prepared.paths.size * prepared.photoBytes) throw new Error(`read ${total} bytes`);
+  return millis;
+}
+
+async function backUp(): Promise<TimedBackup> {
+  status('backing up');
+  await backup?.remove();
+  const begin = performance.now();
+  backup = await writeBackup();
+  const millis = performance.now() - begin;
+  status('backed up');
+  return { millis, archiveBytes: backup.file.size, files: backup.counts.photos + 2 };
+}
+
+async function writeFloor(): Promise<number> {
+  status('writing the photos as files');
+  await createDirectory(floorFolder);
+  const names: string[] = [];
+  const begin = performance.now();
+  let n = 0;
+  for (const seed of prepared.paths.values()) {
+    const name = `${floorFolder}${n++}.jpg`;
+    await writeFile(name, photo(seed, prepared.photoBytes));
+    names.push(name);
+  }
+  const millis = performance.now() - begin;
+  for (const name of names) await deleteFile(name);
+  return millis;
+}
+
+async function restore(): Promise<TimedRestore> {
+  if (!backup) throw new Error('no backup to restore');
+  status('restoring');
+  const db = await database();
+  await db.execute('DELETE FROM product');
+  const begin = performance.now();
+  const checked = await checkBackup(backup.file);
+  const checkMillis = performance.now() - begin;
+  const result = await restoreBackup(checked, 'replaceAll');
+  const restoreMillis = performance.now() - begin - checkMillis;
+  status('restored');
+  return { checkMillis, restoreMillis, ...result };
+}
+
+async function check(): Promise<CheckedRestore> {
+  status('checking');
+  const db = await database();
+  const rows = await db.rawQuery('SELECT * FROM product ORDER BY id');
+  const columns = ['productImagePath', 'purchaseCopyPath', 'warrantyCopyPath', 'additionalImagePath'];
+  let photosMatching = 0;
+  for (const row of rows) {
+    for (const [n, column] of columns.entries()) {
+      const path = row[column];
+      if (typeof path !== 'string') continue;
+      const bytes = new Uint8Array(await (await readFile(path)).arrayBuffer());
+      const expected = photo(Number(row.id) * 4 + n, prepared.photoBytes);
+      if (bytes.length === expected.length && bytes.every((byte, i) => byte === expected[i]))
+        photosMatching++;
+    }
+  }
+  await backup?.remove();
+  backup = undefined;
+  await emptyImageFolder();
+  status('checked');
+  return { rows: rows.length, photosMatching };
+}
+
+window.backupBench = { prepare, readFloor, backUp, writeFloor, restore, check };
+status('ready');

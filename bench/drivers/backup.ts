@@ -1,0 +1,188 @@
+// The backup page (bench/backup.ts): a register of products with two photos each, backed up into one archive and
+// restored from it, timed against the floors of reading and writing the same photo bytes as files in the same run,
+// while the page's and the database worker's heaps are sampled.
+import type { BrowserContext } from 'playwright';
+import type { TimedBackup, TimedRestore } from '../backup';
+import { collectedHeap, progress, sleep, watchPage, type HeapSend } from './pages';
+import { count, kilobytes, megabytes, millis, printColumns, printTable, signed, verdict } from './report';
+import { pageInProfile, type Place, type Section } from './section';
+import { workerSessions } from './workers';
+
+const products = 1000;
+const photosEach = 2;
+const photoBytes = 300 * 1024;
+/**
+ * The heaps are sampled on smaller registers, a full GC before each sample being slow: two sizes, four times apart,
+ * to see whether they grow with the count.
+ */
+const heapProducts = [200, 50];
+const sampleMillis = 100;
+const goals = { backup: 1.5, restore: 2, heapPhotos: 3 };
+
+type Side = 'page' | 'worker';
+
+/** The rise of each side's reachable heap (a full GC before every sample) while `run` runs, peak − before. */
+async function heapRise(
+  run: () => Promise<unknown>,
+  sides: readonly (readonly [Side, HeapSend])[],
+): Promise<Record<Side, number>> {
+  const before = new Map<Side, number>();
+  for (const [side, send] of sides) before.set(side, (await collectedHeap(send)).sum);
+  const peaks = new Map<Side, number>(sides.map(([side]) => [side, -Infinity]));
+  const running = { yes: true };
+  const done = run().finally(() => {
+    running.yes = false;
+  });
+  while (running.yes) {
+    for (const [side, send] of sides) {
+      const { sum } = await collectedHeap(send);
+      peaks.set(side, Math.max(peaks.get(side) ?? -Infinity, sum));
+    }
+    await sleep(sampleMillis);
+  }
+  await done;
+  const rise = (side: Side) => (peaks.get(side) ?? NaN) - (before.get(side) ?? NaN);
+  return { page: rise('page'), worker: sides.some(([side]) => side === 'worker') ? rise('worker') : NaN };
+}
+
+interface Timed {
+  readFloor: number;
+  backup: TimedBackup;
+  writeFloor: number;
+  restore: TimedRestore;
+  matching: number;
+  rows: number;
+}
+
+interface Heaps {
+  products: number;
+  backup: Record<Side, number>;
+  restore: Record<Side, number>;
+  matching: number;
+}
+
+async function backupRun(context: BrowserContext, url: string): Promise<{ timed: Timed; heaps: Heaps[] }> {
+  const page = await context.newPage();
+  const watched = watchPage(context, page, 'backupBench', 'backup page', { countLogs: true });
+  const { hook } = watched;
+  await watched.open(url);
+  const cdp = await watched.newCDPSession();
+  const workers = await workerSessions(cdp);
+
+  progress(
+    `writing ${count(products)} products with ${count(products * photosEach)} photos of ${kilobytes(photoBytes)}`,
+  );
+  await hook('prepare', products, photosEach, photoBytes);
+  const sides: [Side, HeapSend][] = [['page', (method) => cdp.send(method)]];
+  try {
+    const worker = await workers.find(/\/worker[-.]/);
+    sides.push(['worker', worker.send]);
+  } catch (error) {
+    progress(
+      `the database worker's heap is not sampled: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  progress('reading the photo files: the floor of a backup');
+  const readFloor = await hook('readFloor');
+  progress(`backing up (the floor took ${millis(readFloor)})`);
+  const backup = await hook('backUp');
+  progress(`writing the same bytes as files (the backup took ${millis(backup.millis)})`);
+  const writeFloor = await hook('writeFloor');
+  progress(`restoring with "Replace all" (the floor took ${millis(writeFloor)})`);
+  const restore = await hook('restore');
+  progress(
+    `checking the restored photos (the restore took ${millis(restore.checkMillis + restore.restoreMillis)})`,
+  );
+  const checked = await hook('check');
+  const timed = {
+    readFloor,
+    backup,
+    writeFloor,
+    restore,
+    matching: checked.photosMatching,
+    rows: checked.rows,
+  };
+
+  const heaps: Heaps[] = [];
+  for (const size of heapProducts) {
+    progress(`${count(size)} products again, with a full GC before every heap sample`);
+    await hook('prepare', size, photosEach, photoBytes);
+    const backupHeaps = await heapRise(() => hook('backUp'), sides);
+    const restoreHeaps = await heapRise(() => hook('restore'), sides);
+    const { photosMatching } = await hook('check');
+    heaps.push({ products: size, backup: backupHeaps, restore: restoreHeaps, matching: photosMatching });
+  }
+  await cdp.detach();
+  await page.close();
+  return { timed, heaps };
+}
+
+const ratio = (value: number, floor: number) => value / floor;
+const times = (value: number) => `${value.toFixed(2)}×`;
+
+function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: Place): void {
+  const photos = products * photosEach;
+  const bytes = photos * photoBytes;
+  const backupRatio = ratio(timed.backup.millis, timed.readFloor);
+  const restoreMillis = timed.restore.checkMillis + timed.restore.restoreMillis;
+  const restoreRatio = ratio(restoreMillis, timed.writeFloor);
+  printTable(
+    `Backup and restore: ${count(products)} products, ${count(photos)} photos of ${kilobytes(photoBytes)} ` +
+      `(${megabytes(bytes)}), ${pageInProfile(place)}`,
+    [
+      ['back up (rows, photos read, hashed, zipped into a file)', millis(timed.backup.millis)],
+      ['floor: read the same photo files whole', millis(timed.readFloor)],
+      [
+        'backup / floor',
+        times(backupRatio),
+        `goal ≤ ${goals.backup}×: ${verdict(backupRatio <= goals.backup)}`,
+      ],
+      ['archive', megabytes(timed.backup.archiveBytes), `${count(timed.backup.files)} files`],
+      ['restore: check the whole file', millis(timed.restore.checkMillis)],
+      ['restore: photos written and checked, rows in one transaction', millis(timed.restore.restoreMillis)],
+      ['restore, both', millis(restoreMillis)],
+      ['floor: write the same bytes as new files', millis(timed.writeFloor)],
+      [
+        'restore / floor',
+        times(restoreRatio),
+        `goal ≤ ${goals.restore}×: ${verdict(restoreRatio <= goals.restore)}`,
+      ],
+      [
+        'restored',
+        `${count(timed.restore.products)} products, ${count(timed.restore.photos)} photos`,
+        `${count(timed.matching)} photos byte-equal; ${verdict(timed.rows === products && timed.matching === photos)}`,
+      ],
+    ],
+  );
+  const limit = goals.heapPhotos * photoBytes;
+  const cell = (rise: number) =>
+    Number.isNaN(rise) ? '—' : `${signed(rise)} (${(rise / photoBytes).toFixed(1)})`;
+  printColumns(
+    `Reachable heap, peak − before, a full GC before every sample; in brackets, in photos of ${kilobytes(photoBytes)} ` +
+      `(goal: under ${goals.heapPhotos}, flat in the count)`,
+    ['products', 'backup: page', 'backup: worker', 'restore: page', 'restore: worker', 'goal', 'byte-equal'],
+    heaps.map((run) => {
+      const all = [run.backup.page, run.backup.worker, run.restore.page, run.restore.worker].filter(
+        (rise) => !Number.isNaN(rise),
+      );
+      return [
+        count(run.products),
+        cell(run.backup.page),
+        cell(run.backup.worker),
+        cell(run.restore.page),
+        cell(run.restore.worker),
+        verdict(all.every((rise) => rise < limit)),
+        `${count(run.matching)} of ${count(run.products * photosEach)}`,
+      ];
+    }),
+  );
+}
+
+export const backup: Section = {
+  name: 'backup',
+  page: 'backup',
+  path: '/backup.html',
+  async run(context, url, place) {
+    report(await backupRun(context, url), place);
+  },
+};

@@ -1,0 +1,322 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { database } from '../database/connection';
+import { deleteFile } from '../platform/files';
+import { saveBolbAsImagePath } from '../shared/file';
+import {
+  entriesOf,
+  fileBytes,
+  seedRegister,
+  storedRows,
+  withoutImagePaths,
+  zipOf,
+  type SeededRegister,
+} from '../test/backup_fixture';
+import { imageFileNames, removeDocuments } from '../test/images';
+import { writeBackup } from './backup';
+import { imagePathFields, type BackupManifest } from './backup_format';
+import { canUndoRestore, checkBackup, restoreBackup, undoRestore } from './restore';
+
+const text = new TextDecoder();
+const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+
+/** The register made empty, as in a fresh browser profile. */
+async function freshRegister(): Promise<void> {
+  const db = await database();
+  await db.execute('DELETE FROM product');
+  await removeDocuments();
+}
+
+/** The photo bytes each row names, in id order and column order; null where it names none. */
+async function photosNamed(): Promise<(Uint8Array | null)[]> {
+  const photos: (Uint8Array | null)[] = [];
+  for (const row of await storedRows()) {
+    for (const field of imagePathFields) {
+      const path = row[field];
+      photos.push(typeof path === 'string' ? await fileBytes(path) : null);
+    }
+  }
+  return photos;
+}
+
+/** A backup of the register as the user would pick it again: a file of its own, the archive in storage removed. */
+async function pickedBackup(): Promise<{
+  file: File;
+  counts: Awaited<ReturnType<typeof writeBackup>>['counts'];
+}> {
+  const backup = await writeBackup();
+  const file = new File([await backup.file.arrayBuffer()], backup.fileName, { type: 'application/zip' });
+  await backup.remove();
+  return { file, counts: backup.counts };
+}
+
+let seeded: SeededRegister;
+beforeEach(async () => {
+  seeded = await seedRegister();
+});
+
+describe('a backup restored into a fresh register with "Replace all"', () => {
+  test.each([
+    ['every row', false],
+    ['what can be read', true],
+  ])('of %s gives the rows column by column and every photo byte for byte', async (_, readableOnly) => {
+    const rows = await storedRows();
+    const photos = await photosNamed();
+    const progress: [number, number][] = [];
+    const backup = await writeBackup({
+      readableOnly,
+      onProgress: (done, total) => progress.push([done, total]),
+    });
+    expect(backup.fileName).toMatch(/^ostrelo-backup-\d{4}-\d\d-\d\d-\d{4}\.zip$/);
+    expect(backup.counts).toEqual({ products: 5, photos: 7, missingPhotos: 0, unreadableRows: 0 });
+    expect(progress.at(-1)).toEqual([9, 9]);
+
+    const file = new File([await backup.file.arrayBuffer()], backup.fileName);
+    await backup.remove();
+    const entries = await entriesOf(file);
+    expect(entries.map(([name]) => name).sort()).toEqual(
+      [
+        'manifest.json',
+        'products.json',
+        ...[...seeded.photos.keys()].map((path) => `photos/${path.split('/').pop() ?? ''}`),
+      ].sort(),
+    );
+    const manifest = JSON.parse(
+      text.decode(entries.find(([name]) => name === 'manifest.json')?.[1]),
+    ) as BackupManifest;
+    expect(manifest).toMatchObject({
+      format: 'ostrelo-backup',
+      formatVersion: 1,
+      schemaVersion: 4,
+      missingPhotos: [],
+    });
+    expect(manifest.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+
+    await freshRegister();
+    const checked = await checkBackup(file);
+    expect(await restoreBackup(checked, 'replaceAll')).toEqual({ products: 5, photos: 7 });
+
+    const restored = await storedRows();
+    expect(withoutImagePaths(restored)).toEqual(withoutImagePaths(rows));
+    expect(await photosNamed()).toEqual(photos);
+    expect(await imageFileNames()).toHaveLength(7);
+  });
+});
+
+type Tamper = (entries: [string, Uint8Array<ArrayBuffer>][]) => [string, Uint8Array][];
+
+const manifestOf = (entries: [string, Uint8Array][]) =>
+  JSON.parse(text.decode(entries.find(([name]) => name === 'manifest.json')?.[1])) as BackupManifest;
+const withManifest = (entries: [string, Uint8Array][], change: (manifest: BackupManifest) => void) =>
+  entries.map(([name, bytes]): [string, Uint8Array] => {
+    if (name !== 'manifest.json') return [name, bytes];
+    const manifest = manifestOf(entries);
+    change(manifest);
+    return [name, encode(manifest)];
+  });
+
+/** Flips one byte of the first photo's content where it lies in the archive: only the ZIP's CRC can tell. */
+async function flippedInArchive(file: Blob): Promise<File> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const [, photo] = (await entriesOf(file)).find(([name]) => name.startsWith('photos/')) ?? [];
+  if (!photo) throw new Error('no photo');
+  const probe = photo.subarray(100, 132);
+  for (let at = 0; at < bytes.length - probe.length; at++) {
+    if (probe.every((byte, i) => bytes[at + i] === byte)) {
+      bytes[at + 5] = (bytes[at + 5] ?? 0) ^ 0xff;
+      return new File([bytes], 'backup.zip');
+    }
+  }
+  throw new Error('the photo is not stored as it is');
+}
+
+const tampered: [string, Tamper, string][] = [
+  [
+    'a flipped byte in products.json',
+    (entries) =>
+      entries.map(([name, bytes]) => {
+        if (name !== 'products.json') return [name, bytes];
+        const changed = new Uint8Array(bytes);
+        changed[10] = (changed[10] ?? 0) ^ 0x01;
+        return [name, changed];
+      }),
+    'This file cannot be restored: products.json has been changed',
+  ],
+  [
+    'a flipped byte in a photo, its SHA-256 left as listed',
+    (entries) =>
+      entries.map(([name, bytes]) => {
+        if (!name.startsWith('photos/')) return [name, bytes];
+        const changed = new Uint8Array(bytes);
+        changed[200] = (changed[200] ?? 0) ^ 0x01;
+        return [name, changed];
+      }),
+    'has been changed',
+  ],
+  [
+    'an entry named ../x',
+    (entries) => [...entries, ['../x', encode('x')]],
+    'This file cannot be restored: the entry "../x" reaches outside the backup',
+  ],
+  [
+    'an entry with an absolute path',
+    (entries) => [...entries, ['/etc/x', encode('x')]],
+    'This file cannot be restored: the entry "/etc/x" has an absolute path',
+  ],
+  [
+    'a photo path with .. listed in the manifest',
+    (entries) =>
+      withManifest(entries, (manifest) => {
+        const photo = manifest.files.find((file) => file.path.startsWith('photos/'));
+        if (photo) photo.path = 'photos/../../x.jpg';
+      }),
+    'This file cannot be restored: the entry "photos/../../x.jpg" reaches outside the backup',
+  ],
+  [
+    'a newer format version',
+    (entries) => withManifest(entries, (manifest) => (manifest.formatVersion = 2)),
+    'This backup was made by a newer version of Ostrelo',
+  ],
+  [
+    'a listed file that is not there',
+    (entries) => entries.filter(([name]) => !name.startsWith('photos/')),
+    'is missing',
+  ],
+  [
+    'a row with a value of the wrong type',
+    (entries) => {
+      const rows = JSON.parse(text.decode(entries.find(([name]) => name === 'products.json')?.[1])) as Record<
+        string,
+        unknown
+      >[];
+      if (rows[0]) rows[0].price = { amount: 3 };
+      const products = encode(rows);
+      return withManifest(
+        entries.map(([name, bytes]) => [name, name === 'products.json' ? products : bytes]),
+        (manifest) => {
+          const listed = manifest.files.find((file) => file.path === 'products.json');
+          if (listed) Object.assign(listed, { size: products.length });
+        },
+      );
+    },
+    'This file cannot be restored',
+  ],
+  [
+    'a ZIP that is not a backup',
+    (entries) => entries.filter(([name]) => name !== 'manifest.json'),
+    'This file is not an Ostrelo backup',
+  ],
+];
+
+/** What the user is told of a refused file. */
+async function refusal(file: Blob): Promise<string> {
+  try {
+    await checkBackup(file);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return error instanceof Error && error.name === 'BackupRefused'
+      ? `This file cannot be restored: ${message}`
+      : message;
+  }
+  return 'accepted';
+}
+
+describe('a file that fails a check is refused and the register is left as it was', () => {
+  test.each(tampered)('%s', async (_, tamper, message) => {
+    const backup = await writeBackup();
+    const file = await zipOf(tamper(await entriesOf(backup.file)));
+    await backup.remove();
+    const rows = await storedRows();
+    const names = await imageFileNames();
+    expect(await refusal(file)).toContain(message);
+    expect(await storedRows()).toEqual(rows);
+    expect(await imageFileNames()).toEqual(names);
+  });
+
+  test('a flipped byte in a stored photo is caught by the CRC of the ZIP', async () => {
+    const backup = await writeBackup();
+    const file = await flippedInArchive(backup.file);
+    await backup.remove();
+    expect(await refusal(file)).toMatch(/^This file cannot be restored: photos\/\d+\.jpg is damaged$/);
+  });
+
+  test('a file that is not a ZIP at all', async () => {
+    expect(await refusal(new File(['just text, no archive'], 'notes.zip'))).toBe(
+      'This file is not an Ostrelo backup',
+    );
+  });
+});
+
+describe('"Add missing"', () => {
+  test('adds under new ids only what the register lacks, and nothing when run again', async () => {
+    const checked = await checkBackup((await pickedBackup()).file);
+    const db = await database();
+    await db.execute('DELETE FROM product WHERE id IN (7, 12)');
+    const kept = await storedRows();
+
+    expect(await restoreBackup(checked, 'addMissing')).toEqual({ products: 2, photos: 3 });
+    const after = await storedRows();
+    expect(after.slice(0, 3)).toEqual(kept);
+    expect(after.slice(3).map((row) => [row.name, Number(row.id) > 13])).toEqual([
+      ['\u05DE\u05E7\u05E8\u05E8 (fridge)', true],
+      ['Drill', true],
+    ]);
+    const files = await imageFileNames();
+
+    expect(await restoreBackup(checked, 'addMissing')).toEqual({ products: 0, photos: 0 });
+    expect(await storedRows()).toEqual(after);
+    expect(await imageFileNames()).toEqual(files);
+  });
+});
+
+describe('"Undo restore"', () => {
+  test('puts back the rows a "Replace all" replaced, and keeps a product saved since', async () => {
+    const before = await storedRows();
+    const checked = await checkBackup((await pickedBackup()).file);
+    const db = await database();
+    await db.execute("UPDATE product SET name = 'Changed after the backup' WHERE id = 3");
+    await db.execute('DELETE FROM product WHERE id = 8');
+    const changed = await storedRows();
+    expect(await canUndoRestore()).toBe(false);
+
+    await restoreBackup(checked, 'replaceAll');
+    expect(withoutImagePaths(await storedRows())).toEqual(withoutImagePaths(before));
+    expect(await canUndoRestore()).toBe(true);
+    await db.execute("INSERT INTO product (id, name) VALUES (40, 'Saved after the restore')");
+
+    expect(await undoRestore()).toBe(4);
+    const undone = await storedRows();
+    expect(undone.slice(0, -1)).toEqual(changed);
+    expect(undone.at(-1)).toMatchObject({ id: 40, name: 'Saved after the restore' });
+    expect(await canUndoRestore()).toBe(false);
+  });
+});
+
+describe('a register whose photo file is missing', () => {
+  test('is backed up whole but that photo, listed as missing, and restores with no photo there', async () => {
+    const [lost] = seeded.photos.keys();
+    if (lost === undefined) throw new Error('no photo');
+    await deleteFile(lost);
+    const backup = await pickedBackup();
+    expect(backup.counts).toEqual({ products: 5, photos: 6, missingPhotos: 1, unreadableRows: 0 });
+    const checked = await checkBackup(backup.file);
+    expect(checked.manifest.missingPhotos).toEqual([lost]);
+
+    await freshRegister();
+    expect(await restoreBackup(checked, 'replaceAll')).toEqual({ products: 5, photos: 6 });
+    const [first] = await storedRows();
+    expect(first?.productImagePath).toBeNull();
+    expect(typeof first?.purchaseCopyPath).toBe('string');
+  });
+
+  test('a restored photo never takes the name of a file already there', async () => {
+    const checked = await checkBackup((await pickedBackup()).file);
+    const before = new Set(await imageFileNames());
+    await restoreBackup(checked, 'replaceAll');
+    const after = await imageFileNames();
+    expect(after).toHaveLength(before.size + 7);
+    for (const path of seeded.photos.keys()) expect(await fileBytes(path)).toEqual(seeded.photos.get(path));
+    const next = await saveBolbAsImagePath(Uint8Array.of(1));
+    await next.written;
+    expect(before.has(next.path.split('/').pop() ?? '')).toBe(false);
+  });
+});

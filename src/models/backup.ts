@@ -1,0 +1,336 @@
+// Writing a backup: the register's rows and the photos they name, streamed one photo at a time into a ZIP file in
+// the app's storage, from where it is handed to the user.
+import { format } from 'date-fns';
+import { version as appVersion } from '../../package.json';
+import { database, databaseVersion, productColumns } from '../database/connection';
+import { createDirectory, deleteFile, listFiles, readFile, writableFile } from '../platform/files';
+import { errorText, log } from '../platform/log';
+import { Preferences } from '../platform/preferences';
+import type { Row, SqlValue } from '../platform/sqlite/client';
+import { createZip } from '../platform/zip';
+import {
+  backupFormat,
+  backupFormatVersion,
+  imagePathFields,
+  manifestName,
+  photoFolder,
+  productsName,
+  sha256Hex,
+  type BackupCounts,
+  type BackupFile,
+  type BackupManifest,
+  type BackupRow,
+  type BackupValue,
+} from './backup_format';
+import { imageByteFields } from './product_images';
+
+const temporaryFolder = '/documents/temporary/';
+const lastBackupKey = 'lastBackup';
+const rowsPerRead = 200;
+/** Where the ids cannot be bounded, how many unreadable ids in a row end the search for more rows. */
+const unreadableRun = 10_000;
+
+export interface BackupOptions {
+  /**
+   * Back up every row that can be read, for a damaged register: rows are read in small ranges of ids, a range
+   * that fails row by row, and a row that fails is left out and counted in `unreadableRows`.
+   */
+  readableOnly?: boolean;
+  /** Told of the files written so far and of all there are to write, once their number is known. */
+  onProgress?: (done: number, total: number) => void;
+  /** When the backup is made, for its name and manifest. */
+  now?: Date;
+}
+
+/** A finished backup archive in the app's storage. */
+export interface Backup {
+  readonly fileName: string;
+  readonly file: File;
+  readonly counts: BackupCounts;
+  /** Removes the archive from the app's storage once it has been handed on. */
+  remove(): Promise<void>;
+}
+
+/** "ostrelo-backup-2026-12-20-1504.zip", in local time. */
+export function backupFileName(date: Date): string {
+  return `ostrelo-backup-${format(date, 'yyyy-MM-dd-HHmm')}.zip`;
+}
+
+const byteColumns: ReadonlySet<string> = new Set(imageByteFields);
+const columnList = productColumns.join(', ');
+
+/** A stored row as products.json holds it: image bytes left out, integers beyond JSON's numbers as texts. */
+function backupRow(row: Row): BackupRow {
+  const values = {} as BackupRow;
+  for (const column of productColumns) {
+    const value: SqlValue = row[column] ?? null;
+    let kept: BackupValue;
+    if (byteColumns.has(column) || value instanceof Uint8Array) kept = null;
+    else if (typeof value === 'bigint') kept = String(value);
+    else kept = value;
+    values[column] = kept;
+  }
+  return values;
+}
+
+/** Every row in id order, a few hundred at a time. */
+async function readAllRows(): Promise<{ rows: BackupRow[]; unreadable: number }> {
+  const db = await database();
+  const rows: BackupRow[] = [];
+  let after: SqlValue | undefined;
+  for (;;) {
+    const page = await db.rawQuery(
+      `SELECT ${columnList} FROM product${after === undefined ? '' : ' WHERE id > ?'} ORDER BY id LIMIT ${rowsPerRead}`,
+      after === undefined ? [] : [after],
+    );
+    for (const row of page) rows.push(backupRow(row));
+    if (page.length < rowsPerRead) return { rows, unreadable: 0 };
+    after = page.at(-1)?.id ?? null;
+  }
+}
+
+/** The largest id, or undefined when even that cannot be read. */
+async function readableBound(query: string): Promise<number | undefined> {
+  try {
+    const db = await database();
+    const [row] = await db.rawQuery(query);
+    const value = row ? Object.values(row)[0] : undefined;
+    return typeof value === 'number' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Every row that can be read, in id order. A damaged page of the table fails every read that reaches it: past
+ * such a range the ids are tried one by one, and each that fails is counted, until ranges read again.
+ */
+async function readReadableRows(): Promise<{ rows: BackupRow[]; unreadable: number }> {
+  const db = await database();
+  const rows: BackupRow[] = [];
+  let unreadable = 0;
+  const lowest = await readableBound('SELECT min(id) FROM product');
+  const highest = await readableBound('SELECT max(id) FROM product');
+  let after = (lowest ?? 1) - 1;
+  let failedInARow = 0;
+  for (;;) {
+    if (highest !== undefined ? after >= highest : failedInARow >= unreadableRun) break;
+    try {
+      const page = await db.rawQuery(
+        `SELECT ${columnList} FROM product WHERE id > ? ORDER BY id LIMIT ${rowsPerRead}`,
+        [after],
+      );
+      for (const row of page) rows.push(backupRow(row));
+      failedInARow = 0;
+      if (page.length < rowsPerRead) break;
+      after = Number(page.at(-1)?.id);
+      continue;
+    } catch {
+      // the range reaches a damaged page: step over the next id alone
+    }
+    const id = after + 1;
+    try {
+      const [row] = await db.rawQuery(`SELECT ${columnList} FROM product WHERE id = ?`, [id]);
+      if (row) rows.push(backupRow(row));
+      failedInARow = 0;
+    } catch (error) {
+      unreadable++;
+      failedInARow++;
+      if (unreadable === 1) log(`quillon - backup skips unreadable rows - ${errorText(error)}`);
+    }
+    after = id;
+  }
+  return { rows, unreadable };
+}
+
+/** The image paths the rows name, each once, in the order first named. */
+function namedImagePaths(rows: readonly BackupRow[]): string[] {
+  const paths = new Set<string>();
+  for (const row of rows) {
+    for (const field of imagePathFields) {
+      const path = row[field];
+      if (typeof path === 'string' && path !== '') paths.add(path);
+    }
+  }
+  return [...paths];
+}
+
+/** "photos/<file name>", made unique where two folders hold files of one name. */
+function entryNames(paths: readonly string[]): Map<string, string> {
+  const names = new Map<string, string>();
+  const taken = new Set<string>();
+  for (const path of paths) {
+    // eslint-disable-next-line no-control-regex
+    const base = (path.split('/').pop() ?? '').replace(/[\\\u0000-\u001f]/g, '_') || 'photo';
+    let name = base;
+    for (let n = 2; taken.has(name) || name === '.' || name === '..'; n++) name = `${n}-${base}`;
+    taken.add(name);
+    names.set(path, photoFolder + name);
+  }
+  return names;
+}
+
+async function photoBytes(path: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  try {
+    return new Uint8Array(await (await readFile(path)).arrayBuffer());
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * The rows a backup holds, as products.json writes them; with `readableOnly`, every row that can be read, and how
+ * many ids could not be.
+ */
+export function readBackupRows(readableOnly: boolean): Promise<{ rows: BackupRow[]; unreadable: number }> {
+  return readableOnly ? readReadableRows() : readAllRows();
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * Writes a backup of the register into the app's storage and gives it back. On any failure the partial file is
+ * removed and the failure thrown; the register is only read.
+ */
+export async function writeBackup(options: BackupOptions = {}): Promise<Backup> {
+  const now = options.now ?? new Date();
+  const { rows, unreadable } = await readBackupRows(options.readableOnly ?? false);
+  const paths = namedImagePaths(rows);
+  const names = entryNames(paths);
+  const total = paths.length + 2;
+  let done = 0;
+  options.onProgress?.(done, total);
+
+  const fileName = backupFileName(now);
+  const path = temporaryFolder + fileName;
+  await createDirectory(temporaryFolder);
+  const files: BackupFile[] = [];
+  const missingPhotos: string[] = [];
+  let zip: Awaited<ReturnType<typeof createZip>> | undefined;
+  try {
+    zip = await createZip(await writableFile(path));
+    const add = async (
+      entry: string,
+      bytes: Uint8Array<ArrayBuffer>,
+      compress: boolean,
+      imagePath?: string,
+    ) => {
+      const file: BackupFile = { path: entry, size: bytes.length, sha256: await sha256Hex(bytes) };
+      if (imagePath !== undefined) file.imagePath = imagePath;
+      await zip?.add(entry, bytes, { compress });
+      files.push(file);
+      options.onProgress?.(++done, total);
+    };
+    const products = `[${rows.map((row) => JSON.stringify(row)).join(',\n')}]\n`;
+    await add(productsName, encoder.encode(products), true);
+    const read = (imagePath: string | undefined) => {
+      if (imagePath === undefined) return undefined;
+      const bytes = options.readableOnly
+        ? photoBytes(imagePath).catch(() => undefined)
+        : photoBytes(imagePath);
+      // awaited in turn below; a failure meanwhile is not unhandled
+      bytes.catch(() => undefined);
+      return bytes;
+    };
+    // The next photo is read while one is added: at most two are held at a time.
+    let next = read(paths[0]);
+    for (const [index, imagePath] of paths.entries()) {
+      const bytes = await next;
+      next = read(paths[index + 1]);
+      if (bytes === undefined) {
+        missingPhotos.push(imagePath);
+        options.onProgress?.(++done, total);
+        continue;
+      }
+      await add(names.get(imagePath) ?? '', bytes, false, imagePath);
+    }
+    const counts: BackupCounts = {
+      products: rows.length,
+      photos: files.length - 1,
+      missingPhotos: missingPhotos.length,
+      unreadableRows: unreadable,
+    };
+    const manifest: BackupManifest = {
+      format: backupFormat,
+      formatVersion: backupFormatVersion,
+      appVersion,
+      schemaVersion: databaseVersion,
+      createdAt: format(now, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx"),
+      counts,
+      files,
+      missingPhotos,
+    };
+    await zip.add(manifestName, encoder.encode(JSON.stringify(manifest, null, 2)), { compress: true });
+    await zip.close();
+    options.onProgress?.(total, total);
+    log(`quillon - backup written - ${fileName}`);
+    return { fileName, file: await readFile(path), counts, remove: () => deleteFile(path) };
+  } catch (error) {
+    await zip?.abort(error);
+    await deleteFile(path).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** An archive this old is no longer being written or read by a download. */
+const leftAfterMillis = 60 * 60 * 1000;
+
+/**
+ * Removes archives left in the app's storage by backups that were handed on, or cut short by a closed tab, once
+ * they are an hour old.
+ */
+export async function removeLeftBackups(now = Date.now()): Promise<void> {
+  for (const { name: path } of await listFiles(temporaryFolder)) {
+    try {
+      if (now - (await readFile(path)).lastModified >= leftAfterMillis) await deleteFile(path);
+    } catch (error) {
+      log(`quillon - left backup not removed - ${errorText(error)}`);
+    }
+  }
+}
+
+/** When the last backup was handed to the user, if ever. */
+export async function lastBackup(): Promise<Date | undefined> {
+  const text = (await Preferences.getInstance()).getString(lastBackupKey);
+  if (text === undefined) return undefined;
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+export async function setLastBackup(date: Date): Promise<void> {
+  await (await Preferences.getInstance()).setString(lastBackupKey, date.toISOString());
+}
+
+/** What the register holds: its products, the photo files they name that are there, and the bytes of both. */
+export interface StoredSummary {
+  products: number;
+  photos: number;
+  bytes: number;
+}
+
+export async function storedSummary(): Promise<StoredSummary> {
+  const db = await database();
+  const rows = await db.rawQuery(`SELECT ${imagePathFields.join(', ')} FROM product`);
+  const [pages] = await db.rawQuery(
+    'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+  );
+  let bytes = Number(pages?.bytes ?? 0);
+  const paths = new Set<string>();
+  for (const row of rows) {
+    for (const field of imagePathFields) {
+      const path = row[field];
+      if (typeof path === 'string' && path !== '') paths.add(path);
+    }
+  }
+  let photos = 0;
+  for (const path of paths) {
+    try {
+      bytes += (await readFile(path)).size;
+      photos++;
+    } catch {
+      // a missing file is not stored
+    }
+  }
+  return { products: rows.length, photos, bytes };
+}

@@ -1,0 +1,214 @@
+// The backup archive's format, and the checks that a file read as one has to pass before anything is restored.
+//
+//   manifest.json   what the archive holds: the format and the versions, when it was made, the counts, and every
+//                   other file with its size and SHA-256
+//   products.json   every row of the product table, every column by name, values as stored, no image bytes
+//   photos/<name>   each image file a row names, once, stored as it is (JPEGs are compressed already)
+
+import { databaseVersion, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
+import { imageByteFields, productImages, type ImagePathField } from './product_images';
+
+export const backupFormat = 'ostrelo-backup';
+export const backupFormatVersion = 1;
+export const manifestName = 'manifest.json';
+export const productsName = 'products.json';
+export const photoFolder = 'photos/';
+
+export interface BackupFile {
+  /** The entry's name in the archive. */
+  path: string;
+  size: number;
+  /** Lower-case hex. */
+  sha256: string;
+  /** For a photo: the image path the rows name it by. */
+  imagePath?: string;
+}
+
+export interface BackupCounts {
+  products: number;
+  photos: number;
+  /** Image paths named by rows whose files were not there when the backup was made. */
+  missingPhotos: number;
+  /** Rows that could not be read, when only what could be read was backed up. */
+  unreadableRows: number;
+}
+
+export interface BackupManifest {
+  format: typeof backupFormat;
+  formatVersion: number;
+  appVersion: string;
+  schemaVersion: number;
+  /** ISO 8601 with the maker's offset. */
+  createdAt: string;
+  counts: BackupCounts;
+  files: BackupFile[];
+  /** Image paths named by rows whose files were missing: restored rows name no photo there. */
+  missingPhotos: string[];
+}
+
+/** A value of the product table as products.json holds it: numbers too large for JSON are written as texts. */
+export type BackupValue = string | number | null;
+export type BackupRow = Record<ProductColumn, BackupValue>;
+
+/** Why a file cannot be restored, in words shown to the user after "This file cannot be restored: ". */
+export class BackupRefused extends Error {
+  override name = 'BackupRefused';
+}
+
+/** The file is not an Ostrelo backup at all: not a ZIP, or a ZIP without our manifest. */
+export class NotABackup extends Error {
+  override name = 'NotABackup';
+  constructor() {
+    super('This file is not an Ostrelo backup');
+  }
+}
+
+/** Made by a later release whose format this one does not read. */
+export class NewerBackup extends Error {
+  override name = 'NewerBackup';
+  constructor() {
+    super('This backup was made by a newer version of Ostrelo');
+  }
+}
+
+export const imagePathFields: readonly ImagePathField[] = productImages.map((image) => image.pathField);
+const byteColumns: ReadonlySet<string> = new Set(imageByteFields);
+
+/** How much larger than the archive its files may expand to: products.json compresses, photos are stored. */
+export const expansionAllowance = 64 * 2 ** 20;
+/** One entry is read whole to be checked: none may be larger than this. */
+export const largestEntry = 64 * 2 ** 20;
+
+/** Why an entry name is refused, or undefined when it is one this format may hold. */
+export function entryNameProblem(name: string): string | undefined {
+  const shown = JSON.stringify(name);
+  if (name === manifestName || name === productsName) return undefined;
+  if (name.startsWith('/') || name.startsWith('\\') || /^[a-zA-Z]:/.test(name)) {
+    return `the entry ${shown} has an absolute path`;
+  }
+  if (name.split(/[/\\]/).some((part) => part === '..'))
+    return `the entry ${shown} reaches outside the backup`;
+  if (!name.startsWith(photoFolder)) return `the entry ${shown} is not a photo`;
+  const file = name.slice(photoFolder.length);
+  // eslint-disable-next-line no-control-regex
+  if (file === '' || file === '.' || /[/\\\u0000-\u001f]/.test(file) || file.length > 255) {
+    return `the entry ${shown} is not a photo`;
+  }
+  return undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/**
+ * The manifest's text as a manifest. A text that is not JSON or names another format: not a backup; a later
+ * format or schema: newer; anything else malformed: refused.
+ */
+export function parseManifest(text: string): BackupManifest {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new NotABackup();
+  }
+  if (!isRecord(value) || value.format !== backupFormat) throw new NotABackup();
+  const { formatVersion, schemaVersion, files, counts, missingPhotos } = value;
+  if (!Number.isSafeInteger(formatVersion) || (formatVersion as number) < 1) {
+    throw new BackupRefused('its manifest has no format version');
+  }
+  if ((formatVersion as number) > backupFormatVersion) throw new NewerBackup();
+  if (!Number.isSafeInteger(schemaVersion)) throw new BackupRefused('its manifest has no schema version');
+  if ((schemaVersion as number) > databaseVersion) throw new NewerBackup();
+  if (typeof value.createdAt !== 'string' || Number.isNaN(Date.parse(value.createdAt))) {
+    throw new BackupRefused('its manifest has no date');
+  }
+  if (typeof value.appVersion !== 'string') throw new BackupRefused('its manifest has no app version');
+  if (
+    !isRecord(counts) ||
+    !isCount(counts.products) ||
+    !isCount(counts.photos) ||
+    !isCount(counts.missingPhotos) ||
+    !isCount(counts.unreadableRows)
+  ) {
+    throw new BackupRefused('its manifest has no counts');
+  }
+  if (!Array.isArray(files)) throw new BackupRefused('its manifest lists no files');
+  const paths = new Set<string>();
+  for (const file of files as unknown[]) {
+    if (
+      !isRecord(file) ||
+      typeof file.path !== 'string' ||
+      !isCount(file.size) ||
+      typeof file.sha256 !== 'string' ||
+      !/^[0-9a-f]{64}$/.test(file.sha256) ||
+      (file.imagePath !== undefined && typeof file.imagePath !== 'string')
+    ) {
+      throw new BackupRefused('its manifest lists a file without its size and SHA-256');
+    }
+    const problem = entryNameProblem(file.path);
+    if (problem !== undefined || file.path === manifestName) {
+      throw new BackupRefused(problem ?? 'its manifest lists itself');
+    }
+    if (paths.has(file.path)) throw new BackupRefused(`its manifest lists ${file.path} twice`);
+    paths.add(file.path);
+    if (file.path.startsWith(photoFolder) !== (typeof file.imagePath === 'string')) {
+      throw new BackupRefused(`its manifest does not say which image path ${file.path} is`);
+    }
+  }
+  if (!paths.has(productsName)) throw new BackupRefused(`its manifest does not list ${productsName}`);
+  if (!Array.isArray(missingPhotos) || !missingPhotos.every((path) => typeof path === 'string')) {
+    throw new BackupRefused('its manifest does not list the missing photos');
+  }
+  return value as unknown as BackupManifest;
+}
+
+/** How a declared column type lets SQLite hold values: a TEXT column turns numbers into texts. */
+function holdsNumbers(declaredType: string): boolean {
+  return !/CHAR|CLOB|TEXT/i.test(declaredType);
+}
+
+/**
+ * The rows of products.json, checked against the product table's columns (`declaredTypes`, by name): every row
+ * has every column and no other, each value of a type the column holds, and no image bytes.
+ */
+export function checkRows(value: unknown, declaredTypes: ReadonlyMap<string, string>): BackupRow[] {
+  if (!Array.isArray(value)) throw new BackupRefused(`${productsName} holds no list of products`);
+  const ids = new Set<string>();
+  for (const [index, row] of (value as unknown[]).entries()) {
+    const which = `product ${index + 1} of ${productsName}`;
+    if (!isRecord(row)) throw new BackupRefused(`${which} is not a product`);
+    for (const column of Object.keys(row)) {
+      if (!isProductColumn(column) || !declaredTypes.has(column)) {
+        throw new BackupRefused(`${which} has a column the product table lacks: ${column}`);
+      }
+    }
+    for (const column of productColumns) {
+      if (!(column in row)) throw new BackupRefused(`${which} lacks the column ${column}`);
+      const cell = row[column];
+      const kind = cell === null ? 'null' : typeof cell;
+      const right =
+        column === 'id'
+          ? (typeof cell === 'number' && Number.isSafeInteger(cell)) ||
+            (typeof cell === 'string' && /^-?\d{1,19}$/.test(cell))
+          : byteColumns.has(column)
+            ? cell === null
+            : kind === 'null' ||
+              kind === 'string' ||
+              (kind === 'number' && Number.isFinite(cell) && holdsNumbers(declaredTypes.get(column) ?? ''));
+      if (!right) throw new BackupRefused(`${which} has a value of the wrong type in ${column}: ${kind}`);
+    }
+    const id = String(row.id);
+    if (ids.has(id)) throw new BackupRefused(`${productsName} holds the product id ${id} twice`);
+    ids.add(id);
+  }
+  return value as BackupRow[];
+}
+
+/** SHA-256 of the bytes as lower-case hex. */
+export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}

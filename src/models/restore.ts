@@ -1,0 +1,349 @@
+// Restoring a backup: the whole file is checked first; then its photos are written as new files, and its rows go in
+// with one transaction, so that until the commit the register is exactly as it was.
+import { database, productColumns, type ProductColumn } from '../database/connection';
+import { log } from '../platform/log';
+import type { SqlValue } from '../platform/sqlite/client';
+import { freeStorageBytes } from '../platform/storage_persistence';
+import { NotAZipError, openZip, UnsafeEntryNameError, type ZipArchive, type ZipEntry } from '../platform/zip';
+import { saveBolbAsImagePath } from '../shared/file';
+import {
+  BackupRefused,
+  checkRows,
+  entryNameProblem,
+  expansionAllowance,
+  imagePathFields,
+  largestEntry,
+  manifestName,
+  NotABackup,
+  parseManifest,
+  productsName,
+  sha256Hex,
+  type BackupFile,
+  type BackupManifest,
+  type BackupRow,
+} from './backup_format';
+
+/** A backup that passed every check, ready to be restored from the same file. */
+export interface CheckedBackup {
+  readonly file: Blob;
+  readonly manifest: BackupManifest;
+  readonly createdAt: Date;
+  readonly rows: readonly BackupRow[];
+  /** The photo files it holds, by the image path the rows name them by. */
+  readonly photos: ReadonlyMap<string, BackupFile>;
+}
+
+export type RestoreMode = 'addMissing' | 'replaceAll';
+
+export interface RestoreResult {
+  products: number;
+  photos: number;
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** The entry's content, checked against its CRC-32, its listed size and SHA-256. */
+async function checkedContent(entry: ZipEntry, listed: BackupFile): Promise<Uint8Array<ArrayBuffer>> {
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = await entry.read();
+  } catch (error) {
+    log(`quillon - backup entry unreadable - ${entry.name} - ${String(error)}`);
+    throw new BackupRefused(`${entry.name} is damaged`);
+  }
+  if (bytes.length !== listed.size) throw new BackupRefused(`${entry.name} is not of its listed size`);
+  if ((await sha256Hex(bytes)) !== listed.sha256) throw new BackupRefused(`${entry.name} has been changed`);
+  return bytes;
+}
+
+async function productTableTypes(): Promise<Map<string, string>> {
+  const db = await database();
+  const columns = await db.rawQuery('SELECT name, type FROM pragma_table_info(?)', ['product']);
+  return new Map(columns.map((column) => [String(column.name), String(column.type)]));
+}
+
+async function withArchive<T>(file: Blob, read: (archive: ZipArchive) => Promise<T>): Promise<T> {
+  let archive: ZipArchive;
+  try {
+    archive = await openZip(file);
+  } catch (error) {
+    if (error instanceof NotAZipError) throw new NotABackup();
+    if (error instanceof UnsafeEntryNameError) {
+      throw new BackupRefused(
+        entryNameProblem(error.entryName) ?? `the entry ${error.entryName} is not safe`,
+      );
+    }
+    throw error;
+  }
+  try {
+    return await read(archive);
+  } finally {
+    await archive.close().catch(() => undefined);
+  }
+}
+
+function entriesByName(archive: ZipArchive): Map<string, ZipEntry> {
+  const entries = new Map<string, ZipEntry>();
+  for (const entry of archive.entries) {
+    const problem = entryNameProblem(entry.name);
+    if (problem !== undefined) throw new BackupRefused(problem);
+    if (entry.directory) throw new BackupRefused(`the entry ${JSON.stringify(entry.name)} is a folder`);
+    if (entries.has(entry.name)) throw new BackupRefused(`it holds ${entry.name} twice`);
+    if (entry.encrypted) throw new BackupRefused(`${entry.name} is encrypted`);
+    entries.set(entry.name, entry);
+  }
+  return entries;
+}
+
+/**
+ * Reads the whole file and checks it, changing nothing. Throws `NotABackup` for a file that is not one,
+ * `NewerBackup` for one this release cannot read, and `BackupRefused` with the reason for any other fault.
+ */
+export function checkBackup(file: Blob): Promise<CheckedBackup> {
+  return withArchive(file, async (archive) => {
+    const entries = entriesByName(archive);
+    const manifestEntry = entries.get(manifestName);
+    if (!manifestEntry) throw new NotABackup();
+    if (manifestEntry.size > largestEntry) throw new BackupRefused('its manifest is too large');
+    let manifestText: string;
+    try {
+      manifestText = decoder.decode(await manifestEntry.read());
+    } catch {
+      throw new BackupRefused('its manifest is damaged');
+    }
+    const manifest = parseManifest(manifestText);
+
+    const listed = new Map(manifest.files.map((listedFile) => [listedFile.path, listedFile]));
+    let expanded = 0;
+    for (const listedFile of manifest.files) {
+      const entry = entries.get(listedFile.path);
+      if (!entry) throw new BackupRefused(`${listedFile.path} is missing`);
+      if (entry.size !== listedFile.size)
+        throw new BackupRefused(`${listedFile.path} is not of its listed size`);
+      if (listedFile.size > largestEntry) throw new BackupRefused(`${listedFile.path} is too large`);
+      expanded += listedFile.size;
+    }
+    for (const name of entries.keys()) {
+      if (name !== manifestName && !listed.has(name)) {
+        throw new BackupRefused(`it holds ${name}, which its manifest does not list`);
+      }
+    }
+    if (expanded > file.size + expansionAllowance)
+      throw new BackupRefused('it expands to far more than its size');
+    const free = await freeStorageBytes();
+    if (free !== undefined && expanded > free) {
+      throw new BackupRefused('there is not enough free space for it');
+    }
+
+    const photos = new Map<string, BackupFile>();
+    let rows: BackupRow[] = [];
+    for (const listedFile of manifest.files) {
+      const entry = entries.get(listedFile.path);
+      if (!entry) continue;
+      const bytes = await checkedContent(entry, listedFile);
+      if (listedFile.path === productsName) {
+        let value: unknown;
+        try {
+          value = JSON.parse(decoder.decode(bytes));
+        } catch {
+          throw new BackupRefused(`${productsName} cannot be read`);
+        }
+        rows = checkRows(value, await productTableTypes());
+      } else if (listedFile.imagePath !== undefined) {
+        if (photos.has(listedFile.imagePath)) {
+          throw new BackupRefused(`it holds two photos for ${listedFile.imagePath}`);
+        }
+        photos.set(listedFile.imagePath, listedFile);
+      }
+    }
+
+    const missing = new Set(manifest.missingPhotos);
+    for (const row of rows) {
+      for (const field of imagePathFields) {
+        const path = row[field];
+        if (typeof path === 'string' && path !== '' && !photos.has(path) && !missing.has(path)) {
+          throw new BackupRefused(`product ${String(row.id)} names a photo the backup does not hold`);
+        }
+      }
+    }
+    if (manifest.counts.products !== rows.length || manifest.counts.photos !== photos.size) {
+      throw new BackupRefused('its counts do not match what it holds');
+    }
+    return { file, manifest, createdAt: new Date(manifest.createdAt), rows, photos };
+  });
+}
+
+/** What tells two products apart for "Add missing". */
+const sameProductColumns = ['name', 'company', 'purchaseDate', 'price', 'warrantyPeriod'] as const;
+
+function productKey(values: Readonly<Record<string, unknown>>): string {
+  return JSON.stringify(
+    sameProductColumns.map((column) => {
+      const value = values[column];
+      // a price stored as a whole REAL reads back as the same number
+      return column === 'price' &&
+        typeof value === 'string' &&
+        value.trim() !== '' &&
+        !Number.isNaN(Number(value))
+        ? Number(value)
+        : (value ?? null);
+    }),
+  );
+}
+
+/** The backup's rows that the register does not hold, each once. */
+async function missingRows(rows: readonly BackupRow[]): Promise<BackupRow[]> {
+  const db = await database();
+  const held = new Set(
+    (await db.rawQuery(`SELECT ${sameProductColumns.join(', ')} FROM product`)).map((row) => productKey(row)),
+  );
+  const missing: BackupRow[] = [];
+  for (const row of rows) {
+    const key = productKey(row);
+    if (held.has(key)) continue;
+    held.add(key);
+    missing.push(row);
+  }
+  return missing;
+}
+
+/**
+ * Writes the photos the rows name as new image files, each read back and checked against its SHA-256; gives each
+ * image path its new one.
+ */
+async function writePhotos(backup: CheckedBackup, rows: readonly BackupRow[]): Promise<Map<string, string>> {
+  const wanted = new Set<string>();
+  for (const row of rows) {
+    for (const field of imagePathFields) {
+      const path = row[field];
+      if (typeof path === 'string' && backup.photos.has(path)) wanted.add(path);
+    }
+  }
+  const written = new Map<string, string>();
+  if (wanted.size === 0) return written;
+  await withArchive(backup.file, async (archive) => {
+    const entries = new Map(archive.entries.map((entry) => [entry.name, entry]));
+    const paths = [...wanted];
+    const read = (imagePath: string | undefined) => {
+      if (imagePath === undefined) return undefined;
+      const listed = backup.photos.get(imagePath);
+      const entry = listed && entries.get(listed.path);
+      if (!listed || !entry) return Promise.reject(new BackupRefused(`${imagePath} is missing`));
+      const content = checkedContent(entry, listed).then((bytes) => ({ listed, bytes }));
+      // awaited in turn below; a failure meanwhile is not unhandled
+      content.catch(() => undefined);
+      return content;
+    };
+    // The next photo is read from the archive while one is written: at most two are held at a time.
+    let next = read(paths[0]);
+    for (const [index, imagePath] of paths.entries()) {
+      const current = await next;
+      if (!current) break;
+      next = read(paths[index + 1]);
+      const { listed, bytes } = current;
+      const save = await saveBolbAsImagePath(bytes);
+      // The file as it lies on disk once its write has closed, read back whole.
+      const file = await save.written;
+      const stored = new Uint8Array(await file.arrayBuffer());
+      if (file.size !== listed.size || (await sha256Hex(stored)) !== listed.sha256) {
+        throw new BackupRefused(`the photo written for ${listed.path} does not read back the same`);
+      }
+      written.set(imagePath, save.path);
+    }
+  });
+  return written;
+}
+
+// The rows a "Replace all" replaced, and the ids of the rows it put in, kept in the register's own file: they go in
+// with the restore's transaction and survive a reload, until "Undo restore" or the next restore. Untyped columns
+// keep every value exactly as it was stored.
+const keptRowsTable = 'restore_replaced_rows';
+const restoredIdsTable = 'restore_restored_ids';
+const columnList = productColumns.join(', ');
+
+function insertRow(row: BackupRow, paths: ReadonlyMap<string, string>, keepId: boolean) {
+  const columns = productColumns.filter((column) => keepId || column !== 'id');
+  const args: SqlValue[] = columns.map((column: ProductColumn) => {
+    const value = row[column];
+    if (!imagePathFields.includes(column as (typeof imagePathFields)[number])) return value;
+    return typeof value === 'string' ? (paths.get(value) ?? null) : value;
+  });
+  return { columns, args };
+}
+
+/**
+ * Restores a checked backup: its photos first, as new files, then its rows in one transaction. "replaceAll" makes
+ * the register exactly the backup's products, ids kept, and keeps the rows it replaced for `undoRestore`;
+ * "addMissing" adds, under new ids, the products the register does not hold (the same name, company, purchase
+ * date, price and warranty period). Until the commit nothing in the register changes; photos written by a restore
+ * that did not finish stay behind as unused files.
+ */
+export async function restoreBackup(backup: CheckedBackup, mode: RestoreMode): Promise<RestoreResult> {
+  const rows = mode === 'replaceAll' ? backup.rows : await missingRows(backup.rows);
+  const paths = await writePhotos(backup, rows);
+  const db = await database();
+  const batch = db.batch();
+  batch.execute(`DROP TABLE IF EXISTS ${keptRowsTable}`);
+  batch.execute(`DROP TABLE IF EXISTS ${restoredIdsTable}`);
+  const inserts: number[] = [];
+  if (mode === 'replaceAll') {
+    batch.execute(`CREATE TABLE ${keptRowsTable} (${columnList})`);
+    batch.execute(`CREATE TABLE ${restoredIdsTable} (id INTEGER PRIMARY KEY)`);
+    batch.execute(`INSERT INTO ${keptRowsTable} SELECT ${columnList} FROM product`);
+    batch.execute('DELETE FROM product');
+  }
+  let index = batch.size();
+  for (const row of rows) {
+    if (mode === 'replaceAll') {
+      const { columns, args } = insertRow(row, paths, true);
+      batch.execute(
+        `INSERT INTO product (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        args,
+      );
+    } else {
+      const { columns, args } = insertRow(row, paths, false);
+      const same = sameProductColumns.map((column) => `${column} IS ?`).join(' AND ');
+      batch.execute(
+        `INSERT INTO product (${columns.join(', ')}) SELECT ${columns.map(() => '?').join(', ')} ` +
+          `WHERE NOT EXISTS (SELECT 1 FROM product WHERE ${same})`,
+        [...args, ...sameProductColumns.map((column) => row[column])],
+      );
+    }
+    inserts.push(index++);
+  }
+  if (mode === 'replaceAll') batch.execute(`INSERT INTO ${restoredIdsTable} SELECT id FROM product`);
+  const changes = await batch.commitTransaction();
+  const products = inserts.reduce((sum, at) => sum + (changes[at] ?? 0), 0);
+  log(`quillon - backup restored - ${mode} - ${products} products, ${paths.size} photos`);
+  return { products, photos: paths.size };
+}
+
+/** Whether the rows a "Replace all" replaced are kept, for `undoRestore`. */
+export async function canUndoRestore(): Promise<boolean> {
+  const db = await database();
+  const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    keptRowsTable,
+  ]);
+  return tables.length > 0;
+}
+
+/**
+ * Takes back the last "Replace all": the rows it put in go, the rows it replaced come back under their ids (under
+ * new ones where a product saved since holds the id). Products saved since the restore stay. Resolves to the
+ * number of products put back.
+ */
+export async function undoRestore(): Promise<number> {
+  if (!(await canUndoRestore())) return 0;
+  const db = await database();
+  const batch = db.batch();
+  batch.execute(`DELETE FROM product WHERE id IN (SELECT id FROM ${restoredIdsTable})`);
+  const others = productColumns.filter((column) => column !== 'id').join(', ');
+  batch.execute(
+    `INSERT INTO product (${columnList}) SELECT CASE WHEN EXISTS (SELECT 1 FROM product WHERE product.id = kept.id) ` +
+      `THEN NULL ELSE kept.id END, ${others} FROM ${keptRowsTable} AS kept ORDER BY kept.id`,
+  );
+  batch.execute(`DROP TABLE ${keptRowsTable}`);
+  batch.execute(`DROP TABLE ${restoredIdsTable}`);
+  const changes = await batch.commitTransaction();
+  return changes[1] ?? 0;
+}

@@ -1,0 +1,141 @@
+// ZIP archives, written to and read from streams and files. The library is loaded on first use only, in a chunk of
+// its own, so the start-up bundle does not carry it.
+
+type ZipLibrary = typeof import('@zip.js/zip.js');
+
+let library: Promise<ZipLibrary> | undefined;
+
+/**
+ * Loads the ZIP library, once. Its native build compresses with the browser's own streams and needs no
+ * WebAssembly; it runs on this thread, since our policy allows workers from the app's own files only.
+ */
+export function loadZipLibrary(): Promise<ZipLibrary> {
+  return (library ??= import('@zip.js/zip.js/lib/zip-core-native.js').then(
+    (zip: ZipLibrary) => {
+      zip.configure({ useWebWorkers: false });
+      return zip;
+    },
+    (error: unknown) => {
+      library = undefined;
+      throw error;
+    },
+  ));
+}
+
+export interface ZipOutput {
+  /** Adds a file: `compress` deflates it, otherwise it is stored as it is (photos are compressed already). */
+  add(name: string, data: Uint8Array | Blob, options: { compress: boolean }): Promise<void>;
+  /** Writes the central directory and closes the target. */
+  close(): Promise<void>;
+  /** Gives up: the target is aborted, so whatever it was writing is dropped. */
+  abort(reason: unknown): Promise<void>;
+}
+
+const coalescedBytes = 256 * 1024;
+
+/** A new archive written into `target`, entry by entry, holding no more than the entry being added. */
+export async function createZip(target: WritableStream<Uint8Array>): Promise<ZipOutput> {
+  const zip = await loadZipLibrary();
+  const out = target.getWriter();
+  let aborted = false;
+  // The library writes each entry as a header, its data and a descriptor; every write to a file costs a round trip
+  // to the browser, so the pieces go out together, about one entry's worth at a time.
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    const joined = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const piece of pending) {
+      joined.set(piece, at);
+      at += piece.length;
+    }
+    pending = [];
+    pendingBytes = 0;
+    await out.write(joined);
+  };
+  const writable = new WritableStream<Uint8Array>({
+    write: async (chunk) => {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes >= coalescedBytes) await flush();
+    },
+    close: async () => {
+      await flush();
+      await out.close();
+    },
+  });
+  const writer = new zip.ZipWriter(writable, { keepOrder: true });
+  return {
+    add: async (name, data, { compress }) => {
+      const reader = data instanceof Blob ? new zip.BlobReader(data) : new zip.Uint8ArrayReader(data);
+      await writer.add(name, reader, { level: compress ? 6 : 0 });
+    },
+    close: async () => {
+      await writer.close();
+    },
+    abort: async (reason) => {
+      if (aborted) return;
+      aborted = true;
+      await out.abort(reason).catch(() => undefined);
+    },
+  };
+}
+
+export interface ZipEntry {
+  readonly name: string;
+  readonly directory: boolean;
+  readonly encrypted: boolean;
+  /** The size the entry says it expands to. */
+  readonly size: number;
+  readonly compressedSize: number;
+  /** The whole content, its CRC-32 checked; fails when the content does not match it. */
+  read(): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+/** A file that is not a ZIP archive at all. */
+export class NotAZipError extends Error {
+  override name = 'NotAZipError';
+}
+
+/** An archive holding an entry whose name would reach outside the folder it is read into. */
+export class UnsafeEntryNameError extends Error {
+  override name = 'UnsafeEntryNameError';
+  constructor(readonly entryName: string) {
+    super(`The archive holds an unsafe entry name: ${entryName}`);
+  }
+}
+
+export interface ZipArchive {
+  readonly entries: readonly ZipEntry[];
+  close(): Promise<void>;
+}
+
+/** Reads the archive's directory; entries are read on demand, from the file. */
+export async function openZip(file: Blob): Promise<ZipArchive> {
+  const zip = await loadZipLibrary();
+  const reader = new zip.ZipReader(new zip.BlobReader(file), { checkCrc32: true });
+  let entries: Awaited<ReturnType<typeof reader.getEntries>>;
+  try {
+    entries = await reader.getEntries();
+  } catch (error) {
+    await reader.close().catch(() => undefined);
+    const unsafe = error instanceof Error && error.message === zip.ERR_UNSAFE_FILENAME;
+    if (unsafe) throw new UnsafeEntryNameError(String((error as Error & { filename?: unknown }).filename));
+    throw new NotAZipError(error instanceof Error ? error.message : String(error));
+  }
+  return {
+    entries: entries.map((entry) => ({
+      name: entry.filename,
+      directory: entry.directory,
+      encrypted: entry.encrypted,
+      size: entry.uncompressedSize,
+      compressedSize: entry.compressedSize,
+      read: () => {
+        if (entry.directory) return Promise.reject(new TypeError(`${entry.filename} is a folder`));
+        return entry.getData(new zip.Uint8ArrayWriter(), { checkCrc32: true });
+      },
+    })),
+    close: () => reader.close(),
+  };
+}

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { checkBackup } from '../models/restore';
+import { createDirectory, listFiles, readFile } from '../platform/files';
+import { seedRegister, storedRows, withoutImagePaths, type SeededRegister } from '../test/backup_fixture';
+import { openFromOpener } from '../test/opener';
+import { BackupScreen } from './backup';
+
+// The browser's save dialog cannot be answered here: it is given a file of the app's storage, as a user would
+// give it a place on the phone.
+const savedPath = '/documents/saved-by-test/';
+
+async function answerSaveDialog(): Promise<{ asked: string[]; hold: () => () => void }> {
+  await createDirectory(savedPath);
+  const asked: string[] = [];
+  let held: Promise<void> | undefined;
+  const hold = () => {
+    let release = () => {};
+    held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return release;
+  };
+  const root = await navigator.storage.getDirectory();
+  const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('saved-by-test');
+  vi.stubGlobal('showSaveFilePicker', async ({ suggestedName }: { suggestedName: string }) => {
+    asked.push(suggestedName);
+    await held;
+    return folder.getFileHandle(suggestedName, { create: true });
+  });
+  return { asked, hold };
+}
+
+function pickFile(file: File): void {
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+  if (!input) throw new Error('no file input');
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  input.files = transfer.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+const status = () => page.getByRole('status');
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+let seeded: SeededRegister;
+beforeEach(async () => {
+  localStorage.removeItem('lastBackup');
+  seeded = await seedRegister();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('the Backup & Restore screen', () => {
+  test('says what is stored, whether the browser keeps it, and that no backup was made yet', async () => {
+    await openFromOpener({ screen: () => <BackupScreen /> });
+    await expect.element(page.getByRole('heading', { name: 'Backup & Restore' })).toBeVisible();
+    await expect.element(page.getByText(/^5 products, 7 photos, \d+\.\d (kB|MB)$/)).toBeVisible();
+    await expect
+      .element(page.getByText('Storage kept by this browser: No: it may be cleared when space runs low'))
+      .toBeVisible();
+    await expect.element(button('Ask to keep it')).toBeVisible();
+    await expect.element(page.getByText('Last backup: never')).toBeVisible();
+    expect(seeded.photos.size).toBe(7);
+  });
+
+  test('"Back up now" saves one archive where the user says, then names it and the time of the backup', async () => {
+    const dialog = await answerSaveDialog();
+    const release = dialog.hold();
+    await openFromOpener({ screen: () => <BackupScreen /> });
+    await button('Back up now').click();
+    await expect.element(button('Back up now')).toBeDisabled();
+    release();
+    await expect
+      .element(status())
+      .toHaveTextContent(/^Backup saved: ostrelo-backup-\d{4}-\d\d-\d\d-\d{4}\.zip$/);
+    await expect
+      .element(page.getByText(/^Last backup: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d\d:\d\d$/))
+      .toBeVisible();
+    await expect.element(button('Back up now')).toBeEnabled();
+
+    expect(dialog.asked).toHaveLength(1);
+    const name = dialog.asked[0] ?? '';
+    const saved = await readFile(savedPath + name);
+    const checked = await checkBackup(saved);
+    expect(checked.rows).toHaveLength(5);
+    expect(checked.photos.size).toBe(7);
+    // the archive was made in the app's storage and is gone from there once saved
+    expect(await listFiles('/documents/temporary/')).toEqual([]);
+  });
+
+  test('a closed save dialog saves nothing and says so', async () => {
+    vi.stubGlobal('showSaveFilePicker', () => Promise.reject(new DOMException('closed', 'AbortError')));
+    await openFromOpener({ screen: () => <BackupScreen /> });
+    await button('Back up now').click();
+    await expect.element(status()).toHaveTextContent('Backup not saved: no place to save it was chosen');
+    await expect.element(page.getByText('Last backup: never')).toBeVisible();
+  });
+
+  test('a backup that meets a photo it cannot read says why and leaves nothing behind', async () => {
+    await answerSaveDialog();
+    // a folder where a row names its photo: the read fails as a damaged file's would
+    await createDirectory('/documents/products/unreadable.jpg');
+    const db = await (await import('../database/connection')).database();
+    await db.execute(
+      "UPDATE product SET warrantyCopyPath = '/documents/products/unreadable.jpg' WHERE id = 8",
+    );
+    await openFromOpener({ screen: () => <BackupScreen /> });
+    await button('Back up now').click();
+    await expect.element(status()).toHaveTextContent(/^Backup not saved: .+/);
+    expect(await listFiles('/documents/temporary/')).toEqual([]);
+    expect(await listFiles(savedPath)).toEqual([]);
+    await expect.element(page.getByText('Last backup: never')).toBeVisible();
+  });
+
+  test('a restore shows the summary, replaces the register on "Replace all", and "Undo restore" takes it back', async () => {
+    const dialog = await answerSaveDialog();
+    await openFromOpener({ screen: () => <BackupScreen /> });
+    await button('Back up now').click();
+    await expect.element(status()).toHaveTextContent(/^Backup saved: /);
+    const saved = await readFile(savedPath + (dialog.asked[0] ?? ''));
+    const backup = new File([await saved.arrayBuffer()], saved.name, { type: 'application/zip' });
+    const rows = await storedRows();
+    const db = await (await import('../database/connection')).database();
+    await db.execute('DELETE FROM product WHERE id = 3');
+    const changed = await storedRows();
+
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    await button('Restore from a backup').click();
+    expect(click).toHaveBeenCalledOnce();
+    click.mockRestore();
+    pickFile(backup);
+    await expect
+      .element(page.getByText(/^Backup of [A-Z][a-z]{2} \d{1,2}, \d{4}, \d\d:\d\d: 5 products, 7 photos$/))
+      .toBeVisible();
+    await userEvent.click(button('Replace all'));
+    await expect.element(status()).toHaveTextContent('Restored 5 products and 7 photos');
+    expect(withoutImagePaths(await storedRows())).toEqual(withoutImagePaths(rows));
+
+    await button('Undo restore').click();
+    await expect.element(status()).toHaveTextContent('Restore undone: 4 products put back');
+    expect(await storedRows()).toEqual(changed);
+    await expect.element(button('Undo restore')).not.toBeInTheDocument();
+  });
+
+  test('a file that is not a ZIP at all is refused with its message and nothing changes', async () => {
+    const rows = await storedRows();
+    await openFromOpener({ screen: () => <BackupScreen /> });
+    await expect.element(button('Restore from a backup')).toBeEnabled();
+    pickFile(new File(['plain text'], 'notes.zip'));
+    await expect.element(status()).toHaveTextContent('This file is not an Ostrelo backup');
+    expect(page.getByRole('dialog').query()).toBeNull();
+    expect(await storedRows()).toEqual(rows);
+  });
+
+  test('"Cancel" on the summary changes nothing', async () => {
+    const dialog = await answerSaveDialog();
+    await openFromOpener({ screen: () => <BackupScreen /> });
+    await button('Back up now').click();
+    await expect.element(status()).toHaveTextContent(/^Backup saved: /);
+    const saved = await readFile(savedPath + (dialog.asked[0] ?? ''));
+    const db = await (await import('../database/connection')).database();
+    await db.execute('DELETE FROM product WHERE id = 3');
+    const changed = await storedRows();
+    pickFile(new File([await saved.arrayBuffer()], saved.name));
+    await userEvent.click(button('Cancel'));
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(await storedRows()).toEqual(changed);
+  });
+});

@@ -1,0 +1,322 @@
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  LinearProgress,
+  Stack,
+  Typography,
+} from '@mui/material';
+import {
+  backupFileName,
+  lastBackup,
+  removeLeftBackups,
+  setLastBackup,
+  storedSummary,
+  writeBackup,
+  type Backup,
+  type StoredSummary,
+} from '../models/backup';
+import { BackupRefused } from '../models/backup_format';
+import {
+  canUndoRestore,
+  checkBackup,
+  restoreBackup,
+  undoRestore,
+  type CheckedBackup,
+  type RestoreMode,
+} from '../models/restore';
+import { chooseDownloadTarget, type FileKind } from '../platform/download';
+import { errorText, log, reasonText } from '../platform/log';
+import { usePopupEntry } from '../platform/navigator';
+import { askToPersistStorage, isStoragePersisted } from '../platform/storage_persistence';
+import { loadZipLibrary } from '../platform/zip';
+import { backupTime, storedSize } from '../shared/display_format';
+import { PageScaffold } from '../widgets/page_scaffold';
+
+const zipFile: FileKind = { description: 'Ostrelo backup', mimeType: 'application/zip', extension: '.zip' };
+// Android's picker offers archives only when the generic type is named too.
+const restoreAccept = '.zip,application/zip,application/octet-stream';
+
+/** What a section slotted into the screen may start, and whether something is running. */
+export interface BackupActions {
+  /** Starts a backup unless one is running; `readableOnly` backs up every row that can be read of a damaged file. */
+  backUp(options?: { readableOnly?: boolean }): void;
+  /** Opens the file chooser of a restore. */
+  chooseRestoreFile(): void;
+  /** Reads the stored counts, the last backup and the undo again. */
+  refresh(): void;
+  /** A backup or a restore is running. */
+  readonly busy: boolean;
+}
+
+type Work =
+  | { kind: 'backup'; done: number; total: number }
+  | { kind: 'checking' }
+  | { kind: 'restoring' }
+  | { kind: 'undoing' };
+
+function workText(work: Work): string {
+  switch (work.kind) {
+    case 'backup':
+      return `Backing up: ${work.done} of ${work.total} files`;
+    case 'checking':
+      return 'Checking the backup…';
+    case 'restoring':
+      return 'Restoring…';
+    case 'undoing':
+      return 'Undoing the restore…';
+  }
+}
+
+function refusalText(error: unknown): string {
+  if (error instanceof Error && (error.name === 'NotABackup' || error.name === 'NewerBackup'))
+    return error.message;
+  const reason = error instanceof BackupRefused ? error.message : reasonText(error);
+  return `This file cannot be restored: ${reason}`;
+}
+
+/**
+ * Backs the register up into one file the user keeps, and restores it from one. `Section`, when given, is shown
+ * below the status lines, with what it may start.
+ */
+export function BackupScreen({ Section }: { Section?: ComponentType<{ actions: BackupActions }> }) {
+  const [summary, setSummary] = useState<StoredSummary>();
+  const [persisted, setPersisted] = useState<boolean>();
+  const [last, setLast] = useState<Date | null>();
+  const [undoable, setUndoable] = useState(false);
+  const [work, setWork] = useState<Work>();
+  const [outcome, setOutcome] = useState<string>();
+  const [checked, setChecked] = useState<CheckedBackup>();
+  const running = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
+
+  const refresh = useCallback(() => {
+    void storedSummary().then(setSummary, (error: unknown) => {
+      log(`quillon - stored summary not read - ${errorText(error)}`);
+    });
+    void isStoragePersisted().then(setPersisted);
+    void lastBackup().then(
+      (date) => {
+        setLast(date ?? null);
+      },
+      () => {
+        setLast(null);
+      },
+    );
+    void canUndoRestore().then(setUndoable, () => {
+      setUndoable(false);
+    });
+  }, []);
+
+  useEffect(() => {
+    refresh();
+    // The archive code is fetched as the screen opens, so that a tap on either button finds it loaded.
+    void loadZipLibrary().catch((error: unknown) => {
+      log(`quillon - zip library not loaded - ${errorText(error)}`);
+    });
+    void removeLeftBackups();
+  }, [refresh]);
+
+  const closeSummary = () => {
+    setChecked(undefined);
+  };
+  usePopupEntry(checked !== undefined, closeSummary);
+
+  /** Runs one piece of work at a time; the buttons are disabled meanwhile. */
+  const exclusive = (first: Work, task: () => Promise<string>) => {
+    if (running.current) return;
+    running.current = true;
+    setWork(first);
+    setOutcome(undefined);
+    void task()
+      .then(setOutcome)
+      .finally(() => {
+        running.current = false;
+        setWork(undefined);
+        refresh();
+      });
+  };
+
+  const backUp = ({ readableOnly = false }: { readableOnly?: boolean } = {}) => {
+    exclusive({ kind: 'backup', done: 0, total: 0 }, async () => {
+      const now = new Date();
+      const fileName = backupFileName(now);
+      let backup: Backup | undefined;
+      let target: Awaited<ReturnType<typeof chooseDownloadTarget>>;
+      try {
+        // Asked first: the browser's save dialog opens only while the tap still counts.
+        target = await chooseDownloadTarget(fileName, zipFile);
+        if (!target) return 'Backup not saved: no place to save it was chosen';
+        backup = await writeBackup({
+          readableOnly,
+          now,
+          onProgress: (done, total) => {
+            setWork({ kind: 'backup', done, total });
+          },
+        });
+        const made = backup;
+        const { readUntil } = await target.save(made.file);
+        void readUntil.then(() => made.remove()).catch(() => undefined);
+        await setLastBackup(now);
+        const missing = made.counts.missingPhotos;
+        return missing > 0 ? `Backup saved, but ${missing} photos were missing` : `Backup saved: ${fileName}`;
+      } catch (error) {
+        log(`quillon - backup not saved - ${errorText(error)}`);
+        await target?.discard().catch(() => undefined);
+        await backup?.remove().catch(() => undefined);
+        return `Backup not saved: ${reasonText(error)}`;
+      }
+    });
+  };
+
+  const chooseRestoreFile = () => {
+    if (running.current) return;
+    input.current?.click();
+  };
+
+  const onFilePicked = (file: File | undefined) => {
+    if (input.current) input.current.value = '';
+    if (!file) return;
+    exclusive({ kind: 'checking' }, async () => {
+      try {
+        setChecked(await checkBackup(file));
+        return '';
+      } catch (error) {
+        log(`quillon - backup refused - ${errorText(error)}`);
+        return refusalText(error);
+      }
+    });
+  };
+
+  const restore = (mode: RestoreMode) => {
+    const backup = checked;
+    setChecked(undefined);
+    if (!backup) return;
+    exclusive({ kind: 'restoring' }, async () => {
+      try {
+        const { products, photos } = await restoreBackup(backup, mode);
+        return `Restored ${products} products and ${photos} photos`;
+      } catch (error) {
+        log(`quillon - restore failed - ${errorText(error)}`);
+        return refusalText(error);
+      }
+    });
+  };
+
+  const undo = () => {
+    exclusive({ kind: 'undoing' }, async () => {
+      try {
+        const products = await undoRestore();
+        return `Restore undone: ${products} products put back`;
+      } catch (error) {
+        log(`quillon - restore not undone - ${errorText(error)}`);
+        return `Restore not undone: ${reasonText(error)}`;
+      }
+    });
+  };
+
+  const askToKeep = () => {
+    void askToPersistStorage().then(setPersisted);
+  };
+
+  const busy = work !== undefined;
+  const actions: BackupActions = { backUp, chooseRestoreFile, refresh, busy };
+
+  return (
+    <PageScaffold title="Backup & Restore">
+      <Stack component="main" spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
+        <Box>
+          {summary && (
+            <Typography>{`${summary.products} products, ${summary.photos} photos, ${storedSize(summary.bytes)}`}</Typography>
+          )}
+          {persisted !== undefined && (
+            <Typography>
+              {persisted
+                ? 'Storage kept by this browser: Yes'
+                : 'Storage kept by this browser: No: it may be cleared when space runs low'}
+            </Typography>
+          )}
+          {persisted === false && (
+            <Button variant="outlined" size="small" sx={{ mt: 1 }} onClick={askToKeep}>
+              Ask to keep it
+            </Button>
+          )}
+        </Box>
+        {last !== undefined && (
+          <Typography>{last ? `Last backup: ${backupTime(last)}` : 'Last backup: never'}</Typography>
+        )}
+        {Section && <Section actions={actions} />}
+        <Button
+          variant="contained"
+          disabled={busy}
+          onClick={() => {
+            backUp();
+          }}
+        >
+          Back up now
+        </Button>
+        <Button variant="outlined" disabled={busy} onClick={chooseRestoreFile}>
+          Restore from a backup
+        </Button>
+        {undoable && (
+          <Button variant="outlined" disabled={busy} onClick={undo}>
+            Undo restore
+          </Button>
+        )}
+        <input
+          ref={input}
+          type="file"
+          accept={restoreAccept}
+          hidden
+          aria-label="Backup file"
+          onChange={(event) => {
+            onFilePicked(event.target.files?.[0]);
+          }}
+        />
+        {work && (
+          <Box>
+            <LinearProgress
+              aria-label={workText(work)}
+              {...(work.kind === 'backup' && work.total > 0
+                ? { variant: 'determinate', value: (work.done / work.total) * 100 }
+                : { variant: 'indeterminate' })}
+            />
+            <Typography variant="body2" sx={{ mt: 1 }}>
+              {workText(work)}
+            </Typography>
+          </Box>
+        )}
+        <Typography role="status">{outcome ?? ''}</Typography>
+      </Stack>
+      <Dialog open={checked !== undefined} onClose={closeSummary} aria-label="Restore from a backup">
+        <DialogContent>
+          <DialogContentText>
+            {checked &&
+              `Backup of ${backupTime(checked.createdAt)}: ${checked.rows.length} products, ${checked.photos.size} photos`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ flexWrap: 'wrap' }}>
+          <Button
+            onClick={() => {
+              restore('addMissing');
+            }}
+          >
+            Add missing
+          </Button>
+          <Button
+            onClick={() => {
+              restore('replaceAll');
+            }}
+          >
+            Replace all
+          </Button>
+          <Button onClick={closeSummary}>Cancel</Button>
+        </DialogActions>
+      </Dialog>
+    </PageScaffold>
+  );
+}
