@@ -4,10 +4,9 @@ import { calendarDayText } from './iso_date';
 import type { ProductFields } from './product';
 
 /** The fields that say which product a record is. */
-export type ProductIdentityFields = Pick<
-  ProductFields,
-  'name' | 'company' | 'purchaseDate' | 'price' | 'warrantyPeriod'
->;
+export const productIdentityFields = ['name', 'company', 'purchaseDate', 'price', 'warrantyPeriod'] as const;
+
+export type ProductIdentityFields = Pick<ProductFields, (typeof productIdentityFields)[number]>;
 
 /**
  * A text that two records share exactly when they are the same product: the same name, company, purchase date

@@ -5,7 +5,10 @@ import { log } from '../platform/log';
 import type { SqlValue } from '../platform/sqlite/client';
 import { freeStorageBytes } from '../platform/storage_persistence';
 import { NotAZipError, openZip, UnsafeEntryNameError, type ZipArchive, type ZipEntry } from '../platform/zip';
-import { saveBolbAsImagePath } from '../shared/file';
+import { saveBolbAsImagePath, whileSavingImages } from '../shared/file';
+import { productIdentityFields } from './product_identity';
+import { syncReminderMirror } from './reminders';
+import { alsoNamingPhotos } from './register_health';
 import {
   BackupRefused,
   checkRows,
@@ -173,8 +176,8 @@ export function checkBackup(file: Blob): Promise<CheckedBackup> {
   });
 }
 
-/** What tells two products apart for "Add missing". */
-const sameProductColumns = ['name', 'company', 'purchaseDate', 'price', 'warrantyPeriod'] as const;
+/** What tells two products apart for "Add missing": the stored values of the fields that say which product it is. */
+const sameProductColumns = productIdentityFields;
 
 function productKey(values: Readonly<Record<string, unknown>>): string {
   return JSON.stringify(
@@ -279,6 +282,13 @@ function insertRow(row: BackupRow, paths: ReadonlyMap<string, string>, keepId: b
  * that did not finish stay behind as unused files.
  */
 export async function restoreBackup(backup: CheckedBackup, mode: RestoreMode): Promise<RestoreResult> {
+  // From the first photo written to the commit: photos that no row names yet are not removed meanwhile.
+  const result = await whileSavingImages(() => restoreRows(backup, mode));
+  void syncReminderMirror();
+  return result;
+}
+
+async function restoreRows(backup: CheckedBackup, mode: RestoreMode): Promise<RestoreResult> {
   const rows = mode === 'replaceAll' ? backup.rows : await missingRows(backup.rows);
   const paths = await writePhotos(backup, rows);
   const db = await database();
@@ -345,5 +355,16 @@ export async function undoRestore(): Promise<number> {
   batch.execute(`DROP TABLE ${keptRowsTable}`);
   batch.execute(`DROP TABLE ${restoredIdsTable}`);
   const changes = await batch.commitTransaction();
+  void syncReminderMirror();
   return changes[1] ?? 0;
 }
+
+// The rows kept for "Undo restore" name photos that no product row names until the undo: they are not unused.
+alsoNamingPhotos(async () => {
+  if (!(await canUndoRestore())) return [];
+  const db = await database();
+  const rows = await db.rawQuery(`SELECT ${imagePathFields.join(', ')} FROM ${keptRowsTable}`);
+  return rows
+    .flatMap((row) => imagePathFields.map((field) => row[field]))
+    .filter((path) => typeof path === 'string');
+});

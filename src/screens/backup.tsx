@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Box,
   Button,
@@ -29,13 +29,16 @@ import {
   type CheckedBackup,
   type RestoreMode,
 } from '../models/restore';
-import { chooseDownloadTarget, type FileKind } from '../platform/download';
+import { chooseDownloadTarget, downloadFile, type FileKind } from '../platform/download';
 import { errorText, log, reasonText } from '../platform/log';
 import { usePopupEntry } from '../platform/navigator';
 import { askToPersistStorage, isStoragePersisted } from '../platform/storage_persistence';
 import { loadZipLibrary } from '../platform/zip';
 import { backupTime, storedSize } from '../shared/display_format';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { RegisterHealthWidget } from '../widgets/register_health';
+import { RemindersSection } from '../widgets/reminders_section';
+import { SpreadsheetSection } from '../widgets/spreadsheet_section';
 
 const zipFile: FileKind = { description: 'Ostrelo backup', mimeType: 'application/zip', extension: '.zip' };
 // Android's picker offers archives only when the generic type is named too.
@@ -79,11 +82,17 @@ function refusalText(error: unknown): string {
   return `This file cannot be restored: ${reason}`;
 }
 
+/** Hands a file the screen's sections made to the user; a closed save dialog saves nothing, and says nothing. */
+async function offerFile(file: Blob, name: string): Promise<void> {
+  await downloadFile(file, name);
+}
+
 /**
- * Backs the register up into one file the user keeps, and restores it from one. `Section`, when given, is shown
- * below the status lines, with what it may start.
+ * Backs the register up into one file the user keeps, and restores it from one; below, what is wrong with the
+ * register and its ways out, reminders, and the register as a spreadsheet.
  */
-export function BackupScreen({ Section }: { Section?: ComponentType<{ actions: BackupActions }> }) {
+
+export function BackupScreen() {
   const [summary, setSummary] = useState<StoredSummary>();
   const [persisted, setPersisted] = useState<boolean>();
   const [last, setLast] = useState<Date | null>();
@@ -93,6 +102,7 @@ export function BackupScreen({ Section }: { Section?: ComponentType<{ actions: B
   const [checked, setChecked] = useState<CheckedBackup>();
   const running = useRef(false);
   const input = useRef<HTMLInputElement>(null);
+  const [generation, setGeneration] = useState(0);
 
   const refresh = useCallback(() => {
     void storedSummary().then(setSummary, (error: unknown) => {
@@ -138,6 +148,8 @@ export function BackupScreen({ Section }: { Section?: ComponentType<{ actions: B
         running.current = false;
         setWork(undefined);
         refresh();
+        // The register changed under the sections that read it.
+        setGeneration((previous) => previous + 1);
       });
   };
 
@@ -249,7 +261,14 @@ export function BackupScreen({ Section }: { Section?: ComponentType<{ actions: B
         {last !== undefined && (
           <Typography>{last ? `Last backup: ${backupTime(last)}` : 'Last backup: never'}</Typography>
         )}
-        {Section && <Section actions={actions} />}
+        <RegisterHealthWidget
+          onBackUpReadable={() => {
+            actions.backUp({ readableOnly: true });
+          }}
+          onRestore={chooseRestoreFile}
+          onDownload={(file, name) => void offerFile(file, name)}
+          generation={generation}
+        />
         <Button
           variant="contained"
           disabled={busy}
@@ -291,6 +310,14 @@ export function BackupScreen({ Section }: { Section?: ComponentType<{ actions: B
           </Box>
         )}
         <Typography role="status">{outcome ?? ''}</Typography>
+        <RemindersSection onDownload={offerFile} />
+        <SpreadsheetSection
+          onDownload={offerFile}
+          onImported={() => {
+            refresh();
+            setGeneration((previous) => previous + 1);
+          }}
+        />
       </Stack>
       <Dialog open={checked !== undefined} onClose={closeSummary} aria-label="Restore from a backup">
         <DialogContent>
