@@ -4,28 +4,18 @@ import { test, expect } from './fixtures';
 import { HomePage } from './pages';
 import { productEndingIn, seedRegister } from './seed';
 
-/** The screen's entry in the side menu, under either of the names it may bear. */
-const dataScreenEntry = /^(Backup & Restore|Your Data)$/;
+const dataScreenEntry = 'Backup & Restore';
 
 /** The "Spreadsheet" section as the data screen shows it. */
 class SpreadsheetSection {
   constructor(readonly page: Page) {}
 
-  /** From Home's side menu; undefined when this build has no such screen. */
-  static async open(home: HomePage): Promise<SpreadsheetSection | undefined> {
+  /** From Home's side menu. */
+  static async open(home: HomePage): Promise<SpreadsheetSection> {
     const menu = await home.openMenu();
-    const entry = menu.getByRole('button', { name: dataScreenEntry });
-    if ((await entry.count()) === 0) return undefined;
-    await entry.click();
+    await menu.getByRole('button', { name: dataScreenEntry, exact: true }).click();
     const section = new SpreadsheetSection(home.page);
     await expect(section.region()).toBeVisible();
-    return section;
-  }
-
-  /** From Home's side menu, once `open` has found the screen there. */
-  static async reopen(home: HomePage): Promise<SpreadsheetSection> {
-    const section = await SpreadsheetSection.open(home);
-    if (!section) throw new Error('The side menu lost its data screen');
     return section;
   }
 
@@ -56,7 +46,7 @@ class SpreadsheetSection {
 
   /** Back to Home, which reads the register again. */
   async back(home: HomePage): Promise<HomePage> {
-    await this.page.getByRole('button', { name: 'Back' }).click();
+    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(home.title()).toBeVisible();
     return home;
   }
@@ -69,11 +59,12 @@ test('the register out through the download and back in through the chooser, on 
     productEndingIn(200, 'Camera', 'Nikon'),
     productEndingIn(-30, 'Radio, "FM"', 'Sony'),
   ]);
+  // Chrome for Android has no save dialog: the file goes to the downloads.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
   const home = await HomePage.open(page);
-  const first = await SpreadsheetSection.open(home);
-  test.skip(first === undefined, 'this build has no Backup & Restore screen to show the section');
-  if (!first) return;
-  let section = first;
+  let section = await SpreadsheetSection.open(home);
 
   const exported = await section.exportCsv((name) => testInfo.outputPath(name));
   expect(exported.name).toMatch(/^ostrelo-products-\d{4}-\d{2}-\d{2}\.csv$/);
@@ -89,7 +80,7 @@ test('the register out through the download and back in through the chooser, on 
   await home.deleteProduct('Camera');
   await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (0)');
 
-  section = await SpreadsheetSection.reopen(home);
+  section = await SpreadsheetSection.open(home);
   const preview = await section.chooseFile(exported.path);
   await expect(preview).toContainText('1 product to import · 1 product already in the register');
   await expect(preview.getByRole('list', { name: 'Rows to import' })).toContainText('Camera');
@@ -101,7 +92,7 @@ test('the register out through the download and back in through the chooser, on 
   await expect(home.tab('EXPIRED')).toHaveText('EXPIRED (1)');
   await expect.poll(() => home.rowNames()).toEqual(['Camera']);
 
-  section = await SpreadsheetSection.reopen(home);
+  section = await SpreadsheetSection.open(home);
   const again = await section.chooseFile(exported.path);
   await expect(again).toContainText('No new products to import · 2 products already in the register');
   await expect(again.getByRole('button', { name: /^Import \d+ products$/ })).toHaveCount(0);
