@@ -269,6 +269,22 @@ export class Product {
     return db.query('product', { columns, orderBy: 'id', limit: 1, offset });
   }
 
+  /** The row of `id`, those columns only; empty when there is no such row. */
+  async getProductColumnOf(id: number, columns: readonly string[]): Promise<Row[]> {
+    columns.forEach(requireColumn);
+    const db = await database();
+    return db.query('product', { columns, where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** The ids of the rows that hold anything in an image byte column, in id order. */
+  async getIdsHoldingImageBytes(): Promise<number[]> {
+    const db = await database();
+    const rows = await db.rawQuery(
+      `SELECT id FROM product WHERE ${imageByteFields.map((column) => `${column} IS NOT NULL`).join(' OR ')} ORDER BY id`,
+    );
+    return rows.map((row) => Number(row.id));
+  }
+
   async updateColumn(id: number, column: string, value: SqlValue): Promise<void> {
     requireColumn(column);
     const db = await database();
