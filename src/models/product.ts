@@ -1,5 +1,5 @@
 import { database, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
-import { toRows, type Row, type SqlValue } from '../platform/sqlite/client';
+import { toRows, type Row, type SqlValue, type ValueRows } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { imageByteFields, productImages, type ImageKind } from './product_images';
@@ -242,11 +242,12 @@ export class Product {
     );
   }
 
-  async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<Product[]> {
+  /** Reads joined to one query (see Database.queryValues) get the same list: it must not be changed. */
+  async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<readonly Product[]> {
     try {
       const db = await database();
       const result = await db.queryValues('product', { columns: retry ? narrowedColumns : [] });
-      return await productsFromValues(result.columns, result.rows);
+      return await productsOf(result);
     } catch (error) {
       log(`quillon - retry called - ${errorText(error)}`);
       if (retry) throw error;
@@ -350,10 +351,19 @@ function checked(field: ProductField, kind: FieldKind, value: SqlValue): unknown
 /** Rows in one go would hold the page for about 100 ms per 10,000 products: convert them in slices. */
 const rowsPerSlice = 1000;
 
-async function productsFromValues(
-  columns: readonly string[],
-  rows: readonly SqlValue[][],
-): Promise<Product[]> {
+// Reads joined to one query get one answer; they share its conversion too, as they share its rows.
+const converted = new WeakMap<ValueRows, Promise<Product[]>>();
+
+function productsOf(result: ValueRows): Promise<Product[]> {
+  let products = converted.get(result);
+  if (!products) {
+    products = productsFromValues(result.columns, result.rows);
+    converted.set(result, products);
+  }
+  return products;
+}
+
+async function productsFromValues(columns: readonly string[], rows: ValueRows['rows']): Promise<Product[]> {
   const products: Product[] = [];
   const unreadable: string[] = [];
   for (let start = 0; start < rows.length; start += rowsPerSlice) {
