@@ -11,18 +11,19 @@ import { chromiumArgs, requireChromium } from '../../scripts/chromium.mjs';
 import { home } from './home';
 import { imageFit } from './image_fit';
 import { migration } from './migration';
+import { speed } from './speed';
 import { progress } from './pages';
 import type { Section } from './section';
 import { storage } from './storage';
 
 const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
-const deadlineMillis = 240_000;
+const deadlineMillis = 900_000;
 
 /**
  * In the order they run. Each opens its page after the one before has closed, in the same profile: the migration
  * opens the register the listing left, and the home screen the one the migration left.
  */
-const sections: readonly Section[] = [storage, migration, home, imageFit];
+const sections: readonly Section[] = [storage, migration, home, imageFit, speed];
 
 /** The sections named in `names`, in their own order; all of them when none is named. */
 function chosen(names: readonly string[]): Section[] {
@@ -57,6 +58,9 @@ export async function main(names: readonly string[]): Promise<void> {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: requireChromium(),
       args: chromiumArgs,
+      // The start page runs the app's entry, which registers a service worker; each start is measured from the
+      // network (loopback), as the floors are.
+      serviceWorkers: 'block',
     });
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {

@@ -4,7 +4,11 @@ import type { BrowserContext, CDPSession, Page } from 'playwright';
 import type { BenchHooks } from '../bench';
 import type { HomeHooks } from '../home_bench';
 import type { ImageFitHooks } from '../image_fit';
+import type { FloorScrollHooks } from '../floor_scroll';
+import type { FloorStartHooks } from '../floor_start';
 import type { MigrationHooks } from '../migration';
+import type { FillHooks } from '../start_fill';
+import type { StartHooks } from '../start_probe';
 
 /** A line on stderr, so that the figures on stdout stay a report of their own. */
 export function progress(text: string): void {
@@ -22,6 +26,10 @@ interface PageHooks {
   migrationBench: MigrationHooks;
   homeBench: HomeHooks;
   imageFitBench: ImageFitHooks;
+  fillBench: FillHooks;
+  startBench: StartHooks;
+  floorStart: FloorStartHooks;
+  floorScroll: FloorScrollHooks;
 }
 
 type HookName<K extends keyof PageHooks> = {
