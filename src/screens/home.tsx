@@ -1,31 +1,29 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Box } from '@mui/material';
 import DescriptionIcon from '@mui/icons-material/Description';
 import InfoIcon from '@mui/icons-material/Info';
 import MenuIcon from '@mui/icons-material/Menu';
 import SecurityIcon from '@mui/icons-material/Security';
 import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { Product } from '../models/product';
+import { lazyView, preloadWhenIdle } from '../platform/lazy_view';
+import { MessageBar } from '../platform/messages';
 import { useNavigator, usePopupEntry } from '../platform/navigator';
 import { openStoreListing } from '../platform/store_listing';
-import { primaryColor } from '../theme';
 import type { ActionCallback } from '../widgets/action_callback';
 import { AddProductButton } from '../widgets/add_button';
 import { ProductHighlightWidget } from '../widgets/product_highlight';
+import { ProductMenu } from '../widgets/product_list';
 import { ProductListWidget } from '../widgets/product_page';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { useRebuilds } from '../widgets/use_rebuilds';
 import { AboutScreen } from './about';
-import { AddItem } from './add';
-import { PrivacyPolicyScreen } from './privacy_policy';
+import type { DrawerEntry } from './home_drawer';
 import { ProductListScreen } from './product_list';
-import { productRoutes } from './routes';
+import { AddItem, lazyScreens, PrivacyPolicyScreen, productRoutes } from './routes';
 
-interface DrawerEntry {
-  title: string;
-  icon: ReactNode;
-  open: () => void;
-}
+// The drawer is a chunk of its own, fetched with the pages once Home is idle.
+const HomeDrawer = lazyView(() => import('./home_drawer').then((drawer) => drawer.HomeDrawer));
 
 /**
  * Told of the actionCallback of each Home that is shown, until what it returns is called. Nothing in the app
@@ -37,6 +35,7 @@ export function Home() {
   const navigator = useNavigator();
   const { generation, actionCallback } = useRebuilds();
   useEffect(() => homeRebuildsProbe.observe?.(actionCallback), [actionCallback]);
+  useEffect(() => preloadWhenIdle([...lazyScreens, HomeDrawer, ProductMenu, MessageBar]), []);
   const [blank] = useState(() => new Product());
   const [drawerOpen, setDrawerOpen] = useState(false);
   usePopupEntry(drawerOpen, () => {
@@ -102,31 +101,13 @@ export function Home() {
         <Box sx={{ height: 7, flexShrink: 0 }} />
         <ProductListWidget actionCallback={actionCallback} generation={generation} routes={productRoutes} />
       </Box>
-      <Drawer
+      <HomeDrawer
         open={drawerOpen}
         onClose={() => {
           setDrawerOpen(false);
         }}
-        slotProps={{ paper: { elevation: 16 } }}
-      >
-        <List disablePadding sx={{ width: 304 }} aria-label="Menu">
-          <Box sx={{ bgcolor: primaryColor, px: 2, pt: 'calc(env(safe-area-inset-top) + 48px)', pb: 2 }}>
-            <Typography sx={{ color: '#FFFFFF', fontSize: 25 }}>Menu</Typography>
-          </Box>
-          {entries.map((entry) => (
-            <ListItemButton
-              key={entry.title}
-              onClick={() => {
-                setDrawerOpen(false);
-                entry.open();
-              }}
-            >
-              <ListItemIcon>{entry.icon}</ListItemIcon>
-              <ListItemText primary={entry.title} />
-            </ListItemButton>
-          ))}
-        </List>
-      </Drawer>
+        entries={entries}
+      />
     </PageScaffold>
   );
 }

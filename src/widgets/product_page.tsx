@@ -164,6 +164,9 @@ function Reading(): ReactElement {
   );
 }
 
+// Plain styles: the rows' boxes are drawn again on every scroll event.
+const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight } as const;
+
 function VirtualRows({
   rows,
   color,
@@ -192,13 +195,12 @@ function VirtualRows({
           const product = rows[item.index];
           if (!product) return null;
           return (
-            <Box
+            <div
               key={item.key}
               role="listitem"
               aria-posinset={item.index + 1}
               aria-setsize={rows.length}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight }}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ ...rowStyle, transform: `translateY(${item.start}px)` }}
             >
               <ProductListItemWidget
                 product={product}
@@ -206,7 +208,7 @@ function VirtualRows({
                 routes={routes}
                 color={color}
               />
-            </Box>
+            </div>
           );
         })}
       </Box>

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { primaryColor } from '../theme';
+
+export interface DrawerEntry {
+  title: string;
+  icon: ReactNode;
+  open: () => void;
+}
+
+/** Home's drawer: its header, then one entry for each page it opens; a tap closes it and opens the page. */
+export function HomeDrawer({
+  open,
+  onClose,
+  entries,
+}: {
+  open: boolean;
+  onClose: () => void;
+  entries: readonly DrawerEntry[];
+}) {
+  return (
+    <Drawer open={open} onClose={onClose} slotProps={{ paper: { elevation: 16 } }}>
+      <List disablePadding sx={{ width: 304 }} aria-label="Menu">
+        <Box sx={{ bgcolor: primaryColor, px: 2, pt: 'calc(env(safe-area-inset-top) + 48px)', pb: 2 }}>
+          <Typography sx={{ color: '#FFFFFF', fontSize: 25 }}>Menu</Typography>
+        </Box>
+        {entries.map((entry) => (
+          <ListItemButton
+            key={entry.title}
+            onClick={() => {
+              onClose();
+              entry.open();
+            }}
+          >
+            <ListItemIcon>{entry.icon}</ListItemIcon>
+            <ListItemText primary={entry.title} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
