@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useDeferredValue, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -85,6 +85,10 @@ export function ProductListWidget({
     () => (products ? splitByState(products, expiringLimit(created), new Date()) : emptyLists),
     [products, created],
   );
+  // The tabs beside the selected one, out of sight, take a new read in a later render of their own, so that the
+  // counts and the rows in view are drawn first.
+  const besideRead = useDeferredValue(read);
+  const besideLists = useDeferredValue(lists);
 
   return (
     <SwipeTabs
@@ -94,11 +98,11 @@ export function ProductListWidget({
       tabs={states.map((state) => ({
         key: state,
         label: `${state} (${read.failed ? unknownCount : lists[state].length})`,
-        pane: (
+        pane: (selected: boolean) => (
           <TabBody
             state={state}
-            read={read}
-            rows={lists[state]}
+            read={selected ? read : besideRead}
+            rows={(selected ? lists : besideLists)[state]}
             actionCallback={actionCallback}
             routes={routes}
           />
