@@ -8,11 +8,16 @@ export interface LazyView<P extends object> {
 }
 
 /**
- * A view loaded by `load` the first time it is preloaded or drawn; until its code is there it draws nothing. The
+ * A view loaded by `load` the first time it is preloaded or drawn; until its code is there it draws `Pending`, or
+ * nothing. The
  * service worker precaches every chunk, so this waits for the network only on a first visit. A failed load is tried
  * again at the next attempt.
  */
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** Drawn with the same props until the code is there. */
+  Pending?: ComponentType<P>,
+): LazyView<P> {
   let view: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = () =>
@@ -30,7 +35,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   // The boundary is there from the first draw on, loaded or not, so that the view keeps its state once loaded.
   function Lazy(props: P): ReactElement {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={Pending ? <Pending {...props} /> : null}>
         <Loaded {...props} />
       </Suspense>
     );

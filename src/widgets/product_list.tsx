@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Box, Card, IconButton, Typography } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { Product } from '../models/product';
@@ -17,8 +17,25 @@ const usDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short
 
 type MenuValue = readonly [action: ProductAction, id: string];
 
+/** Until the menu's code is there, Escape closes it as the menu itself would. */
+function PendingMenu({ onClose }: { onClose: () => void }): null {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [onClose]);
+  return null;
+}
+
 /** The rows' menu, a chunk of its own, mounted on a row only while it is used. */
-export const ProductMenu = lazyView(() => import('./product_menu').then((menu) => menu.ProductMenu));
+export const ProductMenu = lazyView(
+  () => import('./product_menu').then((menu) => menu.ProductMenu),
+  PendingMenu,
+);
 
 // An older row may lack a date; an invalid one would make format() throw.
 function dateText(date: Date | undefined): string {
