@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Box, Card, IconButton, Typography } from '@mui/material';
+import { Box, Card, IconButton } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { Product } from '../models/product';
 import { lazyView } from '../platform/lazy_view';
@@ -42,31 +43,15 @@ function dateText(date: Date | undefined): string {
   return date === undefined || Number.isNaN(date.getTime()) ? '-' : usDate.format(date);
 }
 
-// The rows' styles are made once: a row is drawn as it scrolls into view, and nothing about its look changes.
-const lineSx = { display: 'flex', justifyContent: 'space-between', gap: 1 } as const;
-const lineSizes = [
-  [17.5, 700],
-  [12, undefined],
-  [15, undefined],
-] as const;
-const textSx = lineSizes.map(([size, weight]) => {
-  const text = { fontSize: size, fontWeight: weight, lineHeight: 1.25, minWidth: 0 } as const;
-  return { left: text, right: { ...text, textAlign: 'right', flexShrink: 0, maxWidth: '50%' } } as const;
-});
-
-function Line({ left, right, kind }: { left: string; right: string; kind: 0 | 1 | 2 }) {
-  const sx = textSx[kind];
-  return (
-    <Box sx={lineSx}>
-      <Typography noWrap sx={sx?.left}>
-        {left}
-      </Typography>
-      <Typography noWrap sx={sx?.right}>
-        {right}
-      </Typography>
-    </Box>
-  );
-}
+// The rows' styles are made once: a row is drawn as it scrolls into view, and nothing about its look changes. Its
+// three lines of text are plain elements under one styled box, as the toolkit's body text without a nowrap text
+// component each.
+const line = (left: string, right: string) => (
+  <div>
+    <p>{left}</p>
+    <p>{right}</p>
+  </div>
+);
 
 const cardSx = {
   height: productCardHeight,
@@ -75,15 +60,30 @@ const cardSx = {
   display: 'flex',
   alignItems: 'stretch',
 } as const;
-const textsSx = {
-  flex: '11 1 0',
-  minWidth: 0,
-  pl: 1.5,
-  py: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  justifyContent: 'space-between',
-} as const;
+const textsSx = (theme: Theme) =>
+  ({
+    flex: '11 1 0',
+    minWidth: 0,
+    pl: 1.5,
+    py: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'space-between',
+    '& > div': { display: 'flex', justifyContent: 'space-between', gap: '8px' },
+    '& p': {
+      ...theme.typography.body1,
+      margin: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      lineHeight: 1.25,
+      minWidth: 0,
+    },
+    '& p + p': { textAlign: 'right', flexShrink: 0, maxWidth: '50%' },
+    '& > div:nth-of-type(1) p': { fontSize: '17.5px', fontWeight: 700 },
+    '& > div:nth-of-type(2) p': { fontSize: '12px' },
+    '& > div:nth-of-type(3) p': { fontSize: '15px' },
+  }) as const;
 const actionsSx = {
   flex: '1 1 0',
   minWidth: 48,
@@ -149,9 +149,9 @@ export const ProductListItemWidget = memo(function ProductListItemWidget({
   return (
     <Card sx={cardSxOf(color)}>
       <Box sx={textsSx}>
-        <Line left={name} right={product.company ?? ''} kind={0} />
-        <Line left="Purchase Date" right="Valid Till" kind={1} />
-        <Line left={dateText(product.purchaseDate)} right={dateText(product.warrantyEndDate)} kind={2} />
+        {line(name, product.company ?? '')}
+        {line('Purchase Date', 'Valid Till')}
+        {line(dateText(product.purchaseDate), dateText(product.warrantyEndDate))}
       </Box>
       <Box sx={actionsSx}>
         {/* A 48 by 48 touch target around the 24 px icon. */}
