@@ -13,7 +13,7 @@ export default defineConfig({
   plugins: [react(), pwa(base), sitePolicy(base, buildEnv)],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2024', chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2024' },
   server: { host: '127.0.0.1' },
   preview: {
     host: '127.0.0.1',

@@ -35,7 +35,7 @@ export interface InsertFigures {
 export interface BenchHooks {
   ready: Promise<ListingFigures>;
   /** The list `holdList` keeps; on the window so that no build step can drop it as unused. */
-  held: Product[] | undefined;
+  held: readonly Product[] | undefined;
   /** Lists the register and keeps the list until `dropList`; resolves to its length. */
   holdList(): Promise<number>;
   dropList(): void;

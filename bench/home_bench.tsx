@@ -19,26 +19,18 @@ import { Home, homeRebuildsProbe } from '../src/screens/home';
 import { theme } from '../src/theme';
 import type { ActionCallback } from '../src/widgets/action_callback';
 import { countsOf } from '../src/widgets/product_highlight';
-import { productCardHeight, productCardMargin } from '../src/widgets/product_list';
 import { splitByState } from '../src/widgets/product_page';
+import { firstRowsShown as shownFor, homeShows as showsFor, panel, tab, type Expected } from './home_view';
 import { commitTimes, onCommit } from './react_commits';
 import { RawWorker } from './raw_worker';
 import { homeProducts, type HomeMix } from './rows';
 
 const mix: HomeMix = { active: 7000, expiring: 500, expired: 2500 };
 const productCount = mix.active + mix.expiring + mix.expired;
-const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
-const rowHeight = productCardHeight + 2 * productCardMargin;
 const waitMillis = 30_000;
 const partRuns = 7;
 
-export interface Expected {
-  inWarranty: number;
-  outOfWarranty: number;
-  tabs: Record<WarrantyState, number>;
-  /** The name of the first row of each tab. */
-  first: Record<WarrantyState, string>;
-}
+export type { Expected };
 
 export interface PreparedFigures {
   products: number;
@@ -351,46 +343,13 @@ function unmount(): void {
   root = undefined;
 }
 
-function tab(state: WarrantyState): HTMLElement | undefined {
-  return [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((element) =>
-    element.textContent.startsWith(`${state} (`),
-  );
+function firstRowsShown(state: WarrantyState): boolean {
+  return expected !== undefined && shownFor(expected, state);
 }
 
-function panel(state: WarrantyState): HTMLElement | undefined {
-  const id = tab(state)?.getAttribute('aria-controls');
-  return (id && document.getElementById(id)) || undefined;
-}
-
-function cardCount(label: string): string | undefined {
-  const card = document.querySelector(`[role="group"][aria-label="${label}"]`);
-  if (!card || card.closest('[inert]')) return undefined;
-  return card.lastElementChild?.textContent;
-}
-
-/** The rows that fill the tab's visible height, from its first, each with its product's menu button. */
-function firstRowsShown(state: WarrantyState, name: string): boolean {
-  const body = panel(state);
-  const scroller = body?.firstElementChild;
-  if (!body || body.inert || !(scroller instanceof HTMLElement)) return false;
-  const first = body.querySelector('[role="listitem"][aria-posinset="1"]');
-  if (first?.querySelector('button')?.getAttribute('aria-label') !== `Actions for ${name}`) return false;
-  const wanted = Math.min(expected?.tabs[state] ?? 0, Math.ceil(scroller.clientHeight / rowHeight));
-  for (let position = 2; position <= wanted; position++) {
-    if (!body.querySelector(`[role="listitem"][aria-posinset="${position}"]`)) return false;
-  }
-  return true;
-}
-
-/** Both cards and all three titles show the register's counts, and the tab's first rows are there. */
 function homeShows(state: WarrantyState): boolean {
   if (!expected) throw new Error('The register has not been prepared');
-  return (
-    cardCount('In Warranty') === String(expected.inWarranty) &&
-    cardCount('Out-of Warranty') === String(expected.outOfWarranty) &&
-    states.every((each) => tab(each)?.textContent === `${each} (${expected?.tabs[each] ?? 0})`) &&
-    firstRowsShown(state, expected.first[state])
-  );
+  return showsFor(expected, state);
 }
 
 /** Waits for the two reads begun after `firstRead`, the commit that follows them, the screen showing it, a paint. */
@@ -451,7 +410,7 @@ async function switchTo(state: WarrantyState): Promise<SwitchFigures> {
   // The strip scrolls to the tab smoothly: its rows show once it sits where the strip does.
   while (
     Math.abs(body.getBoundingClientRect().left - strip.getBoundingClientRect().left) >= 1 ||
-    !firstRowsShown(state, expected?.first[state] ?? '')
+    !firstRowsShown(state)
   ) {
     if (performance.now() > until) throw new Error(`The ${state} tab's rows did not show`);
     await frame();

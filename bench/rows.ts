@@ -140,3 +140,10 @@ export function homeProducts(mix: HomeMix, now: Date, limit: Date, seed = 4): Pr
     return product;
   });
 }
+
+/** The mix of the home-screen page, scaled to `count` products. */
+export function homeMixOf(count: number): HomeMix {
+  const expiring = Math.round(count * 0.05);
+  const expired = Math.round(count * 0.25);
+  return { active: count - expiring - expired, expiring, expired };
+}

@@ -10,6 +10,8 @@ export default mergeConfig(
   defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     publicDir: false,
+    // The app's own settings (its Firebase configuration), for the start page that runs the app's entry.
+    envDir: fileURLToPath(new URL('..', import.meta.url)),
     logLevel: 'warn',
     build: {
       outDir: fileURLToPath(new URL('../dist-bench', import.meta.url)),
@@ -21,6 +23,10 @@ export default mergeConfig(
           home: page('home.html'),
           image_fit: page('image_fit.html'),
           backup: page('backup.html'),
+          fill: page('fill.html'),
+          start: page('start.html'),
+          floor_start: page('floor_start.html'),
+          floor_scroll: page('floor_scroll.html'),
         },
       },
     },

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { test, expect } from './fixtures';
 import { expectInstallable, untilServiceWorkerControls } from './install';
 import { HomePage } from './pages';
-import { productEndingIn, seedRegister } from './seed';
+import { productEndingIn, seedImages, seedRegister } from './seed';
 import type { Page, Response } from '@playwright/test';
 import { serveStatic } from '../scripts/serve.mjs';
 
@@ -34,13 +34,18 @@ async function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
-test('after one visit the app starts with no network and shows its data', async ({
+test('after one visit the app starts with no network, shows its data and opens each of its pages', async ({
   context,
   page,
   blocked,
   requested,
 }) => {
-  await seedRegister(page, [productEndingIn(200, 'Kettle'), productEndingIn(-20, 'Radio')]);
+  const copy = '/documents/products/1700000000001.jpg';
+  await seedImages(page, { [copy]: { width: 100, height: 100, type: 'image/png' } });
+  await seedRegister(page, [
+    productEndingIn(200, 'Kettle'),
+    { ...productEndingIn(-20, 'Radio'), warrantyCopyPath: copy },
+  ]);
   const home = await HomePage.open(page);
   await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (1)');
   await untilServiceWorkerControls(page);
@@ -65,6 +70,25 @@ test('after one visit the app starts with no network and shows its data', async 
   expect(deepLink?.status()).toBe(200);
   expect(deepLink?.fromServiceWorker()).toBe(true);
   await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
+
+  // The pages whose code is loaded when first opened come from the service worker's cache too.
+  await page.goto('/');
+  const form = await home.openAdd();
+  await expect(form.heading()).toHaveText('Add Product');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(home.title()).toBeVisible();
+  await home.showTab('EXPIRED');
+  const details = await home.openDetails('Radio');
+  await expect((await details.openImage('Warranty Copy')).picture()).toBeVisible();
+  await page.goBack();
+  await expect(details.title()).toBeVisible();
+  await page.goBack();
+  await expect(home.title()).toBeVisible();
+  const menu = await home.openMenu();
+  await menu.getByRole('button', { name: 'Privacy Policy' }).click();
+  await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+  await expect(page.frameLocator('iframe').getByRole('heading').first()).toBeVisible();
+
   expect(responses.every((response) => response.fromServiceWorker())).toBe(true);
 
   expect(requested).toEqual([]);

@@ -46,6 +46,10 @@ test('an error nobody handles after start-up is logged and reported once, and th
   const lines = consoleLines(page);
   await page.goto('/');
   await expect(page.getByRole('tab', { name: 'ACTIVE (0)' })).toBeVisible();
+  // The tabs beside the selected one are drawn just after it: the screen is whole once all three say so.
+  await expect(
+    page.getByText('No Product Saved, Click on + button to save the product details!'),
+  ).toHaveCount(3);
   const before = await page.locator('body').innerText();
 
   await page.evaluate(() => {

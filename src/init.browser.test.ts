@@ -105,6 +105,59 @@ describe('moving image bytes out of an older register', () => {
     expect(localStorage.getItem(migratedBlobToPath)).toBe('true');
   });
 
+  test('among rows without bytes, the rows holding bytes move in id order, every image to its own file', async () => {
+    for (let id = 1; id <= 6; id++) {
+      if (id === 2) await insert(id, { warrantyCopy: image(2), productImage: image(20) });
+      else if (id === 5) await insert(id, { additionalImage: image(5) });
+      else await insert(id, { notes: 'no image' });
+    }
+    const lines = captureLog();
+
+    await AppInitialization._migrateBlobToPath();
+
+    const after = await rows();
+    const paths = after.map((row) => [
+      row.productImagePath,
+      row.purchaseCopyPath,
+      row.warrantyCopyPath,
+      row.additionalImagePath,
+    ]);
+    expect(paths.map((kinds) => kinds.map((path) => path !== null))).toEqual([
+      [false, false, false, false],
+      [true, false, true, false],
+      [false, false, false, false],
+      [false, false, false, false],
+      [false, false, false, true],
+      [false, false, false, false],
+    ]);
+    expect(await fileBytes(after[1]?.productImagePath)).toEqual(image(20));
+    expect(await fileBytes(after[1]?.warrantyCopyPath)).toEqual(image(2));
+    expect(await fileBytes(after[4]?.additionalImagePath)).toEqual(image(5));
+    // Names are later milliseconds for later writes: row 2's product image, its warranty copy, then row 5's image.
+    const written = [
+      after[1]?.productImagePath,
+      after[1]?.warrantyCopyPath,
+      after[4]?.additionalImagePath,
+    ].map((path) => Number(/(\d+)\.jpg$/.exec(String(path))?.[1]));
+    expect([...written].sort((a, b) => a - b)).toEqual(written);
+    // Each of the four kinds is looked at in the two rows with bytes, and in no other row.
+    expect(lines.filter((line) => line.startsWith('quillon blob len - '))).toHaveLength(8);
+    expect(localStorage.getItem(migratedBlobToPath)).toBe('true');
+  });
+
+  test('rows without bytes cost the pass no request per row', async () => {
+    await db.execute(
+      "WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n WHERE id < 200) INSERT INTO product (id, name, purchaseDate, warrantyEndDate) SELECT id, 'Item ' || id, '2020-01-01T00:00:00.000', '2021-01-01T00:00:00.000' FROM n",
+    );
+    const posted = messagesToWorkers();
+
+    await AppInitialization._migrateBlobToPath();
+
+    // the count, and which rows hold bytes
+    expect(posted).toHaveBeenCalledTimes(2);
+    expect(localStorage.getItem(migratedBlobToPath)).toBe('true');
+  });
+
   test('a row with only a purchase copy gets only that path', async () => {
     await insert(1, { purchaseCopy: image(9) });
     await AppInitialization._migrateBlobToPath();

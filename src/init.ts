@@ -35,20 +35,22 @@ export class AppInitialization {
     if (prefs.getBool(migratedBlobToPath) === true) return;
     // Nothing is written into a damaged file before the user chooses to; the next start tries again.
     if (await savesRefused()) return;
-    const count = (await AppInitialization._product.getProductCount()) ?? 0;
+    const product = AppInitialization._product;
+    const count = (await product.getProductCount()) ?? 0;
     if (count === 0) return;
-    for (let offset = 0; offset < count; offset++) {
+    // One question to SQLite instead of a visit to every row: at start-up most registers hold no bytes at all.
+    for (const id of await product.getIdsHoldingImageBytes()) {
       for (const { byteColumn, pathField } of productImages) {
-        await AppInitialization._updateAndSaveImage(byteColumn, pathField, offset);
+        await AppInitialization._updateAndSaveImage(byteColumn, pathField, id);
       }
     }
     // Not waited for: a failed write reaches the guarded scope, and the next start finds nothing left to move.
     void prefs.setBool(migratedBlobToPath, true);
   }
 
-  static async _updateAndSaveImage(byteColumn: string, pathColumn: string, offset: number): Promise<void> {
+  static async _updateAndSaveImage(byteColumn: string, pathColumn: string, rowId: number): Promise<void> {
     const product = AppInitialization._product;
-    const rows = await product.getProductColumn(['id', byteColumn], offset);
+    const rows = await product.getProductColumnOf(rowId, ['id', byteColumn]);
     const row = rows[0];
     if (!row) return;
     log(`quillon blob len - ${rows.length}`);
@@ -60,7 +62,7 @@ export class AppInitialization {
       log(`quillon - ${byteColumn} of product ${String(id)} is not a byte array, left in place`);
       return;
     }
-    if (typeof id !== 'number') throw new TypeError(`The product at offset ${offset} has no id`);
+    if (typeof id !== 'number') throw new TypeError(`The product ${rowId} has no id`);
     await whileSavingImages(async () => {
       const image = await saveBolbAsImagePath(bytes);
       // The bytes stay in the table until their file is complete; a failed write fails the pass and keeps them.

@@ -2,6 +2,7 @@ import { Component, useMemo, useState, type ErrorInfo, type ReactElement, type R
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
+import { database } from './database/connection';
 import { AppInitialization } from './init';
 import { Home } from './screens/home';
 import { theme } from './theme';
@@ -131,6 +132,9 @@ export function main(firebaseConfig: string | undefined = import.meta.env.VITE_F
   installGuardedScope(onUnhandledError);
   runGuarded(onUnhandledError, () => {
     installFirebaseConfig(firebaseConfig);
+    // The register's worker starts with the page, beside the start-up work rather than after it: Home reads it
+    // first. A failed open is the one Home's reads then report.
+    void database().catch(() => undefined);
     void requestPersistentStorage();
     root.render(<Main />);
     registerServiceWorker();

@@ -12,6 +12,7 @@ import { backup } from './backup';
 import { home } from './home';
 import { imageFit } from './image_fit';
 import { migration } from './migration';
+import { speed } from './speed';
 import { progress } from './pages';
 import type { Section } from './section';
 import { storage } from './storage';
@@ -23,7 +24,7 @@ const deadlineMillis = 1_200_000;
  * In the order they run. Each opens its page after the one before has closed, in the same profile: the migration
  * opens the register the listing left, and the home screen the one the migration left.
  */
-const sections: readonly Section[] = [storage, migration, home, imageFit, backup];
+const sections: readonly Section[] = [storage, migration, home, imageFit, backup, speed];
 
 /** The sections named in `names`, in their own order; all of them when none is named. */
 function chosen(names: readonly string[]): Section[] {
@@ -58,6 +59,9 @@ export async function main(names: readonly string[]): Promise<void> {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: requireChromium(),
       args: chromiumArgs,
+      // The start page runs the app's entry, which registers a service worker; each start is measured from the
+      // network (loopback), as the floors are.
+      serviceWorkers: 'block',
     });
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {

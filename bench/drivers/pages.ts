@@ -5,7 +5,11 @@ import type { BackupHooks } from '../backup';
 import type { BenchHooks } from '../bench';
 import type { HomeHooks } from '../home_bench';
 import type { ImageFitHooks } from '../image_fit';
+import type { FloorScrollHooks } from '../floor_scroll';
+import type { FloorStartHooks } from '../floor_start';
 import type { MigrationHooks } from '../migration';
+import type { FillHooks } from '../start_fill';
+import type { StartHooks } from '../start_probe';
 
 /** A line on stderr, so that the figures on stdout stay a report of their own. */
 export function progress(text: string): void {
@@ -24,6 +28,10 @@ interface PageHooks {
   homeBench: HomeHooks;
   imageFitBench: ImageFitHooks;
   backupBench: BackupHooks;
+  fillBench: FillHooks;
+  startBench: StartHooks;
+  floorStart: FloorStartHooks;
+  floorScroll: FloorScrollHooks;
 }
 
 type HookName<K extends keyof PageHooks> = {

@@ -257,13 +257,13 @@ describe('repository', () => {
     vi.restoreAllMocks();
   });
 
-  const kettle = () =>
-    new storage.Product({
-      name: 'Kettle',
-      price: 24.5,
-      purchaseDate: at(2021, 3, 15),
-      warrantyPeriod: '1 Year',
-    });
+  const kettleFields = {
+    name: 'Kettle',
+    price: 24.5,
+    purchaseDate: at(2021, 3, 15),
+    warrantyPeriod: '1 Year',
+  };
+  const kettle = () => new storage.Product(kettleFields);
 
   test('an empty table lists nothing and counts 0', async () => {
     expect(await empty.getProducts()).toEqual([]);
@@ -339,6 +339,66 @@ describe('repository', () => {
     void empty.deleteProduct(1);
     const listed = await empty.getProducts();
     expect(listed.map((product) => product.id)).toEqual([2]);
+  });
+
+  /** The selects that reach SQLite from now on. */
+  async function selectsRun() {
+    const { SqliteEngine } = await import('../platform/sqlite/engine');
+    const handle = vi.spyOn(SqliteEngine.prototype, 'handle');
+    return () => handle.mock.calls.filter(([op]) => op === 'select').length;
+  }
+
+  test('lists asked for while the same read is under way share its one query', async () => {
+    await kettle().insertProduct();
+    await kettle().insertProduct();
+    const selects = await selectsRun();
+    const [one, other] = await Promise.all([empty.getProducts(), empty.getProducts()]);
+    expect(selects()).toBe(1);
+    expect(one.map((product) => product.id)).toEqual([1, 2]);
+    expect(other).toEqual(one);
+  });
+
+  const idsAndNames = (products: readonly Product[]) => products.map((product) => [product.id, product.name]);
+
+  test.each([
+    [
+      'an insert',
+      () => kettle().insertProduct(),
+      [
+        [1, 'Kettle'],
+        [2, 'Kettle'],
+      ],
+    ],
+    ['a delete', () => empty.deleteProduct(1), []],
+    [
+      'an update',
+      () => new storage.Product({ ...kettleFields, id: 1, name: 'Toaster' }).updateProduct(),
+      [[1, 'Toaster']],
+    ],
+  ])(
+    'a read started after %s sees it, though the same read began before it',
+    async (_case, write, listed) => {
+      await kettle().insertProduct();
+      const selects = await selectsRun();
+      const before = empty.getProducts();
+      const written = write();
+      const after = empty.getProducts();
+      await written;
+      expect(idsAndNames(await before)).toEqual([[1, 'Kettle']]);
+      expect(idsAndNames(await after)).toEqual(listed);
+      expect(selects()).toBe(2);
+    },
+  );
+
+  test('a read after the same read has answered queries again', async () => {
+    await kettle().insertProduct();
+    expect(await empty.getProducts()).toHaveLength(1);
+    storage
+      .file()
+      .exec(
+        "INSERT INTO product (id, name, purchaseDate, warrantyEndDate) VALUES (9, 'Lamp', '2021-01-01T00:00:00.000', '2022-01-01T00:00:00.000')",
+      );
+    expect((await empty.getProducts()).map((product) => product.id)).toEqual([1, 9]);
   });
 
   test('writes started without waiting are applied in call order', async () => {

@@ -1,5 +1,5 @@
 import { database, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
-import { toRows, type Row, type SqlValue } from '../platform/sqlite/client';
+import { toRows, type Row, type SqlValue, type ValueRows } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { imageByteFields, productImages, type ImageKind } from './product_images';
@@ -263,13 +263,14 @@ export class Product {
     );
   }
 
-  async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<Product[]> {
+  /** Reads joined to one query (see Database.queryValues) get the same list: it must not be changed. */
+  async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<readonly Product[]> {
     try {
       // While the damaged file waits for the user's choice, the lists say so rather than show what happens to read.
       const db = await database();
       refuseWhileDamaged(db);
       const result = await db.queryValues('product', { columns: retry ? narrowedColumns : [] });
-      return await productsFromValues(result.columns, result.rows);
+      return await productsOf(result);
     } catch (error) {
       if (error instanceof RegisterDamagedError) throw error;
       log(`quillon - retry called - ${errorText(error)}`);
@@ -291,6 +292,22 @@ export class Product {
     columns.forEach(requireColumn);
     const db = await database();
     return db.query('product', { columns, orderBy: 'id', limit: 1, offset });
+  }
+
+  /** The row of `id`, those columns only; empty when there is no such row. */
+  async getProductColumnOf(id: number, columns: readonly string[]): Promise<Row[]> {
+    columns.forEach(requireColumn);
+    const db = await database();
+    return db.query('product', { columns, where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** The ids of the rows that hold anything in an image byte column, in id order. */
+  async getIdsHoldingImageBytes(): Promise<number[]> {
+    const db = await database();
+    const rows = await db.rawQuery(
+      `SELECT id FROM product WHERE ${imageByteFields.map((column) => `${column} IS NOT NULL`).join(' OR ')} ORDER BY id`,
+    );
+    return rows.map((row) => Number(row.id));
   }
 
   async updateColumn(id: number, column: string, value: SqlValue): Promise<void> {
@@ -360,10 +377,19 @@ function checked(field: ProductField, kind: FieldKind, value: SqlValue): unknown
 /** Rows in one go would hold the page for about 100 ms per 10,000 products: convert them in slices. */
 const rowsPerSlice = 1000;
 
-async function productsFromValues(
-  columns: readonly string[],
-  rows: readonly SqlValue[][],
-): Promise<Product[]> {
+// Reads joined to one query get one answer; they share its conversion too, as they share its rows.
+const converted = new WeakMap<ValueRows, Promise<Product[]>>();
+
+function productsOf(result: ValueRows): Promise<Product[]> {
+  let products = converted.get(result);
+  if (!products) {
+    products = productsFromValues(result.columns, result.rows);
+    converted.set(result, products);
+  }
+  return products;
+}
+
+async function productsFromValues(columns: readonly string[], rows: ValueRows['rows']): Promise<Product[]> {
   const products: Product[] = [];
   const unreadable: string[] = [];
   for (let start = 0; start < rows.length; start += rowsPerSlice) {

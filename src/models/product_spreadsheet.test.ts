@@ -49,7 +49,7 @@ async function saveRegister(): Promise<void> {
   for (const fields of register) await new Product(fields).insertProduct();
 }
 
-async function stored(): Promise<Product[]> {
+async function stored(): Promise<readonly Product[]> {
   return new Product().getProducts();
 }
 

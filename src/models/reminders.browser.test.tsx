@@ -24,7 +24,7 @@ async function mirrored() {
   return (await readMirror()).map(({ id, name, endDate, shown }) => ({ id, name, endDate, shown }));
 }
 
-async function stored(): Promise<Product[]> {
+async function stored(): Promise<readonly Product[]> {
   return new Product().getProducts();
 }
 

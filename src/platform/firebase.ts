@@ -1,6 +1,7 @@
 // Our one door to Firebase: the default app, screen views and non-fatal error reports. Analytics, the only part
-// that sends anything, is loaded only when the configuration has a measurement id and the device is online.
-import { FirebaseError, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+// that sends anything, is loaded only when the configuration has a measurement id and the device is online. The
+// SDK's app is loaded by the start-up, apart from the first download.
+import type { FirebaseApp, FirebaseError, FirebaseOptions } from 'firebase/app';
 import type { Analytics } from 'firebase/analytics';
 import { errorText, log } from './log';
 
@@ -44,15 +45,16 @@ const appReady = new Promise<FirebaseApp | undefined>((resolve) => {
 });
 
 /** Initialises the default app with the platform's configuration: no options of our own. */
-export function initializeDefaultApp(): Promise<FirebaseApp> {
+export async function initializeDefaultApp(): Promise<FirebaseApp> {
   try {
     if (configFailure) throw configFailure;
+    const { initializeApp } = await import('firebase/app');
     const app = initializeApp();
     settleApp?.(app);
-    return Promise.resolve(app);
+    return app;
   } catch (error) {
     settleApp?.(undefined);
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    throw error instanceof Error ? error : new Error(String(error));
   }
 }
 
@@ -116,6 +118,11 @@ export async function recordNonFatalError(error: unknown, stack: string | undefi
   }
 }
 
+/** An error of Firebase's SDK, told by its name and code without loading the SDK to compare classes. */
 export function isPlatformError(error: unknown): error is FirebaseError {
-  return error instanceof FirebaseError;
+  return (
+    error instanceof Error &&
+    error.name === 'FirebaseError' &&
+    typeof (error as { code?: unknown }).code === 'string'
+  );
 }

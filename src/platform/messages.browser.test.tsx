@@ -1,10 +1,15 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { clearMessages, MessageHost, showMessage } from './messages';
+import { clearMessages, MessageBar, MessageHost, showMessage } from './messages';
 
 // Past the two seconds, with room for the leaving transition.
 const gone = 2000 + 400;
+
+// The bar's code is a chunk of its own, which the app fetches once Home is idle: these cases time a loaded bar.
+beforeAll(async () => {
+  await MessageBar.preload();
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -1,7 +1,5 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import useMediaQuery from '@mui/material/useMediaQuery';
+import { lazyView } from './lazy_view';
 
 /** A button on the message, such as "UNDO"; it closes the message and runs `run` once. */
 export interface MessageAction {
@@ -20,15 +18,11 @@ export interface MessageOptions {
   readonly onClose?: () => void;
 }
 
-interface Message extends MessageOptions {
+export interface Message extends MessageOptions {
   readonly id: number;
   readonly text: string;
   readonly open: boolean;
 }
-
-const shownFor = 2000;
-// A light tint of the primary colour: the theme's own colours are too dark to read on the message's dark grey.
-const actionColor = '#CBBDF5';
 
 // Kept outside React so that a message can be shown before the host mounts; the host shows the latest then.
 let latest: Message | undefined;
@@ -66,40 +60,21 @@ export function clearMessages(): void {
 }
 
 /** The one place where messages appear: mount it once, at the root of the app. */
-export function MessageHost(): ReactElement {
+export function MessageHost(): ReactElement | null {
   const message = useSyncExternalStore(subscribe, snapshot);
-  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
+  // Nothing of the toolkit's message is loaded before the first message.
+  return message ? <MessageBar message={message} /> : null;
+}
 
-  const close = (_event: unknown, reason: SnackbarCloseReason) => {
-    // A tap elsewhere is the user going on with the app, not dismissing what it just said.
-    if (reason === 'clickaway' || !message) return;
-    if (latest?.id === message.id) set({ ...message, open: false });
-  };
+/** The view of the messages, a chunk of its own. */
+export const MessageBar = lazyView(() => import('./message_bar').then((bar) => bar.MessageBar));
 
-  const act = () => {
-    // Only the message still showing acts, and only once: a second tap lands on a message already closing.
-    if (!message || latest?.id !== message.id || !latest.open) return;
-    set({ ...message, open: false });
-    message.action?.run();
-  };
+/** Whether `message` is the one showing, still open: only that one acts on a tap or closes. */
+export function isShowing(message: Message): boolean {
+  return latest?.id === message.id && latest.open;
+}
 
-  return (
-    // A new key puts a new message up at once, with its own full time, instead of waiting for the old to leave.
-    <Snackbar
-      key={message?.id}
-      open={message?.open ?? false}
-      message={message?.text}
-      action={
-        message?.action && (
-          <Button size="small" onClick={act} sx={{ color: actionColor, fontWeight: 700 }}>
-            {message.action.label}
-          </Button>
-        )
-      }
-      autoHideDuration={message?.duration ?? shownFor}
-      onClose={close}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      transitionDuration={reducedMotion ? 0 : undefined}
-    />
-  );
+/** Takes `message` down, when it is still the latest. */
+export function closeMessage(message: Message): void {
+  if (latest?.id === message.id) set({ ...message, open: false });
 }

@@ -7,7 +7,8 @@ export interface SwipeTab {
   /** Unique among the tabs; it names the tab's and the pane's element ids. */
   readonly key: string;
   readonly label: string;
-  readonly pane: ReactNode;
+  /** The pane, or what draws it given whether its tab is the selected one. */
+  readonly pane: ReactNode | ((selected: boolean) => ReactNode);
 }
 
 const scrollEndFires = 'onscrollend' in document.documentElement;
@@ -140,7 +141,7 @@ export function SwipeTabs({
                 scrollSnapStop: 'always',
               }}
             >
-              {tab.pane}
+              {typeof tab.pane === 'function' ? tab.pane(current) : tab.pane}
             </Box>
           );
         })}

@@ -158,7 +158,7 @@ function kettle(fields: ProductFields = {}): Product {
   });
 }
 
-async function storedProducts(): Promise<Product[]> {
+async function storedProducts(): Promise<readonly Product[]> {
   return new Product().getProducts();
 }
 

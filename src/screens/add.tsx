@@ -33,7 +33,7 @@ import {
   type ListKey,
   type TextEntry,
 } from './add_fields';
-import { imageRoutes } from './image_viewer';
+import { imageRoutes } from './routes';
 import { useAddForm, type AddFormProps } from './use_add_form';
 
 export type AddItemProps = AddFormProps;

@@ -1,14 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Box,
-  Divider,
-  Drawer,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { Box } from '@mui/material';
 import BackupIcon from '@mui/icons-material/Backup';
 import DescriptionIcon from '@mui/icons-material/Description';
 import InfoIcon from '@mui/icons-material/Info';
@@ -18,28 +9,26 @@ import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { Product } from '../models/product';
 import { watchReminders } from '../models/reminders';
 import { addProductAction, takeLaunchAction, takeLaunchProduct } from '../platform/launch_action';
+import { lazyView, preloadWhenIdle } from '../platform/lazy_view';
 import { log } from '../platform/log';
+import { MessageBar } from '../platform/messages';
 import { onNoticeTapped } from '../platform/notifications';
 import { useNavigator, usePopupEntry, type NavigatorHandle } from '../platform/navigator';
 import { openStoreListing } from '../platform/store_listing';
-import { primaryColor } from '../theme';
 import type { ActionCallback } from '../widgets/action_callback';
 import { AddProductButton } from '../widgets/add_button';
 import { ProductHighlightWidget } from '../widgets/product_highlight';
+import { ProductMenu } from '../widgets/product_list';
 import { ProductListWidget } from '../widgets/product_page';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { useRebuilds } from '../widgets/use_rebuilds';
 import { AboutScreen } from './about';
-import { AddItem } from './add';
-import { PrivacyPolicyScreen } from './privacy_policy';
+import type { DrawerEntry } from './home_drawer';
 import { ProductListScreen } from './product_list';
-import { productRoutes } from './routes';
+import { AddItem, lazyScreens, PrivacyPolicyScreen, productRoutes } from './routes';
 
-interface DrawerEntry {
-  title: string;
-  icon: ReactNode;
-  open: () => void;
-}
+// The drawer is a chunk of its own, fetched with the pages once Home is idle.
+const HomeDrawer = lazyView(() => import('./home_drawer').then((drawer) => drawer.HomeDrawer));
 
 /** A reminder's product: its details open over what is shown, so that back lands there. */
 function openRemindedProduct(navigator: NavigatorHandle, receiver: Product, id: number): void {
@@ -60,6 +49,7 @@ export function Home() {
   const navigator = useNavigator();
   const { generation, actionCallback } = useRebuilds();
   useEffect(() => homeRebuildsProbe.observe?.(actionCallback), [actionCallback]);
+  useEffect(() => preloadWhenIdle([...lazyScreens, HomeDrawer, ProductMenu, MessageBar]), []);
   const [blank] = useState(() => new Product());
   const [drawerOpen, setDrawerOpen] = useState(false);
   usePopupEntry(drawerOpen, () => {
@@ -138,19 +128,6 @@ export function Home() {
     },
   };
 
-  const drawerItem = (entry: DrawerEntry) => (
-    <ListItemButton
-      key={entry.title}
-      onClick={() => {
-        setDrawerOpen(false);
-        entry.open();
-      }}
-    >
-      <ListItemIcon>{entry.icon}</ListItemIcon>
-      <ListItemText primary={entry.title} />
-    </ListItemButton>
-  );
-
   return (
     <PageScaffold
       title="Ostrelo"
@@ -168,22 +145,14 @@ export function Home() {
         <Box sx={{ height: 7, flexShrink: 0 }} />
         <ProductListWidget actionCallback={actionCallback} generation={generation} routes={productRoutes} />
       </Box>
-      <Drawer
+      <HomeDrawer
         open={drawerOpen}
         onClose={() => {
           setDrawerOpen(false);
         }}
-        slotProps={{ paper: { elevation: 16 } }}
-      >
-        <List disablePadding sx={{ width: 304 }} aria-label="Menu">
-          <Box sx={{ bgcolor: primaryColor, px: 2, pt: 'calc(env(safe-area-inset-top) + 48px)', pb: 2 }}>
-            <Typography sx={{ color: '#FFFFFF', fontSize: 25 }}>Menu</Typography>
-          </Box>
-          {entries.map(drawerItem)}
-          <Divider component="li" />
-          {drawerItem(backupEntry)}
-        </List>
-      </Drawer>
+        entries={entries}
+        below={[backupEntry]}
+      />
     </PageScaffold>
   );
 }

@@ -8,7 +8,7 @@ import { dayMonthYear, plainPrice } from '../shared/display_format';
 import { emptyStringPlaceholder } from '../shared/string_functions';
 import { primaryColor } from '../theme';
 import { PageScaffold } from '../widgets/page_scaffold';
-import { DisplayImage } from './image_viewer';
+import { imageRoutes } from './routes';
 
 const placeholderPicture = `${import.meta.env.BASE_URL}assets/noimage.jpg`;
 
@@ -157,7 +157,7 @@ function ImageStrip({ product }: { product: Product }) {
               aria-label={label}
               sx={{ display: 'block', borderRadius: 1 }}
               onClick={() => {
-                void navigator.push(<DisplayImage path={path} title={label} />);
+                void navigator.push(imageRoutes.viewer(path, label));
               }}
             >
               <StoredImage path={path} size={stripPictureSize} alt={label} />

@@ -1,10 +1,9 @@
-import { AddItem } from './add';
 import { useNavigator } from '../platform/navigator';
 import { AddProductButton } from '../widgets/add_button';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { ProductListWidget } from '../widgets/product_page';
 import { useRebuilds } from '../widgets/use_rebuilds';
-import { productRoutes } from './routes';
+import { AddItem, productRoutes } from './routes';
 
 /** "Saved Items": the three warranty tabs on a page of their own, with their own plus button. */
 export function ProductListScreen() {

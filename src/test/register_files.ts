@@ -10,6 +10,7 @@ import {
   type Operations,
   type Transport,
 } from '../platform/sqlite/protocol';
+import { sharedReadsOf } from '../platform/sqlite/shared_reads';
 
 export const productDbPath = '/databases/product.db';
 const poolFolder = ['.ostrelo-databases', '.opaque'];
@@ -75,7 +76,7 @@ export async function writeRegister(version: number, fill: (db: Database) => Pro
   const { transport, end } = registerWorker();
   try {
     const { oldVersion } = await transport.call('open', { path: productDbPath, version });
-    const db = new Database(transport, productDbPath);
+    const db = new Database(sharedReadsOf(transport), productDbPath);
     if (oldVersion === 0) {
       const batch = new Batch(transport, productDbPath);
       _createV4(batch);

@@ -1,10 +1,13 @@
-import { useRef, useState, type ReactElement } from 'react';
-import { Box, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Box, Card, IconButton } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { Product } from '../models/product';
+import { lazyView } from '../platform/lazy_view';
 import { useNavigator, usePopupEntry } from '../platform/navigator';
 import type { ActionCallback } from './action_callback';
 import { deleteProductWithUndo } from './product_delete';
+import type { ProductAction } from './product_menu';
 import type { ProductRoutes } from './routes';
 
 export const productCardHeight = 100;
@@ -13,36 +16,98 @@ export const defaultProductCardColor = '#E4E5E9';
 
 const usDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
 
-type Action = 'view' | 'edit' | 'delete';
-type MenuValue = readonly [action: Action, id: string];
+type MenuValue = readonly [action: ProductAction, id: string];
 
-const entries: readonly { action: Action; label: string }[] = [
-  { action: 'view', label: 'View' },
-  { action: 'edit', label: 'Edit' },
-  { action: 'delete', label: 'Delete' },
-];
+/** Until the menu's code is there, Escape closes it as the menu itself would. */
+function PendingMenu({ onClose }: { onClose: () => void }): null {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [onClose]);
+  return null;
+}
+
+/** The rows' menu, a chunk of its own, mounted on a row only while it is used. */
+export const ProductMenu = lazyView(
+  () => import('./product_menu').then((menu) => menu.ProductMenu),
+  PendingMenu,
+);
 
 // An older row may lack a date; an invalid one would make format() throw.
 function dateText(date: Date | undefined): string {
   return date === undefined || Number.isNaN(date.getTime()) ? '-' : usDate.format(date);
 }
 
-function Line({ left, right, size, weight }: { left: string; right: string; size: number; weight?: number }) {
-  const text = { fontSize: size, fontWeight: weight, lineHeight: 1.25, minWidth: 0 } as const;
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-      <Typography noWrap sx={text}>
-        {left}
-      </Typography>
-      <Typography noWrap sx={{ ...text, textAlign: 'right', flexShrink: 0, maxWidth: '50%' }}>
-        {right}
-      </Typography>
-    </Box>
-  );
+// The rows' styles are made once: a row is drawn as it scrolls into view, and nothing about its look changes. Its
+// three lines of text are plain elements under one styled box, as the toolkit's body text without a nowrap text
+// component each.
+const line = (left: string, right: string) => (
+  <div>
+    <p>{left}</p>
+    <p>{right}</p>
+  </div>
+);
+
+const cardSx = {
+  height: productCardHeight,
+  m: `${productCardMargin}px`,
+  borderRadius: '10px',
+  display: 'flex',
+  alignItems: 'stretch',
+} as const;
+const textsSx = (theme: Theme) =>
+  ({
+    flex: '11 1 0',
+    minWidth: 0,
+    pl: 1.5,
+    py: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'space-between',
+    '& > div': { display: 'flex', justifyContent: 'space-between', gap: '8px' },
+    '& p': {
+      ...theme.typography.body1,
+      margin: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      lineHeight: 1.25,
+      minWidth: 0,
+    },
+    '& p + p': { textAlign: 'right', flexShrink: 0, maxWidth: '50%' },
+    '& > div:nth-of-type(1) p': { fontSize: '17.5px', fontWeight: 700 },
+    '& > div:nth-of-type(2) p': { fontSize: '12px' },
+    '& > div:nth-of-type(3) p': { fontSize: '15px' },
+  }) as const;
+const actionsSx = {
+  flex: '1 1 0',
+  minWidth: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+const cardColors = new Map<string, object>();
+
+/** The card's style in `color`, one object for each colour. */
+function cardSxOf(color: string): object {
+  let sx = cardColors.get(color);
+  if (!sx) {
+    sx = { ...cardSx, bgcolor: color };
+    cardColors.set(color, sx);
+  }
+  return sx;
 }
 
-/** One product as a coloured card, with a menu to view, edit or delete it; `routes` are the pages it opens. */
-export function ProductListItemWidget({
+/**
+ * One product as a coloured card, with a menu to view, edit or delete it; `routes` are the pages it opens. Drawn
+ * again only when one of its props changes, so a scroll draws only the rows that come into view.
+ */
+export const ProductListItemWidget = memo(function ProductListItemWidget({
   product,
   actionCallback,
   routes,
@@ -55,6 +120,8 @@ export function ProductListItemWidget({
 }): ReactElement {
   const navigator = useNavigator();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // From the first tap on the button until the menu has gone after its closing.
+  const [menuMounted, setMenuMounted] = useState(false);
   usePopupEntry(menuAnchor !== null, () => {
     setMenuAnchor(null);
   });
@@ -80,34 +147,13 @@ export function ProductListItemWidget({
   };
 
   return (
-    <Card
-      sx={{
-        height: productCardHeight,
-        m: `${productCardMargin}px`,
-        borderRadius: '10px',
-        bgcolor: color,
-        display: 'flex',
-        alignItems: 'stretch',
-      }}
-    >
-      <Box
-        sx={{
-          flex: '11 1 0',
-          minWidth: 0,
-          pl: 1.5,
-          py: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-        }}
-      >
-        <Line left={name} right={product.company ?? ''} size={17.5} weight={700} />
-        <Line left="Purchase Date" right="Valid Till" size={12} />
-        <Line left={dateText(product.purchaseDate)} right={dateText(product.warrantyEndDate)} size={15} />
+    <Card sx={cardSxOf(color)}>
+      <Box sx={textsSx}>
+        {line(name, product.company ?? '')}
+        {line('Purchase Date', 'Valid Till')}
+        {line(dateText(product.purchaseDate), dateText(product.warrantyEndDate))}
       </Box>
-      <Box
-        sx={{ flex: '1 1 0', minWidth: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+      <Box sx={actionsSx}>
         {/* A 48 by 48 touch target around the 24 px icon. */}
         <IconButton
           size="large"
@@ -116,42 +162,32 @@ export function ProductListItemWidget({
           aria-controls={menuAnchor ? menuId : undefined}
           aria-expanded={menuAnchor ? true : undefined}
           onClick={(event) => {
+            setMenuMounted(true);
             setMenuAnchor(event.currentTarget);
           }}
         >
           <MoreVertIcon />
         </IconButton>
       </Box>
-      <Menu
-        id={menuId}
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => {
-          setMenuAnchor(null);
-        }}
-        slotProps={{
-          transition: {
-            onExited: () => {
-              const value = chosen.current;
-              chosen.current = undefined;
-              if (value) choose(value);
-            },
-          },
-        }}
-      >
-        {entries.map(({ action, label }) => (
-          <MenuItem
-            key={action}
-            sx={{ height: 48 }}
-            onClick={() => {
-              chosen.current = [action, String(product.id)];
-              setMenuAnchor(null);
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuMounted && (
+        <ProductMenu
+          id={menuId}
+          anchor={menuAnchor}
+          onClose={() => {
+            setMenuAnchor(null);
+          }}
+          onChoose={(action) => {
+            chosen.current = [action, String(product.id)];
+            setMenuAnchor(null);
+          }}
+          onExited={() => {
+            setMenuMounted(false);
+            const value = chosen.current;
+            chosen.current = undefined;
+            if (value) choose(value);
+          }}
+        />
+      )}
     </Card>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useDeferredValue, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -86,6 +86,10 @@ export function ProductListWidget({
     () => (products ? splitByState(products, expiringLimit(created), new Date()) : emptyLists),
     [products, created],
   );
+  // The tabs beside the selected one, out of sight, take a new read in a later render of their own, so that the
+  // counts and the rows in view are drawn first.
+  const besideRead = useDeferredValue(read);
+  const besideLists = useDeferredValue(lists);
 
   return (
     <SwipeTabs
@@ -95,11 +99,11 @@ export function ProductListWidget({
       tabs={states.map((state) => ({
         key: state,
         label: `${state} (${read.failed ? unknownCount : lists[state].length})`,
-        pane: (
+        pane: (selected: boolean) => (
           <TabBody
             state={state}
-            read={read}
-            rows={lists[state]}
+            read={selected ? read : besideRead}
+            rows={(selected ? lists : besideLists)[state]}
             keptAside={keptAside}
             actionCallback={actionCallback}
             routes={routes}
@@ -169,6 +173,9 @@ function Reading(): ReactElement {
   );
 }
 
+// Plain styles: the rows' boxes are drawn again on every scroll event.
+const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight } as const;
+
 function VirtualRows({
   rows,
   color,
@@ -197,13 +204,12 @@ function VirtualRows({
           const product = rows[item.index];
           if (!product) return null;
           return (
-            <Box
+            <div
               key={item.key}
               role="listitem"
               aria-posinset={item.index + 1}
               aria-setsize={rows.length}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight }}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ ...rowStyle, transform: `translateY(${item.start}px)` }}
             >
               <ProductListItemWidget
                 product={product}
@@ -211,7 +217,7 @@ function VirtualRows({
                 routes={routes}
                 color={color}
               />
-            </Box>
+            </div>
           );
         })}
       </Box>

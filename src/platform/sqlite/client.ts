@@ -1,4 +1,5 @@
 import type { SelectResult, SqlStatement, SqlValue, StoredFile, Transport } from './protocol';
+import { sharedReadsOf, type SharedReads } from './shared_reads';
 import { sqliteTransport } from './sqlite_transport';
 import { log } from '../log';
 
@@ -103,7 +104,7 @@ function insertStatement(table: string, values: Values): SqlStatement {
  */
 export class Database {
   constructor(
-    private readonly transport: Transport,
+    private readonly transport: SharedReads,
     readonly path: string,
     readonly findings: OpenFindings = {},
   ) {}
@@ -146,13 +147,17 @@ export class Database {
     return this.run(`DELETE FROM ${table} WHERE ${condition.where}`, condition.whereArgs);
   }
 
+  /** An identical query still under way is joined rather than run again (see SharedReads). */
   query(table: string, options: QueryOptions = {}): Promise<Row[]> {
-    return this.select(queryStatement(table, options)).then(toRows);
+    return this.sharedSelect(queryStatement(table, options)).then(toRows);
   }
 
-  /** The same as `query`, with the rows as arrays of values in the order of `columns`. */
+  /**
+   * The same as `query`, with the rows as arrays of values in the order of `columns`. A joined read's callers share
+   * one answer: it must not be changed.
+   */
   queryValues(table: string, options: QueryOptions = {}): Promise<SelectResult> {
-    return this.select(queryStatement(table, options));
+    return this.sharedSelect(queryStatement(table, options));
   }
 
   /** The files kept aside from this database by an open, oldest first, by name (their sizes are not read). */
@@ -189,6 +194,10 @@ export class Database {
 
   private select(statement: SqlStatement): Promise<SelectResult> {
     return this.transport.call('select', { path: this.path, ...statement });
+  }
+
+  private sharedSelect(statement: SqlStatement): Promise<SelectResult> {
+    return this.transport.read({ path: this.path, ...statement });
   }
 }
 
@@ -235,7 +244,7 @@ export function getDatabasesPath(): Promise<string> {
  * failing callback leaves the file as it was.
  */
 export async function openDatabase(path: string, options: OpenOptions): Promise<Database> {
-  const transport = sqliteTransport();
+  const transport = sharedReadsOf(sqliteTransport());
   const { oldVersion, keptAside, damaged } = await transport.call('open', { path, version: options.version });
   if (keptAside !== undefined) {
     log(`quillon - database of a newer version kept aside as ${keptAside}`);

@@ -1,0 +1,65 @@
+import { Suspense, use, type ComponentType, type ReactElement } from 'react';
+
+/** A view whose code is a chunk of its own. */
+export interface LazyView<P extends object> {
+  (props: P): ReactElement;
+  /** Fetches the view's code, once; later calls give the same promise. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * A view loaded by `load` the first time it is preloaded or drawn; until its code is there it draws `Pending`, or
+ * nothing. The
+ * service worker precaches every chunk, so this waits for the network only on a first visit. A failed load is tried
+ * again at the next attempt.
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** Drawn with the same props until the code is there. */
+  Pending?: ComponentType<P>,
+): LazyView<P> {
+  let view: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (loaded) => (view = loaded),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  function Loaded(props: P): ReactElement {
+    const View = view ?? use(preload());
+    return <View {...props} />;
+  }
+  // The boundary is there from the first draw on, loaded or not, so that the view keeps its state once loaded.
+  function Lazy(props: P): ReactElement {
+    return (
+      <Suspense fallback={Pending ? <Pending {...props} /> : null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(Lazy, { preload });
+}
+
+/**
+ * Starts fetching `views` once the page has nothing else to do, so that a first tap finds them there; the function
+ * returned calls it off.
+ */
+export function preloadWhenIdle(views: readonly LazyView<never>[]): () => void {
+  const idle = globalThis.requestIdleCallback as typeof requestIdleCallback | undefined;
+  const run = () => {
+    for (const view of views) void view.preload().catch(() => undefined);
+  };
+  if (idle) {
+    const handle = idle(run, { timeout: 5000 });
+    return () => {
+      cancelIdleCallback(handle);
+    };
+  }
+  const timer = setTimeout(run, 1000);
+  return () => {
+    clearTimeout(timer);
+  };
+}

@@ -1,0 +1,57 @@
+import type { OperationName, Operations, SelectResult, Transport } from './protocol';
+
+type SelectRequest = Operations['select']['request'];
+
+/** What tells two reads apart, or undefined for arguments that are not worth comparing (bytes, big integers). */
+function readKey({ path, sql, args }: SelectRequest): string | undefined {
+  if (!args.every((arg) => arg === null || typeof arg === 'number' || typeof arg === 'string'))
+    return undefined;
+  return JSON.stringify([path, sql, args]);
+}
+
+/**
+ * A transport on which a read that asks exactly what a read still under way asks gets that read's answer instead
+ * of a query of its own. The worker answers in arrival order, so only a read posted after no other request can be
+ * joined: any other request (a write, an open, a raw query that might write) ends the joining, and a read started
+ * after a write always runs after it. Nothing is kept once a read has answered.
+ */
+export class SharedReads implements Transport {
+  private readonly underWay = new Map<string, Promise<SelectResult>>();
+
+  constructor(private readonly transport: Transport) {}
+
+  call<K extends OperationName>(op: K, request: Operations[K]['request']): Promise<Operations[K]['answer']> {
+    this.underWay.clear();
+    return this.transport.call(op, request);
+  }
+
+  /**
+   * A select that writes nothing, joined to an identical one under way. Joined callers share the answer: it must
+   * not be changed.
+   */
+  read(request: SelectRequest): Promise<SelectResult> {
+    const key = readKey(request);
+    if (key === undefined) return this.call('select', request);
+    const joined = this.underWay.get(key);
+    if (joined) return joined;
+    const answer = this.transport.call('select', request);
+    this.underWay.set(key, answer);
+    const done = () => {
+      if (this.underWay.get(key) === answer) this.underWay.delete(key);
+    };
+    answer.then(done, done);
+    return answer;
+  }
+}
+
+const shared = new WeakMap<Transport, SharedReads>();
+
+/** The one SharedReads of `transport`, so that every handle on it sees the writes of the others. */
+export function sharedReadsOf(transport: Transport): SharedReads {
+  let reads = shared.get(transport);
+  if (!reads) {
+    reads = new SharedReads(transport);
+    shared.set(transport, reads);
+  }
+  return reads;
+}
