@@ -16,6 +16,7 @@ import {
 import { toIsoText } from './iso_date';
 import { Product } from './product';
 import { deliverDueReminders } from './reminder_delivery';
+import { remindersReached } from './reminders_soon';
 
 let syncing: Promise<void> = Promise.resolve();
 
@@ -48,8 +49,9 @@ export function syncReminderMirror(): Promise<void> {
 }
 
 /** Settles once every mirror write asked for so far is done. */
-export function reminderMirrorSettled(): Promise<void> {
-  return syncing;
+export async function reminderMirrorSettled(): Promise<void> {
+  await remindersReached();
+  await syncing;
 }
 
 async function deliverQuietly(): Promise<void> {

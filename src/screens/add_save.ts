@@ -1,7 +1,7 @@
 import type { Product } from '../models/product';
 import { refuseSavesWhileDamaged } from '../models/register_health';
 import { productImages, type ImagePathField } from '../models/product_images';
-import { syncReminderMirror } from '../models/reminders';
+import { syncReminderMirrorSoon } from '../models/reminders_soon';
 import { saveFileAsImagePath, whileSavingImages } from '../shared/file';
 import { fieldsOf, recordFrom, type FormValues } from './add_form';
 
@@ -31,7 +31,7 @@ export function saveForm({ values, isUpdate, product, removed }: SaveRequest): P
     if (isUpdate) await record.updateProduct();
     else await record.insertProduct();
     // Not waited for: the form closes at once, and the mirror follows in the order of the register's changes.
-    void syncReminderMirror();
+    syncReminderMirrorSoon();
     if (isUpdate && product) Object.assign(product, fieldsOf(record));
     return record;
   });

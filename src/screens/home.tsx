@@ -7,7 +7,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SecurityIcon from '@mui/icons-material/Security';
 import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { Product } from '../models/product';
-import { watchReminders } from '../models/reminders';
+import { watchRemindersSoon } from '../models/reminders_soon';
 import { addProductAction, takeLaunchAction, takeLaunchProduct } from '../platform/launch_action';
 import { lazyView, preloadWhenIdle } from '../platform/lazy_view';
 import { log } from '../platform/log';
@@ -76,7 +76,7 @@ export function Home() {
       }),
     [navigator, blank],
   );
-  useEffect(() => watchReminders(), []);
+  useEffect(() => watchRemindersSoon(), []);
 
   const entries: DrawerEntry[] = [
     {

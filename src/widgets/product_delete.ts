@@ -1,5 +1,5 @@
 import type { Product, StoredRow } from '../models/product';
-import { syncReminderMirror } from '../models/reminders';
+import { syncReminderMirrorSoon } from '../models/reminders_soon';
 import { errorText, log, reasonText } from '../platform/log';
 import { showMessage } from '../platform/messages';
 import { whileSavingImages } from '../shared/file';
@@ -27,7 +27,7 @@ export async function deleteProductWithUndo(
     try {
       const row = await receiver.getStoredRow(id);
       await receiver.deleteProduct(id);
-      void syncReminderMirror();
+      syncReminderMirrorSoon();
       if (row) {
         let over!: () => void;
         undoOver = new Promise<void>((resolve) => (over = resolve));
@@ -62,7 +62,7 @@ export async function deleteProductWithUndo(
 async function restore(receiver: Product, row: StoredRow, actionCallback: ActionCallback): Promise<void> {
   try {
     await receiver.restoreStoredRow(row);
-    void syncReminderMirror();
+    syncReminderMirrorSoon();
   } catch (error) {
     showMessage('Product not restored: ' + reasonText(error));
     log('quillon - product not restored - ' + errorText(error));
