@@ -44,6 +44,8 @@ export function localDate(
  * time fields, fractions of any length (kept to the millisecond), a Z or an offset for a time not in local time.
  */
 export function parseIsoText(text: string): Date {
+  const written = writtenForm(text);
+  if (written) return inRange(localDate(...written), text);
   const match = isoPattern.exec(text);
   if (!match) throw new RangeError(`Invalid date format: ${text}`);
   const [, year, month, day, hours, minutes, seconds, fraction, zone, sign, zoneHours, zoneMinutes] = match;
@@ -66,6 +68,46 @@ export function parseIsoText(text: string): Date {
     utc.setTime(utc.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000);
   }
   return inRange(utc, text);
+}
+
+// Where the digits of each field stand in what toIsoText writes for a year of four digits: YYYY-MM-DDTHH:MM:SS.mmm.
+const writtenFields = [
+  [0, 4],
+  [5, 7],
+  [8, 10],
+  [11, 13],
+  [14, 16],
+  [17, 19],
+  [20, 23],
+] as const;
+const writtenSeparators = [
+  [4, '-'],
+  [7, '-'],
+  [10, 'T'],
+  [13, ':'],
+  [16, ':'],
+  [19, '.'],
+] as const;
+
+/**
+ * The fields of `text` when it is exactly as toIsoText writes it (what almost every stored date is), read without
+ * the general pattern: a register's list parses two dates a row. Undefined for any other form.
+ */
+function writtenForm(text: string): [number, number, number, number, number, number, number] | undefined {
+  if (text.length !== 23) return undefined;
+  for (const [at, separator] of writtenSeparators) if (text[at] !== separator) return undefined;
+  const values: number[] = [];
+  for (const [from, to] of writtenFields) {
+    let value = 0;
+    for (let at = from; at < to; at++) {
+      const digit = text.charCodeAt(at) - 48;
+      if (digit < 0 || digit > 9) return undefined;
+      value = value * 10 + digit;
+    }
+    values.push(value);
+  }
+  const [year = 0, month = 1, day = 0, hours = 0, minutes = 0, seconds = 0, millis = 0] = values;
+  return [year, month - 1, day, hours, minutes, seconds, millis];
 }
 
 // A year such as 300000 reads as text but lies beyond what a Date can hold.

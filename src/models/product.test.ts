@@ -79,11 +79,24 @@ describe('dates as text', () => {
     ['2021-03-15', at(2021, 3, 15)],
     ['2021-03-15T10:20:30.000Z', new Date(Date.UTC(2021, 2, 15, 10, 20, 30))],
     ['2021-03-15T10:20:30+02:00', new Date(Date.UTC(2021, 2, 15, 8, 20, 30))],
+    // As long as the written form, but not it.
+    ['2021-03-15T10:20:30.12Z', new Date(Date.UTC(2021, 2, 15, 10, 20, 30, 120))],
+    ['2021-03-15 10:20:30.123', localDate(2021, 2, 15, 10, 20, 30, 123)],
+    ['2021-03-15T10:20:30,123', localDate(2021, 2, 15, 10, 20, 30, 123)],
+    // A day past the month's end is counted on, as a calendar does.
+    ['2021-02-30T00:00:00.000', localDate(2021, 2, 2)],
   ])('older stored form %s is read', (text, date) => {
     expect(parseIsoText(text)).toEqual(date);
   });
 
-  test.each(['', '15/03/2021', '2021-03-15T', 'not a date'])('"%s" is refused', (text) => {
+  test.each([
+    '',
+    '15/03/2021',
+    '2021-03-15T',
+    'not a date',
+    '2021-03-15T10:20:3x.000',
+    '2021-03-15T10:20:30.-12',
+  ])('"%s" is refused', (text) => {
     expect(() => parseIsoText(text)).toThrow(/Invalid date format/);
   });
 

@@ -1,5 +1,5 @@
 import { database, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
-import { toRows, type Row, type SqlValue, type ValueRows } from '../platform/sqlite/client';
+import { type Row, type SqlValue, type ValueRows } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { imageByteFields, productImages, type ImageKind } from './product_images';
@@ -171,25 +171,11 @@ export class Product {
    * wrong type.
    */
   static fromRow(row: Row, unreadable?: string[]): Product {
-    const fields: Record<string, unknown> = {};
-    for (const field of productFields) {
-      const value = row[field];
-      if (value === null || value === undefined) continue;
-      const kind = fieldKinds[field];
-      if (kind !== 'date') {
-        fields[field] = checked(field, kind, value);
-        continue;
-      }
-      const date = storedDate(value);
-      if (date) fields[field] = date;
-      else unreadable?.push(`${field} of product ${String(row.id)}: ${String(value)}`);
-    }
-    const record = fields as ProductFields;
-    if (record.warrantyEndDate === undefined && record.warrantyPeriod !== undefined) {
-      record.warrantyEndDate = endDateToStore(record.purchaseDate, record.warrantyPeriod, undefined).endDate;
-    }
-    // Assigned rather than constructed: the constructor's rule would fail on a period without a purchase date.
-    return Object.assign(new Product(), record);
+    return fromFieldValues(
+      productFields.map((field) => row[field]),
+      fieldPositions,
+      unreadable,
+    );
   }
 
   /** Stores the record as a new row, or in place of the row of its id; an end date given is kept as it is. */
@@ -334,6 +320,47 @@ function storedDate(value: SqlValue): Date | undefined {
   }
 }
 
+/** Where each field stands among the values `fromRow` gathers: in field order. */
+const fieldPositions = productFields.map((_field, index) => index);
+
+/**
+ * The record whose field `productFields[k]` has the value at `positions[k]` of `values` (none where that is -1):
+ * what `Product.fromRow` says, without a row object made for each row read.
+ */
+function fromFieldValues(
+  values: readonly (SqlValue | undefined)[],
+  positions: readonly number[],
+  unreadable?: string[],
+): Product {
+  const fields: Record<string, unknown> = {};
+  for (let k = 0; k < productFields.length; k++) {
+    const position = positions[k] ?? -1;
+    const value = position < 0 ? undefined : values[position];
+    if (value === null || value === undefined) continue;
+    const field = productFields[k] as ProductField;
+    const kind = fieldKinds[field];
+    if (kind !== 'date') {
+      fields[field] = checked(field, kind, value);
+      continue;
+    }
+    const date = storedDate(value);
+    if (date) fields[field] = date;
+    else {
+      const idPosition = positions[idField] ?? -1;
+      const id = idPosition < 0 ? undefined : values[idPosition];
+      unreadable?.push(`${field} of product ${String(id)}: ${String(value)}`);
+    }
+  }
+  const record = fields as ProductFields;
+  if (record.warrantyEndDate === undefined && record.warrantyPeriod !== undefined) {
+    record.warrantyEndDate = endDateToStore(record.purchaseDate, record.warrantyPeriod, undefined).endDate;
+  }
+  // Assigned rather than constructed: the constructor's rule would fail on a period without a purchase date.
+  return Object.assign(new Product(), record);
+}
+
+const idField = productFields.indexOf('id');
+
 /** The column value of every field in field order, each field's value taken from `valueOf`. */
 function columnValues(valueOf: (field: ProductField) => ProductFields[ProductField]): ProductMap {
   const map = {} as ProductMap;
@@ -392,10 +419,14 @@ function productsOf(result: ValueRows): Promise<Product[]> {
 async function productsFromValues(columns: readonly string[], rows: ValueRows['rows']): Promise<Product[]> {
   const products: Product[] = [];
   const unreadable: string[] = [];
+  // A column named twice reads as its last, as in a row object.
+  const columnAt = new Map(columns.map((column, index) => [column, index]));
+  const positions = productFields.map((field) => columnAt.get(field) ?? -1);
   for (let start = 0; start < rows.length; start += rowsPerSlice) {
     if (start > 0) await yieldToMain();
-    for (const row of toRows({ columns, rows: rows.slice(start, start + rowsPerSlice) })) {
-      products.push(Product.fromRow(row, unreadable));
+    const end = Math.min(start + rowsPerSlice, rows.length);
+    for (let index = start; index < end; index++) {
+      products.push(fromFieldValues(rows[index] ?? [], positions, unreadable));
     }
   }
   if (unreadable.length > 0) log(`quillon - dates not readable, taken as none - ${listed(unreadable)}`);
