@@ -81,7 +81,7 @@ export function RemindersSection({ onDownload }: RemindersSectionProps): ReactEl
   };
 
   return (
-    <Box component="section" aria-labelledby="reminders-heading" sx={{ px: 2, py: 1.5 }}>
+    <Box component="section" aria-labelledby="reminders-heading" sx={{ py: 1.5 }}>
       <Typography id="reminders-heading" component="h2" variant="h6">
         Reminders
       </Typography>

@@ -130,7 +130,7 @@ export function SpreadsheetSection({ onDownload, onImported }: SpreadsheetSectio
   }
 
   return (
-    <Box component="section" aria-labelledby={headingId} sx={{ px: 2, py: 2 }}>
+    <Box component="section" aria-labelledby={headingId} sx={{ py: 2 }}>
       <Typography id={headingId} variant="h6" component="h2" gutterBottom>
         Spreadsheet
       </Typography>
