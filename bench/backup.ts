@@ -6,6 +6,7 @@ import { writeBackup, type Backup } from '../src/models/backup';
 import { checkBackup, restoreBackup } from '../src/models/restore';
 import { createDirectory, deleteFile, listFiles, readFile, writeFile } from '../src/platform/files';
 import { saveBolbAsImagePath } from '../src/shared/file';
+import { incompressibleBytes } from './bytes';
 
 export interface PreparedBackup {
   products: number;
@@ -54,20 +55,6 @@ declare global {
 const imageFolder = '/documents/products/';
 const floorFolder = '/documents/bench-floor/';
 
-/** Bytes no compressor can shorten, different for every seed and the same every run. */
-function photo(seed: number, length: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(length);
-  const words = new Uint32Array(bytes.buffer, 0, length >>> 2);
-  let state = (Math.imul(seed, 2654435761) + 1) >>> 0 || 1;
-  for (let i = 0; i < words.length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    words[i] = state >>> 0;
-  }
-  return bytes;
-}
-
 function status(text: string): void {
   document.body.textContent = text;
 }
@@ -96,7 +83,7 @@ async function prepare(products: number, photosEach: number, photoBytes: number)
     const own: string[] = [];
     for (let n = 0; n < photosEach; n++) {
       const seed = id * 4 + n;
-      const save = await saveBolbAsImagePath(photo(seed, photoBytes));
+      const save = await saveBolbAsImagePath(incompressibleBytes(seed, photoBytes));
       await save.written;
       paths.set(save.path, seed);
       own.push(save.path);
@@ -150,7 +137,7 @@ async function writeFloor(): Promise<number> {
   let n = 0;
   for (const seed of prepared.paths.values()) {
     const name = `${floorFolder}${n++}.jpg`;
-    await writeFile(name, photo(seed, prepared.photoBytes));
+    await writeFile(name, incompressibleBytes(seed, prepared.photoBytes));
     names.push(name);
   }
   const millis = performance.now() - begin;
@@ -183,7 +170,7 @@ async function check(): Promise<CheckedRestore> {
       const path = row[column];
       if (typeof path !== 'string') continue;
       const bytes = new Uint8Array(await (await readFile(path)).arrayBuffer());
-      const expected = photo(Number(row.id) * 4 + n, prepared.photoBytes);
+      const expected = incompressibleBytes(Number(row.id) * 4 + n, prepared.photoBytes);
       if (bytes.length === expected.length && bytes.every((byte, i) => byte === expected[i]))
         photosMatching++;
     }

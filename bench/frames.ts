@@ -33,17 +33,22 @@ export function frameFigures(times: readonly number[]): FrameFigures {
   };
 }
 
-/** Scrolls `scroller` down by `step` px a frame for `framesEachWay` frames, then back to the top. */
-export async function scrollAndBack(
+/**
+ * Scrolls `scroller` down by `step` px a frame for `framesEachWay` frames, then back to the top; resolves to the
+ * frames' times. `onFrame` runs at each frame, before the next scroll.
+ */
+export async function scrollFrames(
   scroller: HTMLElement,
   framesEachWay: number,
   step: number,
-): Promise<FrameFigures> {
+  onFrame: () => void = () => undefined,
+): Promise<number[]> {
   const times: number[] = [];
   await new Promise<void>((resolve) => {
     let index = 0;
     const tick = (time: number) => {
       times.push(time);
+      onFrame();
       index += 1;
       if (index > 2 * framesEachWay + 1) {
         resolve();
@@ -56,6 +61,16 @@ export async function scrollAndBack(
     };
     requestAnimationFrame(tick);
   });
+  return times;
+}
+
+/** Scrolls `scroller` down by `step` px a frame for `framesEachWay` frames, then back to the top. */
+export async function scrollAndBack(
+  scroller: HTMLElement,
+  framesEachWay: number,
+  step: number,
+): Promise<FrameFigures> {
+  const times = await scrollFrames(scroller, framesEachWay, step);
   if (scroller.scrollTop !== 0) throw new Error('The list did not come back to its top');
   return frameFigures(times);
 }

@@ -21,6 +21,7 @@ import type { ActionCallback } from '../src/widgets/action_callback';
 import { countsOf } from '../src/widgets/product_highlight';
 import { splitByState } from '../src/widgets/product_page';
 import { firstRowsShown as shownFor, homeShows as showsFor, panel, tab, type Expected } from './home_view';
+import { scrollFrames } from './frames';
 import { commitTimes, onCommit } from './react_commits';
 import { RawWorker } from './raw_worker';
 import { homeProducts, type HomeMix } from './rows';
@@ -567,26 +568,11 @@ const hooks: HomeHooks = {
     const bottom = scroller.scrollHeight - scroller.clientHeight;
     const step = fixedStep ?? bottom / framesEachWay;
     const distance = Math.min(bottom, step * framesEachWay);
-    const times: number[] = [];
     let mostRows = 0;
     flushLongTasks();
     const from = performance.now();
-    await new Promise<void>((resolve) => {
-      let index = 0;
-      const tick = (time: number) => {
-        times.push(time);
-        mostRows = Math.max(mostRows, scroller.querySelectorAll('[role="listitem"]').length);
-        index += 1;
-        if (index > 2 * framesEachWay + 1) {
-          resolve();
-          return;
-        }
-        const down = Math.min(index, framesEachWay);
-        const up = Math.max(0, index - framesEachWay);
-        scroller.scrollTop = (down - up) * step;
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
+    const times = await scrollFrames(scroller, framesEachWay, step, () => {
+      mostRows = Math.max(mostRows, scroller.querySelectorAll('[role="listitem"]').length);
     });
     const end = performance.now();
     if (scroller.scrollTop !== 0) throw new Error('The ACTIVE tab did not come back to its top');

@@ -7,6 +7,7 @@ import { readFile } from '../src/platform/files';
 import { Preferences } from '../src/platform/preferences';
 import { openDatabase, type Database } from '../src/platform/sqlite/client';
 import { createV3 } from '../src/test/older_register';
+import { incompressibleBytes } from './bytes';
 
 const registerPath = '/databases/product.db';
 
@@ -50,21 +51,6 @@ declare global {
   }
 }
 
-/** Bytes that no compressor or deduplication can shorten, different for every seed and the same every run. */
-function image(seed: number, length: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(length);
-  const words = new Uint32Array(bytes.buffer, 0, length >>> 2);
-  let state = (Math.imul(seed, 2654435761) + 1) >>> 0 || 1;
-  for (let i = 0; i < words.length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    words[i] = state >>> 0;
-  }
-  for (let i = words.length * 4; i < length; i++) bytes[i] = i & 0xff;
-  return bytes;
-}
-
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -93,7 +79,13 @@ async function fill(db: Database, rows: number, imageBytes: number): Promise<num
     // One image at a time: the page hands each to the worker and lets it go.
     await db.execute(
       'INSERT INTO product (id, name, purchaseDate, warrantyEndDate, productImage) VALUES (?, ?, ?, ?, ?)',
-      [id, `Item ${id}`, '2020-01-01T00:00:00.000', '2022-01-01T00:00:00.000', image(id, imageBytes)],
+      [
+        id,
+        `Item ${id}`,
+        '2020-01-01T00:00:00.000',
+        '2022-01-01T00:00:00.000',
+        incompressibleBytes(id, imageBytes),
+      ],
     );
   }
   await db.execute('COMMIT');
@@ -178,7 +170,12 @@ async function check(): Promise<CheckedFigures> {
     largestFile = Math.max(largestFile, file.size);
     if (file.size !== filled.imageBytes) continue;
     filesOfSize++;
-    if (sameBytes(new Uint8Array(await file.arrayBuffer()), image(Number(row.id), filled.imageBytes))) {
+    if (
+      sameBytes(
+        new Uint8Array(await file.arrayBuffer()),
+        incompressibleBytes(Number(row.id), filled.imageBytes),
+      )
+    ) {
       filesMatching++;
     }
   }
