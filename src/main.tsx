@@ -2,9 +2,12 @@ import { Component, useMemo, useState, type ErrorInfo, type ReactElement, type R
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
+import './database/start_early';
 import { database } from './database/connection';
 import { AppInitialization } from './init';
+import { Product } from './models/product';
 import { Home } from './screens/home';
+import { readProducts, type ProductsRead } from './widgets/use_products';
 import { theme } from './theme';
 import {
   createAnalytics,
@@ -20,6 +23,7 @@ import { MessageHost } from './platform/messages';
 import { Navigator, type NavigatorObserver, type RouteInfo } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/storage_persistence';
+import { yieldToMain } from './platform/yield';
 
 /** The guarded scope's handler: one fixed line, then a non-fatal report that nobody waits for. */
 function onUnhandledError(error: unknown, stack: string | undefined): void {
@@ -61,10 +65,21 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { fail
   }
 }
 
-function StartupView({ startup }: { startup: Future<void> }): ReactElement {
+/**
+ * The list for Home's first draw, so that it is one draw of the page with its rows, not one without and then one
+ * with. Read after the start-up work, which may move older image bytes out of the rows; the draw then starts a task
+ * of its own rather than adding to the read's last one.
+ */
+async function firstRead(): Promise<ProductsRead> {
+  const read = await readProducts(new Product());
+  await yieldToMain();
+  return read;
+}
+
+function StartupView({ startup }: { startup: Future<ProductsRead> }): ReactElement {
   const state = useFuture(startup);
   if (state.status === 'failed') return <FailureView error={state.error} />;
-  if (state.status === 'done') return <Home />;
+  if (state.status === 'done') return <Home firstRead={state.value} />;
   return (
     <Box
       component="main"
@@ -100,7 +115,7 @@ export function analyticsObserver(analytics: ScreenAnalytics): NavigatorObserver
 }
 
 function MainView(): ReactElement {
-  const [startup] = useState(() => futureOf(AppInitialization.Init()));
+  const [startup] = useState(() => futureOf(AppInitialization.Init().then(firstRead)));
   const observers = useMemo(() => [analyticsObserver(Main.analytics)], []);
   return (
     <ThemeProvider theme={theme}>

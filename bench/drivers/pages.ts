@@ -101,8 +101,22 @@ export function watchPage<K extends keyof PageHooks>(
       ) as ReturnType<Hook<K, typeof name>>,
     logLines,
     async open(url) {
-      await guarded(page.goto(url));
-      await guarded(page.waitForFunction((property) => window[property] !== undefined, hooks));
+      // Neither the load event nor a wait for a function: Playwright's own script, which such a wait injects, would
+      // take the page's main thread in the middle of the start that the page measures.
+      await guarded(page.goto(url, { waitUntil: 'commit' }));
+      await guarded(
+        page.evaluate(
+          (property) =>
+            new Promise<void>((resolve) => {
+              const check = () => {
+                if (window[property] === undefined) setTimeout(check, 20);
+                else resolve();
+              };
+              check();
+            }),
+          hooks,
+        ),
+      );
     },
     newCDPSession: () => context.newCDPSession(page),
   };

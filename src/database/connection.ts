@@ -3,6 +3,9 @@ import { getDatabasesPath, openDatabase, type Batch, type Database } from '../pl
 export const databaseName = 'product.db';
 export const databaseVersion = 4;
 
+/** What the lists read first (Product.getProducts): asked with the open, so that it is read when they ask. */
+export const productList = { table: 'product', columns: [] } as const;
+
 let opened: Promise<Database> | undefined;
 
 /** The one connection of the process: opened at the first call, the same future ever after, never closed. */
@@ -30,6 +33,7 @@ async function open(): Promise<Database> {
       await batch.commit();
     },
     onDowngrade: 'keepAsideAndRecreate',
+    readAhead: productList,
   });
 }
 

@@ -44,22 +44,30 @@ export function lazyView<P extends object>(
 }
 
 /**
- * Starts fetching `views` once the page has nothing else to do, so that a first tap finds them there; the function
- * returned calls it off.
+ * Starts fetching `views` once the page has nothing else to do, so that a first tap finds them there, and calls
+ * `loaded` once they all are (or failed to be); the function returned calls it off.
  */
-export function preloadWhenIdle(views: readonly LazyView<never>[]): () => void {
+export function preloadWhenIdle(views: readonly LazyView<never>[], loaded?: () => void): () => void {
   const idle = globalThis.requestIdleCallback as typeof requestIdleCallback | undefined;
+  let cancelled = false;
   const run = () => {
-    for (const view of views) void view.preload().catch(() => undefined);
+    const loads = views.map((view) => view.preload().catch(() => undefined));
+    if (loaded) {
+      void Promise.all(loads).then(() => {
+        if (!cancelled) loaded();
+      });
+    }
   };
   if (idle) {
     const handle = idle(run, { timeout: 5000 });
     return () => {
+      cancelled = true;
       cancelIdleCallback(handle);
     };
   }
   const timer = setTimeout(run, 1000);
   return () => {
+    cancelled = true;
     clearTimeout(timer);
   };
 }

@@ -22,6 +22,7 @@ import { ProductMenu } from '../widgets/product_list';
 import { ProductListWidget } from '../widgets/product_page';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { useRebuilds } from '../widgets/use_rebuilds';
+import type { ProductsRead } from '../widgets/use_products';
 import { AboutScreen } from './about';
 import type { DrawerEntry } from './home_drawer';
 import { ProductListScreen } from './product_list';
@@ -45,11 +46,21 @@ function openRemindedProduct(navigator: NavigatorHandle, receiver: Product, id: 
  */
 export const homeRebuildsProbe: { observe?: (actionCallback: ActionCallback) => () => void } = {};
 
-export function Home() {
+/** `firstRead`: the list as read just before Home is first drawn, so that the first draw shows the rows. */
+export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
   const navigator = useNavigator();
   const { generation, actionCallback } = useRebuilds();
   useEffect(() => homeRebuildsProbe.observe?.(actionCallback), [actionCallback]);
-  useEffect(() => preloadWhenIdle([...lazyScreens, HomeDrawer, ProductMenu, MessageBar]), []);
+  // The drawer is drawn once its code is there, or once it is asked for: Home's first draw neither fetches it nor
+  // waits for it.
+  const [drawerMounted, setDrawerMounted] = useState(false);
+  useEffect(
+    () =>
+      preloadWhenIdle([...lazyScreens, HomeDrawer, ProductMenu, MessageBar], () => {
+        setDrawerMounted(true);
+      }),
+    [],
+  );
   const [blank] = useState(() => new Product());
   const [drawerOpen, setDrawerOpen] = useState(false);
   usePopupEntry(drawerOpen, () => {
@@ -135,24 +146,32 @@ export function Home() {
         label: 'Open navigation menu',
         icon: <MenuIcon />,
         onClick: () => {
+          setDrawerMounted(true);
           setDrawerOpen(true);
         },
       }}
       actions={<AddProductButton onClick={addProduct} />}
     >
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ProductHighlightWidget product={blank} generation={generation} />
+        <ProductHighlightWidget product={blank} generation={generation} firstRead={firstRead} />
         <Box sx={{ height: 7, flexShrink: 0 }} />
-        <ProductListWidget actionCallback={actionCallback} generation={generation} routes={productRoutes} />
+        <ProductListWidget
+          actionCallback={actionCallback}
+          generation={generation}
+          routes={productRoutes}
+          firstRead={firstRead}
+        />
       </Box>
-      <HomeDrawer
-        open={drawerOpen}
-        onClose={() => {
-          setDrawerOpen(false);
-        }}
-        entries={entries}
-        below={[backupEntry]}
-      />
+      {drawerMounted && (
+        <HomeDrawer
+          open={drawerOpen}
+          onClose={() => {
+            setDrawerOpen(false);
+          }}
+          entries={entries}
+          below={[backupEntry]}
+        />
+      )}
     </PageScaffold>
   );
 }

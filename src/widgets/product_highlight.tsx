@@ -5,7 +5,7 @@ import TimerOffIcon from '@mui/icons-material/TimerOff';
 import type { Product } from '../models/product';
 import { isActive, isExpired } from '../models/warranty_state';
 import { accentColor, primaryColor } from '../theme';
-import { unknownCount, useProducts } from './use_products';
+import { unknownCount, useProducts, type ProductsRead } from './use_products';
 
 interface Counts {
   readonly inWarranty: number;
@@ -67,8 +67,17 @@ function Card({
  * How many saved products are in and out of warranty, as one read of this build of the owner found them; "0"
  * until that read delivers, and a dash when it fails. A new `generation` is a new build of the owner and a new read.
  */
-export function ProductHighlightWidget({ product, generation }: { product: Product; generation: number }) {
-  const { products, failed } = useProducts(product, generation);
+export function ProductHighlightWidget({
+  product,
+  generation,
+  firstRead,
+}: {
+  product: Product;
+  generation: number;
+  /** Read before the first draw, for the first generation. */
+  firstRead?: ProductsRead;
+}) {
+  const { products, failed } = useProducts(product, generation, firstRead);
   // Worked out as the list arrives; the counts do not follow the clock until the next read.
   const known = useMemo(() => (products ? countsOf(products, new Date()) : none), [products]);
   const counts = failed ? { inWarranty: unknownCount, outOfWarranty: unknownCount } : known;

@@ -72,13 +72,16 @@ export function ProductListWidget({
   actionCallback,
   generation,
   routes,
+  firstRead,
 }: {
   actionCallback: ActionCallback;
   generation: number;
   routes: ProductRoutes;
+  /** Read before the first draw, for the first generation. */
+  firstRead?: ProductsRead;
 }): ReactElement {
   const [receiver] = useState(() => new Product());
-  const read = useProducts(receiver, generation);
+  const read = useProducts(receiver, generation, firstRead);
   const keptAside = useKeptAsideNotice(generation, read.products?.length === 0);
   const created = useBuildInstant(generation);
   const { products } = read;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Product } from '../models/product';
 import { keptAsideText, registerHealth } from '../models/register_health';
 import { errorText, log } from '../platform/log';
@@ -14,13 +14,26 @@ export interface ProductsRead {
   readonly failed: boolean;
 }
 
+/** One read of the list, a failure kept as the lists show it. */
+export function readProducts(receiver: Product): Promise<ProductsRead> {
+  return receiver.getProducts().then(
+    (products) => ({ products, error: undefined, failed: false }),
+    (error: unknown) => ({ products: undefined, error, failed: true }),
+  );
+}
+
 /**
  * Reads the products afresh for every `generation` of the owning screen. What the previous read gave stays shown
- * until the new one completes; nothing is kept beyond what is on screen.
+ * until the new one completes; nothing is kept beyond what is on screen. `first`, a read made just before the first
+ * draw, stands for the first generation: that draw shows the rows at once.
  */
-export function useProducts(receiver: Product, generation: number): ProductsRead {
-  const [read, setRead] = useState<ProductsRead>({ products: undefined, error: undefined, failed: false });
+export function useProducts(receiver: Product, generation: number, first?: ProductsRead): ProductsRead {
+  const [read, setRead] = useState<ProductsRead>(
+    () => first ?? { products: undefined, error: undefined, failed: false },
+  );
+  const firstGeneration = useRef(first && generation);
   useEffect(() => {
+    if (generation === firstGeneration.current) return;
     let current = true;
     receiver.getProducts().then(
       (products) => {

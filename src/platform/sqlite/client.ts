@@ -231,6 +231,11 @@ export interface OpenOptions {
   onUpgrade(db: Database, oldVersion: number, newVersion: number): Promise<void>;
   /** A file of a newer version is kept aside under a name that says so, and a new file is created. */
   onDowngrade: 'keepAsideAndRecreate';
+  /**
+   * A read posted right behind the open, before its answer, for the first identical `queryValues` to find answered
+   * (see SharedReads.readAhead). A create or an upgrade, which come after the open's answer, drop it.
+   */
+  readAhead?: { table: string } & QueryOptions;
 }
 
 const databasesPath = '/databases';
@@ -239,13 +244,23 @@ export function getDatabasesPath(): Promise<string> {
   return Promise.resolve(databasesPath);
 }
 
+/** Starts the database worker now, before anything is asked of it: its start then runs beside the page's own. */
+export function startDatabaseWorker(): void {
+  sqliteTransport();
+}
+
 /**
  * Opens `path` at `options.version`. A create or upgrade runs in one transaction with the new user version, so a
  * failing callback leaves the file as it was.
  */
 export async function openDatabase(path: string, options: OpenOptions): Promise<Database> {
   const transport = sharedReadsOf(sqliteTransport());
-  const { oldVersion, keptAside, damaged } = await transport.call('open', { path, version: options.version });
+  const opened = transport.call('open', { path, version: options.version });
+  if (options.readAhead) {
+    const { table, ...query } = options.readAhead;
+    transport.readAhead({ path, ...queryStatement(table, query) });
+  }
+  const { oldVersion, keptAside, damaged } = await opened;
   if (keptAside !== undefined) {
     log(`quillon - database of a newer version kept aside as ${keptAside}`);
   }

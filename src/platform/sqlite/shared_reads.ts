@@ -13,15 +13,19 @@ function readKey({ path, sql, args }: SelectRequest): string | undefined {
  * A transport on which a read that asks exactly what a read still under way asks gets that read's answer instead
  * of a query of its own. The worker answers in arrival order, so only a read posted after no other request can be
  * joined: any other request (a write, an open, a raw query that might write) ends the joining, and a read started
- * after a write always runs after it. Nothing is kept once a read has answered.
+ * after a write always runs after it. Nothing is kept once a read has answered, but for a read asked ahead: its
+ * answer waits for the first identical read, and is given to those that come in the same task, unless any other
+ * request comes first.
  */
 export class SharedReads implements Transport {
   private readonly underWay = new Map<string, Promise<SelectResult>>();
+  private ahead: { key: string; answer: Promise<SelectResult> } | undefined;
 
   constructor(private readonly transport: Transport) {}
 
   call<K extends OperationName>(op: K, request: Operations[K]['request']): Promise<Operations[K]['answer']> {
     this.underWay.clear();
+    this.ahead = undefined;
     return this.transport.call(op, request);
   }
 
@@ -32,6 +36,13 @@ export class SharedReads implements Transport {
   read(request: SelectRequest): Promise<SelectResult> {
     const key = readKey(request);
     if (key === undefined) return this.call('select', request);
+    const ahead = this.ahead;
+    if (ahead?.key === key) {
+      setTimeout(() => {
+        if (this.ahead === ahead) this.ahead = undefined;
+      });
+      return ahead.answer;
+    }
     const joined = this.underWay.get(key);
     if (joined) return joined;
     const answer = this.transport.call('select', request);
@@ -41,6 +52,19 @@ export class SharedReads implements Transport {
     };
     answer.then(done, done);
     return answer;
+  }
+
+  /**
+   * Starts `request` before anyone needs it, so that the first identical read gets its answer without a wait. The
+   * answer is dropped at any other request: a write would make it stale.
+   */
+  readAhead(request: SelectRequest): void {
+    const key = readKey(request);
+    if (key === undefined) return;
+    const answer = this.read(request);
+    // Nobody may ever take it; its failure is the taker's to see.
+    answer.catch(() => undefined);
+    this.ahead = { key, answer };
   }
 }
 
