@@ -1,4 +1,10 @@
-import { database, isProductColumn, productColumns, productList, type ProductColumn } from '../database/connection';
+import {
+  database,
+  isProductColumn,
+  productColumns,
+  productList,
+  type ProductColumn,
+} from '../database/connection';
 import { type Row, type SqlValue, type ValueRows } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
@@ -255,7 +261,10 @@ export class Product {
       // While the damaged file waits for the user's choice, the lists say so rather than show what happens to read.
       const db = await database();
       refuseWhileDamaged(db);
-      const result = await db.queryValues(productList.table, retry ? { columns: narrowedColumns } : productList);
+      const result = await db.queryValues(
+        productList.table,
+        retry ? { columns: narrowedColumns } : productList,
+      );
       return await productsOf(result);
     } catch (error) {
       if (error instanceof RegisterDamagedError) throw error;

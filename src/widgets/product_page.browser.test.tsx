@@ -12,6 +12,7 @@ import { Navigator } from '../platform/navigator';
 import { productRoutes } from '../screens/routes';
 import { captureLog } from '../test/storage';
 import { ProductListWidget } from './product_page';
+import type { ProductsRead } from './use_products';
 
 const day = 86_400_000;
 const fromNow = (days: number) => new Date(Date.now() + days * day);
@@ -33,7 +34,7 @@ async function save(...products: Product[]): Promise<void> {
 }
 
 /** An owner screen as the home screen is: it rebuilds the lists whenever its change callback says so. */
-function Owner() {
+function Owner({ firstRead }: { firstRead?: ProductsRead }) {
   const [generation, setGeneration] = useState(0);
   const changed = useCallback((change: boolean) => {
     if (change) setGeneration((value) => value + 1);
@@ -48,15 +49,20 @@ function Owner() {
       >
         Rebuild
       </Button>
-      <ProductListWidget actionCallback={changed} generation={generation} routes={productRoutes} />
+      <ProductListWidget
+        actionCallback={changed}
+        generation={generation}
+        routes={productRoutes}
+        firstRead={firstRead}
+      />
     </Box>
   );
 }
 
-async function openLists() {
+async function openLists(firstRead?: ProductsRead) {
   return render(
     <>
-      <Navigator initial={<Owner />} />
+      <Navigator initial={<Owner firstRead={firstRead} />} />
       <MessageHost />
     </>,
   );
@@ -169,6 +175,21 @@ describe('the warranty status lists', () => {
         .toHaveTextContent(/^Error Occurred The stored price is not of the expected type: string$/);
     }
     await expectTitles(['–', '–', '–']);
+  });
+
+  test('a list read before the first draw is drawn at once, for the first build only', async () => {
+    await save(product('Stored', 100));
+    // Not in the register: seen only if the first draw takes the list it is given instead of reading.
+    const given = [product('Given', 100), product('Given too', -5)];
+    const screen = await openLists({ products: given, error: undefined, failed: false });
+    // The first draw: no reading in between.
+    expect(screen.container.textContent).toContain('ACTIVE (1)');
+    expect(await rowNames('ACTIVE')).toEqual(['Given']);
+    expect(await rowNames('EXPIRED')).toEqual(['Given too']);
+
+    await page.getByRole('button', { name: 'Rebuild' }).click();
+    await expectTitles([1, 0, 0]);
+    expect(await rowNames('ACTIVE')).toEqual(['Stored']);
   });
 
   test('a row shows the name, the company and both dates in US English', async () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { freshStorage, rowsOf, type Storage } from '../../test/storage';
 import { openDatabase, type Database } from './client';
+import { sqliteTransport } from './sqlite_transport';
 
 let files = 0;
 
@@ -77,5 +78,66 @@ describe('a batch committed as one transaction', () => {
     expect(rowsOf(storage.file(), 'SELECT id, name FROM product')).toEqual([{ id: 1, name: 'Kept' }]);
     await db.execute("INSERT INTO product (id, name) VALUES (5, 'After')");
     expect(rowsOf(storage.file(), 'SELECT id FROM product ORDER BY id')).toEqual([{ id: 1 }, { id: 5 }]);
+  });
+});
+
+describe('a read asked with the open', () => {
+  let opened = 0;
+  const itemsPath = () => `/databases/ahead-${String((opened += 1))}.db`;
+
+  /** Opens `path` at `version`, asking for the items with the open; a new file gets one item. */
+  function openItems(path: string, version: number, onUpgrade = () => Promise.resolve()): Promise<Database> {
+    return openDatabase(path, {
+      version,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE item(id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+        await db.execute("INSERT INTO item (name) VALUES ('kettle')");
+      },
+      onUpgrade,
+      onDowngrade: 'keepAsideAndRecreate',
+      readAhead: { table: 'item' },
+    });
+  }
+
+  const items = async (db: Database) => {
+    const { columns, rows } = await db.queryValues('item');
+    return rows.map((row) => Object.fromEntries(columns.map((column, index) => [column, row[index]])));
+  };
+
+  test('answers the identical reads of the task that first asks, and no later one', async () => {
+    const path = itemsPath();
+    await openItems(path, 1);
+    const db = await openItems(path, 1);
+    // Written past the connection, after the read that came with the open: only a read of its own sees it.
+    await sqliteTransport().call('run', { path, sql: "INSERT INTO item (name) VALUES ('radio')", args: [] });
+    const answered = await Promise.all([items(db), items(db)]);
+    expect(answered).toEqual([[{ id: 1, name: 'kettle' }], [{ id: 1, name: 'kettle' }]]);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(await items(db)).toEqual([
+      { id: 1, name: 'kettle' },
+      { id: 2, name: 'radio' },
+    ]);
+  });
+
+  test('is dropped by a write through the connection', async () => {
+    const path = itemsPath();
+    await openItems(path, 1);
+    const db = await openItems(path, 1);
+    await db.insert('item', { id: null, name: 'fan' }, { conflictAlgorithm: 'replace' });
+    expect(await items(db)).toEqual([
+      { id: 1, name: 'kettle' },
+      { id: 2, name: 'fan' },
+    ]);
+  });
+
+  test('is dropped by the create of a new file and by the upgrade of an older one', async () => {
+    const path = itemsPath();
+    // Asked before the table exists: the read fails, and nobody is given that failure.
+    const created = await openItems(path, 1);
+    expect(await items(created)).toEqual([{ id: 1, name: 'kettle' }]);
+    const upgraded = await openItems(path, 2, async () => {
+      await created.execute("ALTER TABLE item ADD note TEXT DEFAULT 'added'");
+    });
+    expect(await items(upgraded)).toEqual([{ id: 1, name: 'kettle', note: 'added' }]);
   });
 });
