@@ -88,7 +88,7 @@ test.describe('the lists on a 360 px phone', () => {
     });
   }
 
-  test('while a slow first read runs, the tabs show a progress ring, not the text of an empty register', async ({
+  test('while a slow first read runs, the start shows its progress ring, not the text of an empty register nor a count of 0', async ({
     page,
   }) => {
     await seedRegister(page, [productEndingIn(200, 'Camera')]);
@@ -97,16 +97,17 @@ test.describe('the lists on a 360 px phone', () => {
       localStorage.setItem('migratedBlobToPath', 'true');
     });
     const release = await holdDatabaseWorker(page);
-    const home = await HomePage.open(page);
-    const reading = home.body().getByRole('progressbar', { name: 'Reading the register' });
-    await expect(reading).toBeVisible();
-    await expect(home.body()).not.toContainText('No Product Saved');
-    await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (0)');
+    await page.goto('/');
+    const starting = page.getByRole('progressbar', { name: 'Starting' });
+    await expect(starting).toBeVisible();
+    await expect(page.locator('body')).not.toContainText('No Product Saved');
+    await expect(page.getByRole('tab')).toHaveCount(0);
 
     release();
+    const home = new HomePage(page);
     await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (1)');
     await expect.poll(() => home.rowNames()).toEqual(['Camera']);
-    await expect(reading).toHaveCount(0);
+    await expect(starting).toHaveCount(0);
   });
 
   test('unselected tab titles read at 4.5 : 1 or more; the selected title and the indicator keep their colours', async ({

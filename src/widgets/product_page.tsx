@@ -44,6 +44,7 @@ const tabSx = {
 type StateLists = Readonly<Record<WarrantyState, readonly Product[]>>;
 
 const emptyLists: StateLists = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
+const unread: ProductsRead = { products: undefined, error: undefined, failed: false };
 
 export function splitByState(products: readonly Product[], limit: Date, now: Date): StateLists {
   const lists: Record<WarrantyState, Product[]> = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
@@ -90,9 +91,9 @@ export function ProductListWidget({
     [products, created],
   );
   // The tabs beside the selected one, out of sight, take a new read in a later render of their own, so that the
-  // counts and the rows in view are drawn first.
-  const besideRead = useDeferredValue(read);
-  const besideLists = useDeferredValue(lists);
+  // counts and the rows in view are drawn first; the first draw too, when it comes with the list read.
+  const besideRead = useDeferredValue(read, unread);
+  const besideLists = useDeferredValue(lists, emptyLists);
 
   return (
     <SwipeTabs
