@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppInitialization, migratedBlobToPath } from './init';
 import { database } from './database/connection';
+import { Product } from './models/product';
 import { installFirebaseConfig } from './platform/firebase';
 import { createDirectory, readFile } from './platform/files';
 import { openDatabase, type Database } from './platform/sqlite/client';
@@ -156,6 +157,22 @@ describe('moving image bytes out of an older register', () => {
     // the count, and which rows hold bytes
     expect(posted).toHaveBeenCalledTimes(2);
     expect(localStorage.getItem(migratedBlobToPath)).toBe('true');
+  });
+
+  test('a start that ran the pass leaves the list read under way, after the pass: the first list read joins it', async () => {
+    await insert(1, { productImage: image(3) });
+    await insert(2, { notes: 'no image' });
+    const posted = messagesToWorkers();
+
+    await AppInitialization.Init();
+    const postedByStart = posted.mock.calls.length;
+    const products = await new Product().getProducts();
+
+    expect(posted).toHaveBeenCalledTimes(postedByStart);
+    expect(products.map((product) => [product.name, typeof product.productImagePath])).toEqual([
+      ['Item 1', 'string'],
+      ['Item 2', 'undefined'],
+    ]);
   });
 
   test('a row with only a purchase copy gets only that path', async () => {

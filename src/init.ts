@@ -25,7 +25,12 @@ export class AppInitialization {
     await FirebaseInit.instance;
     AppInitialization._prefs = await Preferences.getInstance();
     await getApplicationDocumentsDirectory();
+    const passes = AppInitialization._prefs.getBool(migratedBlobToPath) !== true;
     await AppInitialization._migrateBlobToPath();
+    // Home is built only now, and its first read would otherwise wait for that build: posted here, the read runs in
+    // the worker while Home is drawn, and Home's reads join it. A start with the flag set has posted nothing to wait
+    // for; its Home is drawn while the register opens.
+    if (passes) AppInitialization._product.readProductsAhead();
   }
 
   /** Moves image bytes kept in the table by older releases into image files, once per installation. */
