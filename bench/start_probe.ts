@@ -3,7 +3,7 @@
 import { expiringLimit, type WarrantyState } from '../src/models/warranty_state';
 import { homeRebuildsProbe } from '../src/screens/home';
 import type { ActionCallback } from '../src/widgets/action_callback';
-import { frame, painted, scrollAndBack, type FrameFigures } from './frames';
+import { frame, scrollAndBack, type FrameFigures } from './frames';
 import { expectedKey, firstRowsShown, homeShows, panel, tab, type Expected } from './home_view';
 import { homeProducts } from './rows';
 
@@ -161,7 +161,9 @@ const hooks: StartHooks = {
     localStorage.setItem(expectedKey, JSON.stringify(expected));
     rebuild(true);
     await until('the saved product counted', () => homeShows(expected, 'ACTIVE'));
-    return (await painted()) - begin;
+    // As the start and the taps are timed: to the frame after the one that showed it, as the floor's painted() is.
+    await frame();
+    return performance.now() - begin;
   },
 };
 
