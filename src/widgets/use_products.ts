@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { Product } from '../models/product';
 import { keptAsideText, registerHealth } from '../models/register_health';
 import { errorText, log } from '../platform/log';
@@ -20,7 +20,7 @@ export interface ProductsRead {
  */
 export function useProducts(receiver: Product, generation: number): ProductsRead {
   const [read, setRead] = useState<ProductsRead>({ products: undefined, error: undefined, failed: false });
-  useEffect(() => {
+  useLayoutEffect(() => {
     let current = true;
     receiver.getProducts().then(
       (products) => {
