@@ -76,10 +76,17 @@ async function until(what: string, check: () => boolean): Promise<void> {
   }
 }
 
-const formShown = () =>
-  [...document.querySelectorAll('h1, h2, h3, h4, h5, h6')].some(
-    (heading) => heading.textContent === 'Add Product' && heading.closest('[inert]') === null,
+/** The form's page is on top with its heading, and its first step's fields and buttons are drawn. */
+const formShown = () => {
+  const shownHere = (element: Element | null | undefined) => !!element && element.closest('[inert]') === null;
+  return (
+    [...document.querySelectorAll('h1, h2, h3, h4, h5, h6')].some(
+      (heading) => heading.textContent === 'Add Product' && shownHere(heading),
+    ) &&
+    shownHere(document.querySelector('[data-step-fields] input')) &&
+    shownHere(document.querySelector('[data-step-fields] button'))
   );
+};
 
 const shown = (async (): Promise<StartFigures> => {
   await until('the counts and the first ACTIVE rows', () => homeShows(expected, 'ACTIVE'));
