@@ -3,7 +3,7 @@
 import { expiringLimit, type WarrantyState } from '../src/models/warranty_state';
 import { homeRebuildsProbe } from '../src/screens/home';
 import type { ActionCallback } from '../src/widgets/action_callback';
-import { frame, painted, scrollAndBack, type FrameFigures } from './frames';
+import { frame, scrollAndBack, type FrameFigures } from './frames';
 import { expectedKey, firstRowsShown, homeShows, panel, tab, type Expected } from './home_view';
 import { homeProducts } from './rows';
 
@@ -76,10 +76,17 @@ async function until(what: string, check: () => boolean): Promise<void> {
   }
 }
 
-const formShown = () =>
-  [...document.querySelectorAll('h1, h2, h3, h4, h5, h6')].some(
-    (heading) => heading.textContent === 'Add Product' && heading.closest('[inert]') === null,
+/** The form's page is on top with its heading, and its first step's fields and buttons are drawn. */
+const formShown = () => {
+  const shownHere = (element: Element | null | undefined) => !!element && element.closest('[inert]') === null;
+  return (
+    [...document.querySelectorAll('h1, h2, h3, h4, h5, h6')].some(
+      (heading) => heading.textContent === 'Add Product' && shownHere(heading),
+    ) &&
+    shownHere(document.querySelector('[data-step-fields] input')) &&
+    shownHere(document.querySelector('[data-step-fields] button'))
   );
+};
 
 const shown = (async (): Promise<StartFigures> => {
   await until('the counts and the first ACTIVE rows', () => homeShows(expected, 'ACTIVE'));
@@ -161,7 +168,9 @@ const hooks: StartHooks = {
     localStorage.setItem(expectedKey, JSON.stringify(expected));
     rebuild(true);
     await until('the saved product counted', () => homeShows(expected, 'ACTIVE'));
-    return (await painted()) - begin;
+    // As the start and the taps are timed: to the frame after the one that showed it, as the floor's painted() is.
+    await frame();
+    return performance.now() - begin;
   },
 };
 

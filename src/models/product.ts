@@ -258,14 +258,7 @@ export class Product {
   /** Reads joined to one query (see Database.queryValues) get the same list: it must not be changed. */
   async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<readonly Product[]> {
     try {
-      // While the damaged file waits for the user's choice, the lists say so rather than show what happens to read.
-      const db = await database();
-      refuseWhileDamaged(db);
-      const result = await db.queryValues(
-        productList.table,
-        retry ? { columns: narrowedColumns } : productList,
-      );
-      return await productsOf(result);
+      return await productsOf(await listRead(retry));
     } catch (error) {
       if (error instanceof RegisterDamagedError) throw error;
       log(`quillon - retry called - ${errorText(error)}`);
@@ -415,6 +408,13 @@ const rowsPerSlice = 1000;
 
 // Reads joined to one query get one answer; they share its conversion too, as they share its rows.
 const converted = new WeakMap<ValueRows, Promise<Product[]>>();
+
+async function listRead(retry: boolean): Promise<ValueRows> {
+  // While the damaged file waits for the user's choice, the lists say so rather than show what happens to read.
+  const db = await database();
+  refuseWhileDamaged(db);
+  return db.queryValues(productList.table, retry ? { columns: narrowedColumns } : productList);
+}
 
 function productsOf(result: ValueRows): Promise<Product[]> {
   let products = converted.get(result);

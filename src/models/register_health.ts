@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import { database } from '../database/connection';
 import type { Database } from '../platform/sqlite/client';
 import { imageFolderPath, whileNoImageSave } from '../shared/file';
+import { toIsoText } from './iso_date';
 import { productImages } from './product_images';
 
 /** A save refused, or a read withheld, while the register's file is damaged and the user has not chosen to go on. */
@@ -124,7 +124,9 @@ export async function keptFileForDownload(file: KeptFile): Promise<File> {
 
 export function keptFileName(file: KeptFile): string {
   const kind = file.reason === 'newer' ? 'kept' : 'damaged';
-  return `ostrelo-${kind}-register-${format(file.keptAt, 'yyyy-MM-dd-HHmm')}.db`;
+  // yyyy-MM-dd-HHmm; a date-fns pattern here would put its whole formatter into the first download.
+  const at = toIsoText(file.keptAt);
+  return `ostrelo-${kind}-register-${at.slice(0, 10)}-${at.slice(11, 13)}${at.slice(14, 16)}.db`;
 }
 
 const namedBy = {

@@ -5,7 +5,7 @@ import { Product, type ProductFields } from '../models/product';
 import { readFile } from '../platform/files';
 import { clearMessages, MessageHost } from '../platform/messages';
 import { drawImage, imageFileNames, storedImage } from '../test/images';
-import { closedWith, openFromOpener } from '../test/opener';
+import { closedWith, openFromOpener, renderOpener } from '../test/opener';
 import { captureLog } from '../test/storage';
 import { AddItem } from './add';
 import { periodUnreadableMessage, periodWithoutEndMessage } from './add_checks';
@@ -27,6 +27,8 @@ async function openForm(product?: Product, onChanged?: (changed: boolean) => voi
     ),
   });
   await expect.element(page.getByRole('heading', { name: /Product$/ })).toBeVisible();
+  // The form's body follows its page by a render.
+  await expect.element(page.getByRole('button', { name: 'Submit' })).toBeVisible();
 }
 
 const field = (label: string) => page.getByLabelText(label, { exact: true });
@@ -206,6 +208,25 @@ describe('opening the form', () => {
     expect(stepHeader('Required*').element().querySelector('.Mui-active')).not.toBeNull();
     for (const title of ['Optional', 'Attachments'])
       expect(stepHeader(title).element().querySelector('.Mui-active')).toBeNull();
+  });
+
+  test('the tap that opens it draws the page alone; the form follows in a render of its own', async () => {
+    const screen = await renderOpener({
+      label: 'Open form',
+      screen: () => <AddItem key="AddItem" isUpdate={false} />,
+    });
+    // Whether the form's fields were there in the commit that first drew its heading.
+    let fieldsWithHeading: boolean | undefined;
+    const commits = new MutationObserver(() => {
+      if (fieldsWithHeading !== undefined) return;
+      if (page.getByRole('heading', { name: 'Add Product' }).query() === null) return;
+      fieldsWithHeading = document.querySelector('[data-step-fields]') !== null;
+    });
+    commits.observe(document.body, { childList: true, subtree: true });
+    await screen.getByRole('button', { name: 'Open form' }).click();
+    await expect.element(field('Purchase Date')).toBeVisible();
+    commits.disconnect();
+    expect(fieldsWithHeading).toBe(false);
   });
 
   test('for an edit: the stored values, "Other" for a missing category, a whole price with ".0"', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -90,6 +90,9 @@ export function AddItem(props: AddItemProps) {
   usePopupEntry(openList !== undefined, () => {
     setOpenList(undefined);
   });
+  // The tap that opens the form paints the page as it starts to enter; the form itself follows at once, in a render
+  // that gives way to input and paints, so that a first open's one-time work does not hold up that frame.
+  const bodyDrawn = useDeferredValue(true, false);
   const stepArea = useRef<HTMLDivElement>(null);
   // Each failed check moves the focus once the step with its messages is on screen.
   useEffect(() => {
@@ -242,70 +245,72 @@ export function AddItem(props: AddItemProps) {
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <PageScaffold title={isUpdate ? 'Edit Product' : 'Add Product'}>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 2 }}>
-          <Stepper nonLinear activeStep={step} sx={stepperStyle}>
-            {stepTitles.map((title, index) => (
-              <Step key={title} completed={false}>
-                <StepButton
+        {bodyDrawn && (
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 2 }}>
+            <Stepper nonLinear activeStep={step} sx={stepperStyle}>
+              {stepTitles.map((title, index) => (
+                <Step key={title} completed={false}>
+                  <StepButton
+                    onClick={() => {
+                      form.goTo(index as StepIndex);
+                    }}
+                  >
+                    {title}
+                  </StepButton>
+                </Step>
+              ))}
+            </Stepper>
+            <Box
+              ref={stepArea}
+              data-step-fields
+              role="region"
+              aria-label={stepTitles[step]}
+              sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}
+            >
+              {stepFields()}
+              <Box sx={{ display: 'flex', gap: 1, py: 2 }}>
+                <Button
+                  variant="contained"
+                  sx={rowButton}
                   onClick={() => {
-                    form.goTo(index as StepIndex);
+                    form.next();
                   }}
                 >
-                  {title}
-                </StepButton>
-              </Step>
-            ))}
-          </Stepper>
-          <Box
-            ref={stepArea}
-            data-step-fields
-            role="region"
-            aria-label={stepTitles[step]}
-            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2 }}
-          >
-            {stepFields()}
-            <Box sx={{ display: 'flex', gap: 1, py: 2 }}>
+                  CONTINUE
+                </Button>
+                <Button
+                  sx={rowButton}
+                  onClick={() => {
+                    form.cancel();
+                  }}
+                >
+                  CANCEL
+                </Button>
+              </Box>
+            </Box>
+            <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: '20px' }}>
               <Button
                 variant="contained"
-                sx={rowButton}
+                sx={{ ...rowButton, textTransform: 'none' }}
                 onClick={() => {
-                  form.next();
+                  form.reset();
                 }}
               >
-                CONTINUE
+                Reset
               </Button>
               <Button
-                sx={rowButton}
+                variant="contained"
+                sx={{ ...rowButton, textTransform: 'none' }}
+                loading={form.busy}
                 onClick={() => {
-                  form.cancel();
+                  void form.submit();
                 }}
               >
-                CANCEL
+                Submit
               </Button>
             </Box>
           </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mt: '20px' }}>
-            <Button
-              variant="contained"
-              sx={{ ...rowButton, textTransform: 'none' }}
-              onClick={() => {
-                form.reset();
-              }}
-            >
-              Reset
-            </Button>
-            <Button
-              variant="contained"
-              sx={{ ...rowButton, textTransform: 'none' }}
-              loading={form.busy}
-              onClick={() => {
-                void form.submit();
-              }}
-            >
-              Submit
-            </Button>
-          </Box>
-        </Box>
+        )}
       </PageScaffold>
     </LocalizationProvider>
   );

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { render, type RenderResult } from 'vitest-browser-react';
 import { database } from '../database/connection';
@@ -71,6 +72,31 @@ describe('reads by generation', () => {
     await screen.rerender(<ProductHighlightWidget product={receiver} generation={1} />);
     await expectCounts(screen, 1, 1);
   });
+
+  // Asked in the commit, not in an effect run after the page is painted: a save's counts would wait a frame more.
+  test.each([0, 1])(
+    'the read of generation %i is asked for in the commit that draws it',
+    async (generation) => {
+      const receiver = new Product();
+      const reads = vi.spyOn(receiver, 'getProducts');
+      const askedAtCommit: number[] = [];
+      function Committed({ generation: drawn }: { generation: number }) {
+        useLayoutEffect(() => {
+          askedAtCommit.push(reads.mock.calls.length);
+        }, [drawn]);
+        return null;
+      }
+      const view = (drawn: number) => (
+        <>
+          <ProductHighlightWidget product={receiver} generation={drawn} />
+          <Committed generation={drawn} />
+        </>
+      );
+      const screen = await render(view(0));
+      if (generation > 0) await screen.rerender(view(generation));
+      expect(askedAtCommit).toEqual(generation === 0 ? [1] : [1, 2]);
+    },
+  );
 
   test('a failed read shows "–" on both cards: neither "0" nor the counts of the read before', async () => {
     captureLog();

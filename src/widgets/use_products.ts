@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Product } from '../models/product';
 import { keptAsideText, registerHealth } from '../models/register_health';
 import { errorText, log } from '../platform/log';
@@ -32,7 +32,7 @@ export function useProducts(receiver: Product, generation: number, first?: Produ
     () => first ?? { products: undefined, error: undefined, failed: false },
   );
   const firstGeneration = useRef(first && generation);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (generation === firstGeneration.current) return;
     let current = true;
     receiver.getProducts().then(
