@@ -89,8 +89,16 @@ export interface ZipEntry {
   /** The size the entry says it expands to. */
   readonly size: number;
   readonly compressedSize: number;
+  /** Whether the content lies in the archive as it is, not compressed. */
+  readonly stored: boolean;
   /** The whole content, its CRC-32 checked; fails when the content does not match it. */
   read(): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * A stored entry's content as it lies in the file, read in one piece and not checked against its CRC-32: for a
+   * caller that checks it against a stronger digest. Fails for a compressed entry, or one whose data reaches past
+   * the file.
+   */
+  readStored(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 /** A file that is not a ZIP archive at all. */
@@ -109,6 +117,25 @@ export class UnsafeEntryNameError extends Error {
 export interface ZipArchive {
   readonly entries: readonly ZipEntry[];
   close(): Promise<void>;
+}
+
+const localHeaderBytes = 30;
+const localHeaderSignature = 0x04034b50;
+/** Read with a stored entry's header and content, for its local name and extra field, which are seldom longer. */
+const localHeaderSlack = 1024;
+
+/** The content of a stored entry whose local header starts at `offset`: one read of the file, two when its header is long. */
+async function storedContent(file: Blob, offset: number, size: number): Promise<Uint8Array<ArrayBuffer>> {
+  const end = Math.min(file.size, offset + localHeaderBytes + localHeaderSlack + size);
+  const read = await file.slice(offset, end).arrayBuffer();
+  if (read.byteLength < localHeaderBytes) throw new RangeError('The entry reaches past the file');
+  const header = new DataView(read, 0, localHeaderBytes);
+  if (header.getUint32(0, true) !== localHeaderSignature)
+    throw new RangeError('The entry has no local header');
+  const start = localHeaderBytes + header.getUint16(26, true) + header.getUint16(28, true);
+  if (offset + start + size > file.size) throw new RangeError('The entry reaches past the file');
+  if (start + size <= read.byteLength) return new Uint8Array(read, start, size);
+  return new Uint8Array(await file.slice(offset + start, offset + start + size).arrayBuffer());
 }
 
 /** Reads the archive's directory; entries are read on demand, from the file. */
@@ -131,6 +158,18 @@ export async function openZip(file: Blob): Promise<ZipArchive> {
       encrypted: entry.encrypted,
       size: entry.uncompressedSize,
       compressedSize: entry.compressedSize,
+      stored: entry.compressionMethod === 0,
+      readStored: () => {
+        if (
+          entry.directory ||
+          entry.encrypted ||
+          entry.compressionMethod !== 0 ||
+          entry.compressedSize !== entry.uncompressedSize
+        ) {
+          return Promise.reject(new TypeError(`${entry.filename} is not stored as it is`));
+        }
+        return storedContent(file, entry.offset, entry.uncompressedSize);
+      },
       read: () => {
         if (entry.directory) return Promise.reject(new TypeError(`${entry.filename} is a folder`));
         return entry.getData(new zip.Uint8ArrayWriter(), { checkCrc32: true });
