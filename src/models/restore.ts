@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import type { SqlValue } from '../platform/sqlite/client';
 import { freeStorageBytes } from '../platform/storage_persistence';
 import { NotAZipError, openZip, UnsafeEntryNameError, type ZipArchive, type ZipEntry } from '../platform/zip';
-import { saveBolbAsImagePath, whileSavingImages } from '../shared/file';
+import { saveBolbAsImagePath, saveFileAsImagePath, whileSavingImages, type ImageSave } from '../shared/file';
 import { productIdentityFields } from './product_identity';
 import { syncReminderMirror } from './reminders';
 import { alsoNamingPhotos } from './register_health';
@@ -230,8 +230,8 @@ async function missingRows(rows: readonly BackupRow[]): Promise<BackupRow[]> {
   return missing;
 }
 
-/** Each write waits on the browser for a while: a second one in flight meanwhile uses that time. */
-export const photosWrittenAtOnce = 2;
+/** Each write waits on the browser for a while: a few in flight at once use that time. */
+export const photosWrittenAtOnce = 4;
 
 /** The file as it lies on disk once its write has closed, read back whole and checked against the listed digest. */
 async function readBack(file: File, listed: BackupFile): Promise<void> {
@@ -257,33 +257,33 @@ async function writePhotos(backup: CheckedBackup, rows: readonly BackupRow[]): P
   if (wanted.size === 0) return written;
   await withArchive(backup.file, async (archive) => {
     const entries = new Map(archive.entries.map((entry) => [entry.name, entry]));
-    const read = async (imagePath: string) => {
+    // A stored photo is copied from the archive to its file by the browser, never held here; each is then read
+    // back from its file as it streams and checked. A few are written at a time.
+    const writeChecked = async (imagePath: string) => {
       const listed = backup.photos.get(imagePath);
       const entry = listed && entries.get(listed.path);
       if (!listed || !entry) throw new BackupRefused(`${imagePath} is missing`);
-      const bytes = await readEntry(entry, entry.stored);
-      if (bytes.length !== listed.size) throw new BackupRefused(`${entry.name} is not of its listed size`);
-      return { imagePath, listed, entry, bytes };
-    };
-    // Two photos are written at a time, each hashed while it is written, then read back from its file as it
-    // streams; the next is read from the archive meanwhile. At most two are held whole.
-    const writeChecked = async ({ imagePath, listed, entry, bytes }: Awaited<ReturnType<typeof read>>) => {
-      const digest = sha256Hex(bytes);
-      digest.catch(() => undefined);
-      const save = await saveBolbAsImagePath(bytes);
-      const file = await save.written;
-      if ((await digest) !== listed.sha256) {
-        if (entry.stored) await readEntry(entry, false);
-        throw new BackupRefused(`${entry.name} has been changed`);
+      let save: ImageSave | undefined;
+      if (entry.stored) {
+        let part: Blob;
+        try {
+          part = await entry.storedPart();
+        } catch (error) {
+          log(`quillon - backup entry unreadable - ${entry.name} - ${String(error)}`);
+          throw new BackupRefused(`${entry.name} is damaged`);
+        }
+        save = await saveFileAsImagePath([part]);
+      } else {
+        save = await saveBolbAsImagePath(await checkedContent(entry, listed));
       }
-      await readBack(file, listed);
+      if (!save) throw new BackupRefused(`${imagePath} is missing`);
+      await readBack(await save.written, listed);
       written.set(imagePath, save.path);
     };
     const writing: Promise<void>[] = [];
     try {
       for (const imagePath of wanted) {
-        const photo = await read(imagePath);
-        const write = writeChecked(photo);
+        const write = writeChecked(imagePath);
         // awaited in turn below; a failure meanwhile is not unhandled
         write.catch(() => undefined);
         writing.push(write);
