@@ -56,12 +56,6 @@ export async function createZip(target: WritableStream<Uint8Array>): Promise<Zip
   };
   const writable = new WritableStream<Uint8Array>({
     write: async (chunk) => {
-      // A photo's data goes out as it is, not copied into a joined piece.
-      if (chunk.length >= coalescedBytes) {
-        await flush();
-        await out.write(chunk);
-        return;
-      }
       pending.push(chunk);
       pendingBytes += chunk.length;
       if (pendingBytes >= coalescedBytes) await flush();
