@@ -3,7 +3,7 @@
 // bench/drivers/backup.ts samples the heaps and prints the figures.
 import { database } from '../src/database/connection';
 import { writeBackup, type Backup } from '../src/models/backup';
-import { checkBackup, restoreBackup } from '../src/models/restore';
+import { checkBackup, photosWrittenAtOnce, restoreBackup } from '../src/models/restore';
 import { createDirectory, deleteFile, listFiles, readFile, writeFile } from '../src/platform/files';
 import { saveBolbAsImagePath } from '../src/shared/file';
 import { incompressibleBytes } from './bytes';
@@ -38,7 +38,7 @@ export interface BackupHooks {
   /** Reads every photo file whole, one after another: the floor of a backup. */
   readFloor(): Promise<number>;
   backUp(): Promise<TimedBackup>;
-  /** Writes the same bytes as new files, one after another, then removes them: the floor of a restore. */
+  /** Writes the same bytes as new files, as many at a time as a restore does, then removes them: its floor. */
   writeFloor(): Promise<number>;
   /** Empties the register, then checks and restores the last backup with "Replace all". */
   restore(): Promise<TimedRestore>;
@@ -132,14 +132,17 @@ async function backUp(): Promise<TimedBackup> {
 async function writeFloor(): Promise<number> {
   status('writing the photos as files');
   await createDirectory(floorFolder);
-  const names: string[] = [];
+  const seeds = [...prepared.paths.values()];
+  const names = seeds.map((_, n) => `${floorFolder}${n}.jpg`);
+  // As many at a time as a restore writes them.
+  let next = 0;
   const begin = performance.now();
-  let n = 0;
-  for (const seed of prepared.paths.values()) {
-    const name = `${floorFolder}${n++}.jpg`;
-    await writeFile(name, incompressibleBytes(seed, prepared.photoBytes));
-    names.push(name);
-  }
+  await Promise.all(
+    Array.from({ length: photosWrittenAtOnce }, async () => {
+      for (let n = next++; n < names.length; n = next++)
+        await writeFile(names[n] ?? '', incompressibleBytes(seeds[n] ?? 0, prepared.photoBytes));
+    }),
+  );
   const millis = performance.now() - begin;
   for (const name of names) await deleteFile(name);
   return millis;

@@ -141,7 +141,7 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
       ['restore: check the whole file', millis(timed.restore.checkMillis)],
       ['restore: photos written and checked, rows in one transaction', millis(timed.restore.restoreMillis)],
       ['restore, both', millis(restoreMillis)],
-      ['floor: write the same bytes as new files', millis(timed.writeFloor)],
+      ['floor: write the same bytes as new files, as many at a time', millis(timed.writeFloor)],
       [
         'restore / floor',
         times(restoreRatio),

@@ -5,6 +5,8 @@
 //   products.json   every row of the product table, every column by name, values as stored, no image bytes
 //   photos/<name>   each image file a row names, once, stored as it is (JPEGs are compressed already)
 
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { databaseVersion, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
 import { imageByteFields, productImages, type ImagePathField } from './product_images';
 
@@ -211,4 +213,20 @@ export function checkRows(value: unknown, declaredTypes: ReadonlyMap<string, str
 export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** SHA-256 of a stream's bytes as lower-case hex, and their number, hashed as they come: never held whole. */
+export async function streamSha256Hex(
+  stream: ReadableStream<Uint8Array>,
+): Promise<{ sha256: string; size: number }> {
+  const hash = sha256.create();
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    hash.update(value);
+    size += value.length;
+  }
+  return { sha256: bytesToHex(hash.digest()), size };
 }

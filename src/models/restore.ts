@@ -5,7 +5,7 @@ import { log } from '../platform/log';
 import type { SqlValue } from '../platform/sqlite/client';
 import { freeStorageBytes } from '../platform/storage_persistence';
 import { NotAZipError, openZip, UnsafeEntryNameError, type ZipArchive, type ZipEntry } from '../platform/zip';
-import { saveBolbAsImagePath, whileSavingImages } from '../shared/file';
+import { saveBolbAsImagePath, saveFileAsImagePath, whileSavingImages, type ImageSave } from '../shared/file';
 import { productIdentityFields } from './product_identity';
 import { syncReminderMirror } from './reminders';
 import { alsoNamingPhotos } from './register_health';
@@ -21,6 +21,7 @@ import {
   parseManifest,
   productsName,
   sha256Hex,
+  streamSha256Hex,
   type BackupFile,
   type BackupManifest,
   type BackupRow,
@@ -45,18 +46,25 @@ export interface RestoreResult {
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-/** The entry's content, checked against its CRC-32, its listed size and SHA-256. */
-async function checkedContent(entry: ZipEntry, listed: BackupFile): Promise<Uint8Array<ArrayBuffer>> {
-  let bytes: Uint8Array<ArrayBuffer>;
+async function readEntry(entry: ZipEntry, stored: boolean): Promise<Uint8Array<ArrayBuffer>> {
   try {
-    bytes = await entry.read();
+    return await (stored ? entry.readStored() : entry.read());
   } catch (error) {
     log(`quillon - backup entry unreadable - ${entry.name} - ${String(error)}`);
     throw new BackupRefused(`${entry.name} is damaged`);
   }
+}
+
+/**
+ * The entry's content, checked against its listed size and SHA-256. A stored entry (a photo) is read as it lies,
+ * its CRC-32 read only when its digest does not match, to tell a damaged file from a changed one.
+ */
+async function checkedContent(entry: ZipEntry, listed: BackupFile): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = await readEntry(entry, entry.stored);
   if (bytes.length !== listed.size) throw new BackupRefused(`${entry.name} is not of its listed size`);
-  if ((await sha256Hex(bytes)) !== listed.sha256) throw new BackupRefused(`${entry.name} has been changed`);
-  return bytes;
+  if ((await sha256Hex(bytes)) === listed.sha256) return bytes;
+  if (entry.stored) await readEntry(entry, false);
+  throw new BackupRefused(`${entry.name} has been changed`);
 }
 
 async function productTableTypes(): Promise<Map<string, string>> {
@@ -140,10 +148,22 @@ export function checkBackup(file: Blob): Promise<CheckedBackup> {
 
     const photos = new Map<string, BackupFile>();
     let rows: BackupRow[] = [];
-    for (const listedFile of manifest.files) {
-      const entry = entries.get(listedFile.path);
-      if (!entry) continue;
-      const bytes = await checkedContent(entry, listedFile);
+    // The next entry is read while one is checked: at most two are held at a time.
+    const content = (index: number) => {
+      const listedFile = manifest.files[index];
+      const entry = listedFile && entries.get(listedFile.path);
+      if (!listedFile || !entry) return undefined;
+      const bytes = checkedContent(entry, listedFile);
+      // awaited in turn below; a failure meanwhile is not unhandled
+      bytes.catch(() => undefined);
+      return bytes;
+    };
+    let next = content(0);
+    for (const [index, listedFile] of manifest.files.entries()) {
+      const current = next;
+      next = content(index + 1);
+      if (!current) continue;
+      const bytes = await current;
       if (listedFile.path === productsName) {
         let value: unknown;
         try {
@@ -210,6 +230,17 @@ async function missingRows(rows: readonly BackupRow[]): Promise<BackupRow[]> {
   return missing;
 }
 
+/** Each write waits on the browser for a while: a few in flight at once use that time. */
+export const photosWrittenAtOnce = 4;
+
+/** The file as it lies on disk once its write has closed, read back whole and checked against the listed digest. */
+async function readBack(file: File, listed: BackupFile): Promise<void> {
+  const stored = await streamSha256Hex(file.stream());
+  if (stored.size !== listed.size || stored.sha256 !== listed.sha256) {
+    throw new BackupRefused(`the photo written for ${listed.path} does not read back the same`);
+  }
+}
+
 /**
  * Writes the photos the rows name as new image files, each read back and checked against its SHA-256; gives each
  * image path its new one.
@@ -226,32 +257,41 @@ async function writePhotos(backup: CheckedBackup, rows: readonly BackupRow[]): P
   if (wanted.size === 0) return written;
   await withArchive(backup.file, async (archive) => {
     const entries = new Map(archive.entries.map((entry) => [entry.name, entry]));
-    const paths = [...wanted];
-    const read = (imagePath: string | undefined) => {
-      if (imagePath === undefined) return undefined;
+    // A stored photo is copied from the archive to its file by the browser, never held here; each is then read
+    // back from its file as it streams and checked. A few are written at a time.
+    const writeChecked = async (imagePath: string) => {
       const listed = backup.photos.get(imagePath);
       const entry = listed && entries.get(listed.path);
-      if (!listed || !entry) return Promise.reject(new BackupRefused(`${imagePath} is missing`));
-      const content = checkedContent(entry, listed).then((bytes) => ({ listed, bytes }));
-      // awaited in turn below; a failure meanwhile is not unhandled
-      content.catch(() => undefined);
-      return content;
-    };
-    // The next photo is read from the archive while one is written: at most two are held at a time.
-    let next = read(paths[0]);
-    for (const [index, imagePath] of paths.entries()) {
-      const current = await next;
-      if (!current) break;
-      next = read(paths[index + 1]);
-      const { listed, bytes } = current;
-      const save = await saveBolbAsImagePath(bytes);
-      // The file as it lies on disk once its write has closed, read back whole.
-      const file = await save.written;
-      const stored = new Uint8Array(await file.arrayBuffer());
-      if (file.size !== listed.size || (await sha256Hex(stored)) !== listed.sha256) {
-        throw new BackupRefused(`the photo written for ${listed.path} does not read back the same`);
+      if (!listed || !entry) throw new BackupRefused(`${imagePath} is missing`);
+      let save: ImageSave | undefined;
+      if (entry.stored) {
+        let part: Blob;
+        try {
+          part = await entry.storedPart();
+        } catch (error) {
+          log(`quillon - backup entry unreadable - ${entry.name} - ${String(error)}`);
+          throw new BackupRefused(`${entry.name} is damaged`);
+        }
+        save = await saveFileAsImagePath([part]);
+      } else {
+        save = await saveBolbAsImagePath(await checkedContent(entry, listed));
       }
+      if (!save) throw new BackupRefused(`${imagePath} is missing`);
+      await readBack(await save.written, listed);
       written.set(imagePath, save.path);
+    };
+    const writing: Promise<void>[] = [];
+    try {
+      for (const imagePath of wanted) {
+        const write = writeChecked(imagePath);
+        // awaited in turn below; a failure meanwhile is not unhandled
+        write.catch(() => undefined);
+        writing.push(write);
+        if (writing.length >= photosWrittenAtOnce) await writing.shift();
+      }
+      for (const write of writing) await write;
+    } finally {
+      await Promise.allSettled(writing);
     }
   });
   return written;
@@ -288,44 +328,58 @@ export async function restoreBackup(backup: CheckedBackup, mode: RestoreMode): P
   return result;
 }
 
+/** Rows are sent to the worker this many at a time, into a database of their own until the commit. */
+const rowsPerPart = 100;
+const incoming = 'restore_incoming';
+
 async function restoreRows(backup: CheckedBackup, mode: RestoreMode): Promise<RestoreResult> {
   const rows = mode === 'replaceAll' ? backup.rows : await missingRows(backup.rows);
   const paths = await writePhotos(backup, rows);
   const db = await database();
-  const batch = db.batch();
-  batch.execute(`DROP TABLE IF EXISTS ${keptRowsTable}`);
-  batch.execute(`DROP TABLE IF EXISTS ${restoredIdsTable}`);
-  const inserts: number[] = [];
-  if (mode === 'replaceAll') {
-    batch.execute(`CREATE TABLE ${keptRowsTable} (${columnList})`);
-    batch.execute(`CREATE TABLE ${restoredIdsTable} (id INTEGER PRIMARY KEY)`);
-    batch.execute(`INSERT INTO ${keptRowsTable} SELECT ${columnList} FROM product`);
-    batch.execute('DELETE FROM product');
-  }
-  let index = batch.size();
-  for (const row of rows) {
+  const keepId = mode === 'replaceAll';
+  const names = productColumns.filter((column) => keepId || column !== 'id');
+  const columns = names.join(', ');
+  // The rows wait in memory, outside the register's file, and go into it with one statement of the transaction.
+  const attached = await db.rawQuery('SELECT 1 FROM pragma_database_list WHERE name = ?', [incoming]);
+  if (attached.length > 0) await db.execute(`DETACH DATABASE ${incoming}`);
+  await db.execute(`ATTACH DATABASE ':memory:' AS ${incoming}`);
+  try {
+    await db.execute(`CREATE TABLE ${incoming}.row (${columns})`);
+    const insert = `INSERT INTO ${incoming}.row (${columns}) VALUES (${columns
+      .split(', ')
+      .map(() => '?')
+      .join(', ')})`;
+    for (let at = 0; at < rows.length; at += rowsPerPart) {
+      const part = db.batch();
+      for (const row of rows.slice(at, at + rowsPerPart))
+        part.execute(insert, insertRow(row, paths, keepId).args);
+      await part.commit();
+    }
+    const batch = db.batch();
+    batch.execute(`DROP TABLE IF EXISTS ${keptRowsTable}`);
+    batch.execute(`DROP TABLE IF EXISTS ${restoredIdsTable}`);
     if (mode === 'replaceAll') {
-      const { columns, args } = insertRow(row, paths, true);
-      batch.execute(
-        `INSERT INTO product (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        args,
-      );
+      batch.execute(`CREATE TABLE ${keptRowsTable} (${columnList})`);
+      batch.execute(`CREATE TABLE ${restoredIdsTable} (id INTEGER PRIMARY KEY)`);
+      batch.execute(`INSERT INTO ${keptRowsTable} SELECT ${columnList} FROM product`);
+      batch.execute('DELETE FROM product');
+      batch.execute(`INSERT INTO product (${columns}) SELECT ${columns} FROM ${incoming}.row ORDER BY rowid`);
     } else {
-      const { columns, args } = insertRow(row, paths, false);
-      const same = sameProductColumns.map((column) => `${column} IS ?`).join(' AND ');
+      const same = sameProductColumns.map((column) => `product.${column} IS held.${column}`).join(' AND ');
       batch.execute(
-        `INSERT INTO product (${columns.join(', ')}) SELECT ${columns.map(() => '?').join(', ')} ` +
-          `WHERE NOT EXISTS (SELECT 1 FROM product WHERE ${same})`,
-        [...args, ...sameProductColumns.map((column) => row[column])],
+        `INSERT INTO product (${columns}) SELECT ${columns} FROM ${incoming}.row AS held ` +
+          `WHERE NOT EXISTS (SELECT 1 FROM product WHERE ${same}) ORDER BY held.rowid`,
       );
     }
-    inserts.push(index++);
+    const inserted = batch.size() - 1;
+    if (mode === 'replaceAll') batch.execute(`INSERT INTO ${restoredIdsTable} SELECT id FROM product`);
+    const changes = await batch.commitTransaction();
+    const products = changes[inserted] ?? 0;
+    log(`quillon - backup restored - ${mode} - ${products} products, ${paths.size} photos`);
+    return { products, photos: paths.size };
+  } finally {
+    await db.execute(`DETACH DATABASE ${incoming}`).catch(() => undefined);
   }
-  if (mode === 'replaceAll') batch.execute(`INSERT INTO ${restoredIdsTable} SELECT id FROM product`);
-  const changes = await batch.commitTransaction();
-  const products = inserts.reduce((sum, at) => sum + (changes[at] ?? 0), 0);
-  log(`quillon - backup restored - ${mode} - ${products} products, ${paths.size} photos`);
-  return { products, photos: paths.size };
 }
 
 /** Whether the rows a "Replace all" replaced are kept, for `undoRestore`. */

@@ -14,11 +14,36 @@ function segmentsOf(path: string): string[] {
   return segments;
 }
 
-async function folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let folder = await navigator.storage.getDirectory();
+// The origin's folder is asked for once, which saves a round trip to the browser on every path; a walk that fails
+// from it is tried again from a fresh one, in case the site's data was cleared meanwhile.
+let origin: Promise<FileSystemDirectoryHandle> | undefined;
+
+async function walk(
+  from: FileSystemDirectoryHandle,
+  segments: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let folder = from;
   for (const segment of [...siteFolders, ...segments])
     folder = await folder.getDirectoryHandle(segment, { create });
   return folder;
+}
+
+async function folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const kept = origin;
+  if (kept) {
+    try {
+      return await walk(await kept, segments, create);
+    } catch {
+      if (origin === kept) origin = undefined;
+    }
+  }
+  const fresh = navigator.storage.getDirectory();
+  origin = fresh;
+  fresh.catch(() => {
+    if (origin === fresh) origin = undefined;
+  });
+  return walk(await fresh, segments, create);
 }
 
 async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {

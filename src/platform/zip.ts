@@ -65,10 +65,20 @@ export async function createZip(target: WritableStream<Uint8Array>): Promise<Zip
       await out.close();
     },
   });
+  // The library's own reader of bytes copies each piece it reads; this one gives views of them.
+  class BytesReader extends zip.Reader<Uint8Array> {
+    constructor(private readonly bytes: Uint8Array) {
+      super(bytes);
+      this.size = bytes.length;
+    }
+    override readUint8Array(index: number, length: number): Promise<Uint8Array> {
+      return Promise.resolve(this.bytes.subarray(index, index + length));
+    }
+  }
   const writer = new zip.ZipWriter(writable, { keepOrder: true });
   return {
     add: async (name, data, { compress }) => {
-      const reader = data instanceof Blob ? new zip.BlobReader(data) : new zip.Uint8ArrayReader(data);
+      const reader = data instanceof Blob ? new zip.BlobReader(data) : new BytesReader(data);
       await writer.add(name, reader, { level: compress ? 6 : 0 });
     },
     close: async () => {
@@ -89,8 +99,18 @@ export interface ZipEntry {
   /** The size the entry says it expands to. */
   readonly size: number;
   readonly compressedSize: number;
+  /** Whether the content lies in the archive as it is, not compressed. */
+  readonly stored: boolean;
   /** The whole content, its CRC-32 checked; fails when the content does not match it. */
   read(): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * A stored entry's content as it lies in the file, read in one piece and not checked against its CRC-32: for a
+   * caller that checks it against a stronger digest. Fails for a compressed entry, or one whose data reaches past
+   * the file.
+   */
+  readStored(): Promise<Uint8Array<ArrayBuffer>>;
+  /** A stored entry's content as a part of the file, not read and not checked; fails as `readStored` does. */
+  storedPart(): Promise<Blob>;
 }
 
 /** A file that is not a ZIP archive at all. */
@@ -111,31 +131,85 @@ export interface ZipArchive {
   close(): Promise<void>;
 }
 
-/** Reads the archive's directory; entries are read on demand, from the file. */
+const localHeaderBytes = 30;
+const localHeaderSignature = 0x04034b50;
+/** Read with a stored entry's header and content, for its local name and extra field, which are seldom longer. */
+const localHeaderSlack = 1024;
+
+/**
+ * Where the content of a stored entry whose local header starts at `offset` begins, from the first bytes read from
+ * there (`read`, at least the header's fixed part).
+ */
+function storedStart(file: Blob, offset: number, size: number, read: ArrayBuffer): number {
+  if (read.byteLength < localHeaderBytes) throw new RangeError('The entry reaches past the file');
+  const header = new DataView(read, 0, localHeaderBytes);
+  if (header.getUint32(0, true) !== localHeaderSignature)
+    throw new RangeError('The entry has no local header');
+  const start = localHeaderBytes + header.getUint16(26, true) + header.getUint16(28, true);
+  if (offset + start + size > file.size) throw new RangeError('The entry reaches past the file');
+  return start;
+}
+
+/** The content of a stored entry: one read of the file, two when its header is long. */
+async function storedContent(file: Blob, offset: number, size: number): Promise<Uint8Array<ArrayBuffer>> {
+  const read = await file
+    .slice(offset, Math.min(file.size, offset + localHeaderBytes + localHeaderSlack + size))
+    .arrayBuffer();
+  const start = storedStart(file, offset, size, read);
+  if (start + size <= read.byteLength) return new Uint8Array(read, start, size);
+  return new Uint8Array(await file.slice(offset + start, offset + start + size).arrayBuffer());
+}
+
+/**
+ * Reads the archive's directory; entries are read on demand, from the file. Of a stored entry only what reading it
+ * needs is kept, so that the directory of an archive of many photos stays small.
+ */
 export async function openZip(file: Blob): Promise<ZipArchive> {
   const zip = await loadZipLibrary();
   const reader = new zip.ZipReader(new zip.BlobReader(file), { checkCrc32: true });
-  let entries: Awaited<ReturnType<typeof reader.getEntries>>;
+  type LibraryEntry = Awaited<ReturnType<typeof reader.getEntries>>[number];
+  const checkedData = (entry: LibraryEntry) => {
+    if (entry.directory) return Promise.reject(new TypeError(`${entry.filename} is a folder`));
+    return entry.getData(new zip.Uint8ArrayWriter(), { checkCrc32: true });
+  };
+  const entries: ZipEntry[] = [];
   try {
-    entries = await reader.getEntries();
+    for await (const entry of reader.getEntriesGenerator()) {
+      const { filename: name, directory, encrypted, uncompressedSize: size, compressedSize, offset } = entry;
+      const stored = entry.compressionMethod === 0 && !directory && !encrypted && compressedSize === size;
+      const kept = stored ? undefined : entry;
+      entries.push({
+        name,
+        directory,
+        encrypted,
+        size,
+        compressedSize,
+        stored,
+        readStored: () => {
+          if (!stored) return Promise.reject(new TypeError(`${name} is not stored as it is`));
+          return storedContent(file, offset, size);
+        },
+        storedPart: async () => {
+          if (!stored) throw new TypeError(`${name} is not stored as it is`);
+          const header = await file.slice(offset, offset + localHeaderBytes).arrayBuffer();
+          const start = offset + storedStart(file, offset, size, header);
+          return file.slice(start, start + size);
+        },
+        read: async () => {
+          if (kept) return checkedData(kept);
+          // Seldom asked of a stored entry (to tell why its content does not match): found again in the directory.
+          for await (const again of reader.getEntriesGenerator()) {
+            if (again.filename === name && again.offset === offset) return checkedData(again);
+          }
+          throw new TypeError(`${name} is no longer in the archive`);
+        },
+      });
+    }
   } catch (error) {
     await reader.close().catch(() => undefined);
     const unsafe = error instanceof Error && error.message === zip.ERR_UNSAFE_FILENAME;
     if (unsafe) throw new UnsafeEntryNameError(String((error as Error & { filename?: unknown }).filename));
     throw new NotAZipError(error instanceof Error ? error.message : String(error));
   }
-  return {
-    entries: entries.map((entry) => ({
-      name: entry.filename,
-      directory: entry.directory,
-      encrypted: entry.encrypted,
-      size: entry.uncompressedSize,
-      compressedSize: entry.compressedSize,
-      read: () => {
-        if (entry.directory) return Promise.reject(new TypeError(`${entry.filename} is a folder`));
-        return entry.getData(new zip.Uint8ArrayWriter(), { checkCrc32: true });
-      },
-    })),
-    close: () => reader.close(),
-  };
+  return { entries, close: () => reader.close() };
 }
