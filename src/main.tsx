@@ -23,7 +23,6 @@ import { MessageHost } from './platform/messages';
 import { Navigator, type NavigatorObserver, type RouteInfo } from './platform/navigator';
 import { registerServiceWorker } from './platform/service_worker';
 import { requestPersistentStorage } from './platform/storage_persistence';
-import { yieldToMain } from './platform/yield';
 
 /** The guarded scope's handler: one fixed line, then a non-fatal report that nobody waits for. */
 function onUnhandledError(error: unknown, stack: string | undefined): void {
@@ -67,16 +66,14 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { fail
 
 /**
  * The list for Home's first draw, so that it is one draw of the page with its rows, not one without and then one
- * with. Read after the start-up work, which may move older image bytes out of the rows; the draw then starts a task
- * of its own rather than adding to the read's last one.
+ * with. Read after the start-up work, which may move older image bytes out of the rows.
  */
-async function firstRead(): Promise<ProductsRead> {
-  const read = await readProducts(new Product());
-  await yieldToMain();
-  return read;
+function firstRead(): Promise<ProductsRead> {
+  return readProducts(new Product());
 }
 
 function StartupView({ startup }: { startup: Future<ProductsRead> }): ReactElement {
+  // That first draw is a large one: drawn as a transition, in parts that leave the page free between them.
   const state = useFuture(startup);
   if (state.status === 'failed') return <FailureView error={state.error} />;
   if (state.status === 'done') return <Home firstRead={state.value} />;

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 export type FutureState<T> =
   | { readonly status: 'running' }
@@ -37,7 +37,21 @@ export function futureOf<T>(promise: Promise<T>): Future<T> {
   return future;
 }
 
-/** The view rebuilds when the future completes. */
+/**
+ * The view rebuilds when the future completes, as a transition: React draws the rebuild in parts and lets the page
+ * paint and take input between them, so that a large one is not one long task.
+ */
 export function useFuture<T>(future: Future<T>): FutureState<T> {
-  return useSyncExternalStore(future.subscribe, () => future.state);
+  const [state, setState] = useState(future.state);
+  useEffect(() => {
+    const update = () => {
+      startTransition(() => {
+        setState(future.state);
+      });
+    };
+    // It may have completed between the draw and this effect.
+    update();
+    return future.subscribe(update);
+  }, [future]);
+  return state;
 }
