@@ -38,8 +38,11 @@ export interface BackupHooks {
   /** Reads every photo file whole, one after another: the floor of a backup. */
   readFloor(): Promise<number>;
   backUp(): Promise<TimedBackup>;
-  /** Writes the same bytes as new files, as many at a time as a restore does, then removes them: its floor. */
-  writeFloor(): Promise<number>;
+  /**
+   * Writes the same bytes as new files, `atOnce` at a time (as many as a restore does unless told), then removes
+   * them: its floor.
+   */
+  writeFloor(atOnce?: number): Promise<number>;
   /** Empties the register, then checks and restores the last backup with "Replace all". */
   restore(): Promise<TimedRestore>;
   /** Every restored photo byte-equal to its original, and the archive removed. */
@@ -129,16 +132,15 @@ async function backUp(): Promise<TimedBackup> {
   return { millis, archiveBytes: backup.file.size, files: backup.counts.photos + 2 };
 }
 
-async function writeFloor(): Promise<number> {
+async function writeFloor(atOnce = photosWrittenAtOnce): Promise<number> {
   status('writing the photos as files');
   await createDirectory(floorFolder);
   const seeds = [...prepared.paths.values()];
   const names = seeds.map((_, n) => `${floorFolder}${n}.jpg`);
-  // As many at a time as a restore writes them.
   let next = 0;
   const begin = performance.now();
   await Promise.all(
-    Array.from({ length: photosWrittenAtOnce }, async () => {
+    Array.from({ length: atOnce }, async () => {
       for (let n = next++; n < names.length; n = next++)
         await writeFile(names[n] ?? '', incompressibleBytes(seeds[n] ?? 0, prepared.photoBytes));
     }),

@@ -49,6 +49,8 @@ interface Timed {
   readFloor: number;
   backup: TimedBackup;
   writeFloor: number;
+  /** The same bytes written one file after another, as the floor was first measured. */
+  writeFloorOneByOne: number;
   restore: TimedRestore;
   matching: number;
   rows: number;
@@ -88,6 +90,7 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   const backup = await hook('backUp');
   progress(`writing the same bytes as files (the backup took ${millis(backup.millis)})`);
   const writeFloor = await hook('writeFloor');
+  const writeFloorOneByOne = await hook('writeFloor', 1);
   progress(`restoring with "Replace all" (the floor took ${millis(writeFloor)})`);
   const restore = await hook('restore');
   progress(
@@ -98,6 +101,7 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
     readFloor,
     backup,
     writeFloor,
+    writeFloorOneByOne,
     restore,
     matching: checked.photosMatching,
     rows: checked.rows,
@@ -147,6 +151,9 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
         times(restoreRatio),
         `goal ≤ ${goals.restore}×: ${verdict(restoreRatio <= goals.restore)}`,
       ],
+      // For comparison with earlier runs, whose floor wrote one file after another.
+      ['floor: the same, one file after another', millis(timed.writeFloorOneByOne)],
+      ['restore / that floor', times(ratio(restoreMillis, timed.writeFloorOneByOne))],
       [
         'restored',
         `${count(timed.restore.products)} products, ${count(timed.restore.photos)} photos`,
