@@ -144,8 +144,8 @@ export function main(firebaseConfig: string | undefined = import.meta.env.VITE_F
   installGuardedScope(onUnhandledError);
   runGuarded(onUnhandledError, () => {
     installFirebaseConfig(firebaseConfig);
-    // The register's worker starts with the page, beside the start-up work rather than after it: Home reads it
-    // first. A failed open is the one Home's reads then report.
+    // The register opens beside the start-up work rather than after it, and its first list is asked for with the
+    // open: Home reads it first. A failed open is the one Home's reads then report.
     void database().catch(() => undefined);
     void requestPersistentStorage();
     root.render(<Main />);
