@@ -14,46 +14,85 @@ function segmentsOf(path: string): string[] {
   return segments;
 }
 
-// The origin's folder is asked for once, which saves a round trip to the browser on every path; a walk that fails
-// from it is tried again from a fresh one, in case the site's data was cleared meanwhile.
+// The origin's folder, and each folder reached from it, are asked for once: that saves a round trip to the browser
+// for every folder on every path. A kept handle may outlive its folder (the site's data cleared, a test emptying the
+// documents folder): an operation that finds nothing through it is tried once more after a fresh walk.
 let origin: Promise<FileSystemDirectoryHandle> | undefined;
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
-async function walk(
-  from: FileSystemDirectoryHandle,
-  segments: readonly string[],
-  create: boolean,
-): Promise<FileSystemDirectoryHandle> {
-  let folder = from;
+async function walk(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const root = (origin ??= navigator.storage.getDirectory());
+  let folder: FileSystemDirectoryHandle;
+  try {
+    folder = await root;
+  } catch (error) {
+    if (origin === root) origin = undefined;
+    throw error;
+  }
   for (const segment of [...siteFolders, ...segments])
     folder = await folder.getDirectoryHandle(segment, { create });
   return folder;
 }
 
-async function folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  const kept = origin;
-  if (kept) {
-    try {
-      return await walk(await kept, segments, create);
-    } catch {
-      if (origin === kept) origin = undefined;
-    }
-  }
-  const fresh = navigator.storage.getDirectory();
-  origin = fresh;
+function keptWalk(key: string, segments: readonly string[], create: boolean) {
+  const fresh = walk(segments, create);
+  folders.set(key, fresh);
   fresh.catch(() => {
-    if (origin === fresh) origin = undefined;
+    if (folders.get(key) === fresh) folders.delete(key);
   });
-  return walk(await fresh, segments, create);
+  return fresh;
 }
 
-async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
+const isNotFound = (error: unknown) => error instanceof DOMException && error.name === 'NotFoundError';
+
+interface FolderUse {
+  /** Missing folders on the way are created. */
+  create?: boolean;
+  /**
+   * `work` answers "not there" with NotFoundError, and that answer holds through a kept handle whose folder is gone:
+   * a folder that is gone holds no file either.
+   */
+  missingIsAnswer?: boolean;
+}
+
+/** Runs `work` on the folder of `segments`. */
+async function inFolder<T>(
+  segments: readonly string[],
+  work: (folder: FileSystemDirectoryHandle) => Promise<T>,
+  { create = false, missingIsAnswer = false }: FolderUse = {},
+): Promise<T> {
+  const key = segments.join('/');
+  const kept = folders.get(key);
+  if (!kept) return work(await keptWalk(key, segments, create));
+  const folder = await kept.catch(() => undefined);
+  if (folder) {
+    try {
+      return await work(folder);
+    } catch (error) {
+      if (!isNotFound(error) || missingIsAnswer) throw error;
+    }
+  }
+  // Every kept handle may be stale, the origin's too, when the site's data was cleared.
+  if (folders.get(key) === kept) {
+    origin = undefined;
+    folders.clear();
+  }
+  return work(await keptWalk(key, segments, create));
+}
+
+/** Runs `work` on the file's handle; with `create`, a new empty file where there is none. Its folder must exist. */
+async function atFile<T>(
+  path: string,
+  create: boolean,
+  work: (file: FileSystemFileHandle) => Promise<T>,
+  options: FolderUse = {},
+): Promise<T> {
   const segments = segmentsOf(path);
   const name = segments.pop();
   if (name === undefined || segments.length === 0) {
     throw new DOMException(`${path} is a folder`, 'TypeMismatchError');
   }
-  const folder = await folderAt(segments, false);
-  return folder.getFileHandle(name, { create });
+  return inFolder(segments, async (folder) => work(await folder.getFileHandle(name, { create })), options);
 }
 
 // Views of shared memory are refused by the platform, so their bytes are copied first.
@@ -68,7 +107,19 @@ export function getApplicationDocumentsDirectory(): Promise<string> {
 
 /** Creates the folder at `path` with any missing parents; an existing one is left as it is. */
 export async function createDirectory(path: string): Promise<void> {
-  await folderAt(segmentsOf(path), true);
+  const segments = segmentsOf(path);
+  const parent = segments.slice(0, -1);
+  const name = segments.at(-1);
+  if (name === undefined || parent.length === 0) {
+    await inFolder(segments, () => Promise.resolve(), { create: true });
+    return;
+  }
+  // Asked of the browser every time, through the kept parent: the folder may have been removed meanwhile.
+  const made = inFolder(parent, (folder) => folder.getDirectoryHandle(name, { create: true }), {
+    create: true,
+  });
+  await made;
+  folders.set(segments.join('/'), made);
 }
 
 /**
@@ -76,7 +127,7 @@ export async function createDirectory(path: string): Promise<void> {
  * swap file that replaces the old one on close, so a reader sees the old content or the whole new one.
  */
 export async function writeFile(path: string, data: Blob | Uint8Array): Promise<File> {
-  const handle = await fileAt(path, true);
+  const handle = await atFile(path, true, (file) => Promise.resolve(file));
   const writable = await handle.createWritable();
   try {
     await writable.write(chunkOf(data));
@@ -93,12 +144,12 @@ export function copyFile(source: Blob, path: string): Promise<File> {
 }
 
 export async function readFile(path: string): Promise<File> {
-  return (await fileAt(path, false)).getFile();
+  return atFile(path, false, (file) => file.getFile());
 }
 
 export async function fileExists(path: string): Promise<boolean> {
   try {
-    await fileAt(path, false);
+    await atFile(path, false, () => Promise.resolve(), { missingIsAnswer: true });
     return true;
   } catch (error) {
     // a folder on the way is missing, is a file, or the path itself is a folder
@@ -115,20 +166,20 @@ export async function fileExists(path: string): Promise<boolean> {
 /** The files directly in the folder at `path`, each with its path and size; none while the folder is missing. */
 export async function listFiles(path: string): Promise<{ name: string; size: number }[]> {
   const segments = segmentsOf(path);
-  let folder: FileSystemDirectoryHandle;
+  const prefix = `/${segments.join('/')}/`;
   try {
-    folder = await folderAt(segments, false);
+    return await inFolder(segments, async (folder) => {
+      const files: { name: string; size: number }[] = [];
+      for await (const handle of folder.values()) {
+        if (handle.kind === 'file')
+          files.push({ name: prefix + handle.name, size: (await handle.getFile()).size });
+      }
+      return files;
+    });
   } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    if (isNotFound(error)) return [];
     throw error;
   }
-  const prefix = `/${segments.join('/')}/`;
-  const files: { name: string; size: number }[] = [];
-  for await (const handle of folder.values()) {
-    if (handle.kind === 'file')
-      files.push({ name: prefix + handle.name, size: (await handle.getFile()).size });
-  }
-  return files;
 }
 
 /**
@@ -136,7 +187,7 @@ export async function listFiles(path: string): Promise<{ name: string; size: num
  * the stream closes; aborted, it leaves the file as it was.
  */
 export async function writableFile(path: string): Promise<WritableStream<Uint8Array>> {
-  return (await fileAt(path, true)).createWritable();
+  return atFile(path, true, (file) => file.createWritable());
 }
 
 /** Deletes the file at `path`; fails when there is none. */
@@ -146,10 +197,11 @@ export async function removeFile(path: string): Promise<void> {
   if (name === undefined || segments.length === 0) {
     throw new DOMException(`${path} is a folder`, 'TypeMismatchError');
   }
-  const folder = await folderAt(segments, false);
-  // Only a file: a folder of that name is refused rather than emptied.
-  await folder.getFileHandle(name);
-  await folder.removeEntry(name);
+  await inFolder(segments, async (folder) => {
+    // Only a file: a folder of that name is refused rather than emptied.
+    await folder.getFileHandle(name);
+    await folder.removeEntry(name);
+  });
 }
 
 /** Removes the file at `path`; a file that is not there is no error. */

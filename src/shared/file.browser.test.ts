@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createDirectory, readFile, writeFile } from '../platform/files';
+import { createDirectory, fileExists, listFiles, readFile, writeFile } from '../platform/files';
 import { namesIn, removeDocuments } from '../test/images';
 import { captureLog } from '../test/storage';
 import { saveBolbAsImage, saveBolbAsImagePath, saveFileAsImagePath, saveFilebAsImage } from './file';
@@ -188,6 +188,40 @@ describe('the file layer', () => {
   ])('refuses %s, where the database pool lives', async (_, act, name) => {
     await expect(act()).rejects.toMatchObject({ name: 'NotFoundError' });
     expect(await namesIn('/')).not.toContain(name);
+  });
+
+  test('a folder removed and made again behind its back is found as it now is', async () => {
+    const first = '/documents/products/1650000000000.jpg';
+    const second = '/documents/products/1650000000001.jpg';
+    await createDirectory('/documents/products');
+    await writeFile(first, png);
+    expect(await fileExists(first)).toBe(true);
+
+    await removeDocuments();
+    expect(await fileExists(first)).toBe(false);
+    expect(await listFiles('/documents/products')).toEqual([]);
+    await expect(readFile(first)).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(writeFile(second, png)).rejects.toMatchObject({ name: 'NotFoundError' });
+    expect(await namesIn('/documents')).toBeUndefined();
+
+    // made again by another hand, with a file in it
+    const root = await navigator.storage.getDirectory();
+    const products = await (
+      await root.getDirectoryHandle('documents', { create: true })
+    ).getDirectoryHandle('products', { create: true });
+    const writable = await (
+      await products.getFileHandle('1650000000002.jpg', { create: true })
+    ).createWritable();
+    await writable.write(png);
+    await writable.close();
+    expect(await fileExists('/documents/products/1650000000002.jpg')).toBe(true);
+    expect(await bytesAt('/documents/products/1650000000002.jpg')).toEqual(png);
+
+    await removeDocuments();
+    await createDirectory('/documents/products');
+    await writeFile(second, png);
+    expect(await namesIn('/documents/products')).toEqual(['1650000000001.jpg']);
+    expect(await listFiles('/documents/products')).toEqual([{ name: second, size: png.length }]);
   });
 
   test('reads a file that an earlier session left', async () => {
