@@ -5,7 +5,13 @@ import { log } from '../platform/log';
 import type { SqlValue } from '../platform/sqlite/client';
 import { freeStorageBytes } from '../platform/storage_persistence';
 import { NotAZipError, openZip, UnsafeEntryNameError, type ZipArchive, type ZipEntry } from '../platform/zip';
-import { saveBolbAsImagePath, saveFileAsImagePath, whileSavingImages, type ImageSave } from '../shared/file';
+import {
+  imagePathNamer,
+  saveBolbAtImagePath,
+  saveFileAtImagePath,
+  whileSavingImages,
+  type ImageSave,
+} from '../shared/file';
 import { productIdentityFields } from './product_identity';
 import { syncReminderMirror } from './reminders';
 import { alsoNamingPhotos } from './register_health';
@@ -21,7 +27,6 @@ import {
   parseManifest,
   productsName,
   sha256Hex,
-  streamSha256Hex,
   type BackupFile,
   type BackupManifest,
   type BackupRow,
@@ -233,10 +238,29 @@ async function missingRows(rows: readonly BackupRow[]): Promise<BackupRow[]> {
 /** Each write waits on the browser for a while: a few in flight at once use that time. */
 export const photosWrittenAtOnce = 4;
 
+/** Written photos read back at once: each is held whole while it is hashed. */
+const photosReadBackAtOnce = 2;
+
+/** Runs the work given to it at most `limit` at a time. */
+function limited(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    while (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await work();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
 /** The file as it lies on disk once its write has closed, read back whole and checked against the listed digest. */
 async function readBack(file: File, listed: BackupFile): Promise<void> {
-  const stored = await streamSha256Hex(file.stream());
-  if (stored.size !== listed.size || stored.sha256 !== listed.sha256) {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (bytes.length !== listed.size || (await sha256Hex(bytes)) !== listed.sha256) {
     throw new BackupRefused(`the photo written for ${listed.path} does not read back the same`);
   }
 }
@@ -257,13 +281,15 @@ async function writePhotos(backup: CheckedBackup, rows: readonly BackupRow[]): P
   if (wanted.size === 0) return written;
   await withArchive(backup.file, async (archive) => {
     const entries = new Map(archive.entries.map((entry) => [entry.name, entry]));
+    const nextPath = await imagePathNamer();
+    const readingBack = limited(photosReadBackAtOnce);
     // A stored photo is copied from the archive to its file by the browser, never held here; each is then read
     // back from its file as it streams and checked. A few are written at a time.
     const writeChecked = async (imagePath: string) => {
       const listed = backup.photos.get(imagePath);
       const entry = listed && entries.get(listed.path);
       if (!listed || !entry) throw new BackupRefused(`${imagePath} is missing`);
-      let save: ImageSave | undefined;
+      let save: ImageSave;
       if (entry.stored) {
         let part: Blob;
         try {
@@ -272,12 +298,12 @@ async function writePhotos(backup: CheckedBackup, rows: readonly BackupRow[]): P
           log(`quillon - backup entry unreadable - ${entry.name} - ${String(error)}`);
           throw new BackupRefused(`${entry.name} is damaged`);
         }
-        save = await saveFileAsImagePath([part]);
+        save = saveFileAtImagePath(part, nextPath());
       } else {
-        save = await saveBolbAsImagePath(await checkedContent(entry, listed));
+        save = saveBolbAtImagePath(await checkedContent(entry, listed), nextPath());
       }
-      if (!save) throw new BackupRefused(`${imagePath} is missing`);
-      await readBack(await save.written, listed);
+      const file = await save.written;
+      await readingBack(() => readBack(file, listed));
       written.set(imagePath, save.path);
     };
     const writing: Promise<void>[] = [];

@@ -111,7 +111,7 @@ export async function createDirectory(path: string): Promise<void> {
   const parent = segments.slice(0, -1);
   const name = segments.at(-1);
   if (name === undefined || parent.length === 0) {
-    await inFolder(segments, () => Promise.resolve(), { create: true });
+    await keptWalk(segments.join('/'), segments, true);
     return;
   }
   // Asked of the browser every time, through the kept parent: the folder may have been removed meanwhile.
@@ -175,6 +175,20 @@ export async function listFiles(path: string): Promise<{ name: string; size: num
           files.push({ name: prefix + handle.name, size: (await handle.getFile()).size });
       }
       return files;
+    });
+  } catch (error) {
+    if (isNotFound(error)) return [];
+    throw error;
+  }
+}
+
+/** The names of the files directly in the folder at `path`; none while the folder is missing. */
+export async function listFileNames(path: string): Promise<string[]> {
+  try {
+    return await inFolder(segmentsOf(path), async (folder) => {
+      const names: string[] = [];
+      for await (const handle of folder.values()) if (handle.kind === 'file') names.push(handle.name);
+      return names;
     });
   } catch (error) {
     if (isNotFound(error)) return [];

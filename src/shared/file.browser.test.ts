@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createDirectory, fileExists, listFiles, readFile, writeFile } from '../platform/files';
 import { namesIn, removeDocuments } from '../test/images';
 import { captureLog } from '../test/storage';
-import { saveBolbAsImage, saveBolbAsImagePath, saveFileAsImagePath, saveFilebAsImage } from './file';
+import {
+  imagePathNamer,
+  saveBolbAsImage,
+  saveBolbAsImagePath,
+  saveBolbAtImagePath,
+  saveFileAsImagePath,
+  saveFileAtImagePath,
+  saveFilebAsImage,
+} from './file';
 
 const imagePath = /^\/documents\/products\/\d{13,}\.jpg$/;
 const png = new Uint8Array([
@@ -142,6 +150,44 @@ describe('image names', () => {
       }
     },
   );
+});
+
+describe('names for many images stored together', () => {
+  test('pass over the names an earlier session left at the clock, and meet no single save', async () => {
+    const now = Date.now() + 2e9;
+    const left = [now, now + 1, now + 3].map((millis) => `/documents/products/${millis}.jpg`);
+    await createDirectory('/documents/products');
+    for (const path of left) await writeFile(path, Uint8Array.of(0xaa));
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+
+    const nextPath = await imagePathNamer();
+    const paths: string[] = [];
+    const writes: Promise<File>[] = [];
+    for (let i = 0; i < 6; i++) {
+      const save =
+        i % 3 === 0
+          ? await saveBolbAsImagePath(Uint8Array.of(i))
+          : i % 3 === 1
+            ? saveFileAtImagePath(picked(Uint8Array.of(i)), nextPath())
+            : saveBolbAtImagePath(Uint8Array.of(i), nextPath());
+      paths.push(save.path);
+      writes.push(save.written);
+    }
+    await Promise.all(writes);
+
+    for (const path of paths) expect(path).toMatch(imagePath);
+    expect(new Set([...paths, ...left]).size).toBe(paths.length + left.length);
+    for (const path of left) expect(await bytesAt(path)).toEqual(Uint8Array.of(0xaa));
+    for (const [i, path] of paths.entries()) expect(await bytesAt(path)).toEqual(Uint8Array.of(i));
+    expect(lines.filter((line) => line.startsWith('quillon - image path - '))).toEqual(paths.map(pathLine));
+  });
+
+  test('make the images folder when there is none', async () => {
+    const nextPath = await imagePathNamer();
+    const save = saveBolbAtImagePath(png, nextPath());
+    await save.written;
+    expect(await namesIn('/documents/products')).toEqual([save.path.split('/').pop()]);
+  });
 });
 
 describe('the write of a saved image', () => {

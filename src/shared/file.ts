@@ -3,6 +3,7 @@ import {
   createDirectory,
   fileExists,
   getApplicationDocumentsDirectory,
+  listFileNames,
   writeFile,
 } from '../platform/files';
 import { errorText, log } from '../platform/log';
@@ -97,6 +98,26 @@ async function freshImagePath(folder: string): Promise<string> {
   }
 }
 
+/**
+ * Names fresh image paths one after another, for many images stored together: the folder is read once, where a
+ * single save looks for each name. Only names at the clock or later can meet one of them; those are kept aside.
+ */
+export async function imagePathNamer(): Promise<() => string> {
+  const folder = await imageFolder(await getApplicationDocumentsDirectory());
+  const from = Math.max(Date.now(), lastMillis + 1);
+  const taken = new Set<number>();
+  for (const name of await listFileNames(folder)) {
+    const millis = /^(\d+)\.jpg$/.exec(name)?.[1];
+    if (millis !== undefined && Number(millis) >= from) taken.add(Number(millis));
+  }
+  return () => {
+    let millis = Math.max(Date.now(), lastMillis + 1);
+    while (taken.has(millis)) millis++;
+    lastMillis = millis;
+    return `${folder}${millis}.jpg`;
+  };
+}
+
 /** The write under way at `path`, its outcome logged after the path. */
 function started(path: string, written: Promise<File>): ImageSave {
   written.then(
@@ -122,6 +143,16 @@ export async function saveFileAsImagePath(
   if (!(file instanceof Blob)) throw new TypeError('the first picked image is not a file');
   const path = await freshImagePath(folder);
   return started(path, saveFilebAsImage(file, path));
+}
+
+/** Starts copying the file to `path`, one named by `imagePathNamer`. */
+export function saveFileAtImagePath(file: Blob, path: string): ImageSave {
+  return started(path, saveFilebAsImage(file, path));
+}
+
+/** Starts writing the bytes to `path`, one named by `imagePathNamer`. */
+export function saveBolbAtImagePath(bytes: Uint8Array, path: string): ImageSave {
+  return started(path, saveBolbAsImage(bytes, path));
 }
 
 /** Starts writing the bytes to a fresh image path and gives the path back without waiting. */
