@@ -236,7 +236,7 @@ async function missingRows(rows: readonly BackupRow[]): Promise<BackupRow[]> {
 }
 
 /** Each write waits on the browser for a while: a few in flight at once use that time. */
-export const photosWrittenAtOnce = 4;
+export const photosWrittenAtOnce = 8;
 
 /** Written photos read back at once: each is held whole while it is hashed. */
 const photosReadBackAtOnce = 2;
