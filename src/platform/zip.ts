@@ -151,6 +151,12 @@ class GrowingBytes {
 }
 
 /**
+ * Files being read, with their streams. Chromium stalls a read of a file's byte stream for good when the stream's
+ * objects are collected meanwhile (seen after about a hundred photos), so they are held here until read.
+ */
+const beingRead = new Set<readonly [StoredSource, ReadableStream<Uint8Array>]>();
+
+/**
  * The content of `file` read into `bytes` from `start` on, which it must fill; gives back the bytes, which a reader
  * of a byte stream moves to a buffer of their own (the same memory).
  */
@@ -160,35 +166,41 @@ async function readInto(
   start: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const stream = file.stream();
+  const held = [file, stream] as const;
+  beingRead.add(held);
   let buffer = bytes.buffer;
   let at = start;
-  let byob: ReadableStreamBYOBReader | undefined;
   try {
-    byob = stream.getReader({ mode: 'byob' });
-  } catch {
-    // not a byte stream: its chunks are copied in
-  }
-  if (byob) {
-    while (at < buffer.byteLength) {
-      const { done, value } = await byob.read(new Uint8Array(buffer, at, buffer.byteLength - at));
-      if (!value) break;
-      buffer = value.buffer;
-      at += value.length;
-      if (done) break;
+    let byob: ReadableStreamBYOBReader | undefined;
+    try {
+      byob = stream.getReader({ mode: 'byob' });
+    } catch {
+      // not a byte stream: its chunks are copied in
     }
-    await byob.cancel().catch(() => undefined);
-  } else {
-    const reader = stream.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (at + value.length > bytes.length) break;
-      bytes.set(value, at);
-      at += value.length;
+    if (byob) {
+      while (at < buffer.byteLength) {
+        const { done, value } = await byob.read(new Uint8Array(buffer, at, buffer.byteLength - at));
+        if (!value) break;
+        buffer = value.buffer;
+        at += value.length;
+        if (done) break;
+      }
+      await byob.cancel().catch(() => undefined);
+    } else {
+      const reader = stream.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (at + value.length > bytes.length) break;
+        bytes.set(value, at);
+        at += value.length;
+      }
+      await reader.cancel().catch(() => undefined);
     }
-    await reader.cancel().catch(() => undefined);
+  } finally {
+    beingRead.delete(held);
   }
-  if (at !== buffer.byteLength) throw new RangeError('The file is not as long as it was');
+  if (at - start !== file.size) throw new RangeError('The file is not as long as it was');
   return new Uint8Array(buffer);
 }
 
