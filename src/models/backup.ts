@@ -196,14 +196,28 @@ export function readBackupRows(readableOnly: boolean): Promise<{ rows: BackupRow
 const encoder = new TextEncoder();
 
 /**
+ * Adds products.json and gives its listing. Its text is made in a function of its own: a suspended async function
+ * keeps what its registers last held, and the backup's own would keep the text for as long as the photos take.
+ */
+async function addRows(zip: ZipOutput, rows: readonly BackupRow[]): Promise<BackupFile> {
+  const products = encoder.encode(`[${rows.map((row) => JSON.stringify(row)).join(',\n')}]\n`);
+  const sha256 = await sha256Hex(products);
+  await zip.add(productsName, products, { compress: true });
+  return { path: productsName, size: products.length, sha256 };
+}
+
+/**
  * Writes a backup of the register into the app's storage and gives it back. On any failure the partial file is
  * removed and the failure thrown; the register is only read.
  */
 export async function writeBackup(options: BackupOptions = {}): Promise<Backup> {
   const now = options.now ?? new Date();
   const read = await readBackupRows(options.readableOnly ?? false);
-  const productCount = read.rows.length;
-  const paths = namedImagePaths(read.rows);
+  // Dropped once products.json is written: only their number and the photos they name are needed after it.
+  let rows = read.rows;
+  read.rows = [];
+  const productCount = rows.length;
+  const paths = namedImagePaths(rows);
   const names = entryNames(paths);
   const total = paths.length + 2;
   let done = 0;
@@ -218,18 +232,9 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
   try {
     zip = await createZip(await writableFile(path), { date: now });
     const archive = zip;
-    const listed = (file: BackupFile) => {
-      files.push(file);
-      options.onProgress?.(++done, total);
-    };
-    {
-      const products = encoder.encode(`[${read.rows.map((row) => JSON.stringify(row)).join(',\n')}]\n`);
-      // The rows are not needed again: only their number and the photos they name.
-      read.rows = [];
-      const sha256 = await sha256Hex(products);
-      await archive.add(productsName, products, { compress: true });
-      listed({ path: productsName, size: products.length, sha256 });
-    }
+    files.push(await addRows(archive, rows));
+    rows = [];
+    options.onProgress?.(++done, total);
     const photo = (imagePath: string | undefined) => {
       if (imagePath === undefined) return undefined;
       const entry = photoEntry(archive, names.get(imagePath) ?? '', imagePath);
@@ -250,7 +255,13 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
       }
       await archive.addPrepared(photoRead.entry);
       const { content } = photoRead.entry;
-      listed({ path: names.get(imagePath) ?? '', size: content.length, sha256: photoRead.sha256, imagePath });
+      files.push({
+        path: names.get(imagePath) ?? '',
+        size: content.length,
+        sha256: photoRead.sha256,
+        imagePath,
+      });
+      options.onProgress?.(++done, total);
     }
     const counts: BackupCounts = {
       products: productCount,
