@@ -7,7 +7,7 @@ import { createDirectory, deleteFile, listFiles, readFile, writableFile } from '
 import { errorText, log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import type { Row, SqlValue } from '../platform/sqlite/client';
-import { createZip } from '../platform/zip';
+import { createZip, type PreparedEntry, type ZipOutput } from '../platform/zip';
 import {
   backupFormat,
   backupFormatVersion,
@@ -170,9 +170,15 @@ function entryNames(paths: readonly string[]): Map<string, string> {
   return names;
 }
 
-async function photoBytes(path: string): Promise<Uint8Array<ArrayBuffer> | undefined> {
+/** A photo read into its place in the archive, with its SHA-256; undefined when its file is not there. */
+async function photoEntry(
+  zip: ZipOutput,
+  entryName: string,
+  path: string,
+): Promise<{ entry: PreparedEntry; sha256: string } | undefined> {
   try {
-    return new Uint8Array(await (await readFile(path)).arrayBuffer());
+    const entry = await zip.prepareStored(entryName, await readFile(path));
+    return { entry, sha256: await sha256Hex(entry.content) };
   } catch (error) {
     if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
     throw error;
@@ -190,12 +196,27 @@ export function readBackupRows(readableOnly: boolean): Promise<{ rows: BackupRow
 const encoder = new TextEncoder();
 
 /**
+ * Adds products.json and gives its listing. Its text is made in a function of its own: a suspended async function
+ * keeps what its registers last held, and the backup's own would keep the text for as long as the photos take.
+ */
+async function addRows(zip: ZipOutput, rows: readonly BackupRow[]): Promise<BackupFile> {
+  const products = encoder.encode(`[${rows.map((row) => JSON.stringify(row)).join(',\n')}]\n`);
+  const sha256 = await sha256Hex(products);
+  await zip.add(productsName, products, { compress: true });
+  return { path: productsName, size: products.length, sha256 };
+}
+
+/**
  * Writes a backup of the register into the app's storage and gives it back. On any failure the partial file is
  * removed and the failure thrown; the register is only read.
  */
 export async function writeBackup(options: BackupOptions = {}): Promise<Backup> {
   const now = options.now ?? new Date();
-  const { rows, unreadable } = await readBackupRows(options.readableOnly ?? false);
+  const read = await readBackupRows(options.readableOnly ?? false);
+  // Dropped once products.json is written: only their number and the photos they name are needed after it.
+  let rows = read.rows;
+  read.rows = [];
+  const productCount = rows.length;
   const paths = namedImagePaths(rows);
   const names = entryNames(paths);
   const total = paths.length + 2;
@@ -207,49 +228,46 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
   await createDirectory(temporaryFolder);
   const files: BackupFile[] = [];
   const missingPhotos: string[] = [];
-  let zip: Awaited<ReturnType<typeof createZip>> | undefined;
+  let zip: ZipOutput | undefined;
   try {
-    zip = await createZip(await writableFile(path));
-    const add = async (
-      entry: string,
-      bytes: Uint8Array<ArrayBuffer>,
-      compress: boolean,
-      imagePath?: string,
-    ) => {
-      const file: BackupFile = { path: entry, size: bytes.length, sha256: await sha256Hex(bytes) };
-      if (imagePath !== undefined) file.imagePath = imagePath;
-      await zip?.add(entry, bytes, { compress });
-      files.push(file);
-      options.onProgress?.(++done, total);
-    };
-    const products = `[${rows.map((row) => JSON.stringify(row)).join(',\n')}]\n`;
-    await add(productsName, encoder.encode(products), true);
-    const read = (imagePath: string | undefined) => {
+    zip = await createZip(await writableFile(path), { date: now });
+    const archive = zip;
+    files.push(await addRows(archive, rows));
+    rows = [];
+    options.onProgress?.(++done, total);
+    const photo = (imagePath: string | undefined) => {
       if (imagePath === undefined) return undefined;
-      const bytes = options.readableOnly
-        ? photoBytes(imagePath).catch(() => undefined)
-        : photoBytes(imagePath);
+      const entry = photoEntry(archive, names.get(imagePath) ?? '', imagePath);
+      const kept = options.readableOnly ? entry.catch(() => undefined) : entry;
       // awaited in turn below; a failure meanwhile is not unhandled
-      bytes.catch(() => undefined);
-      return bytes;
+      kept.catch(() => undefined);
+      return kept;
     };
-    // The next photo is read while one is added: at most two are held at a time.
-    let next = read(paths[0]);
+    // The next photo is read while one is written: at most two are held at a time.
+    let next = photo(paths[0]);
     for (const [index, imagePath] of paths.entries()) {
-      const bytes = await next;
-      next = read(paths[index + 1]);
-      if (bytes === undefined) {
+      const photoRead = await next;
+      next = photo(paths[index + 1]);
+      if (photoRead === undefined) {
         missingPhotos.push(imagePath);
         options.onProgress?.(++done, total);
         continue;
       }
-      await add(names.get(imagePath) ?? '', bytes, false, imagePath);
+      await archive.addPrepared(photoRead.entry);
+      const { content } = photoRead.entry;
+      files.push({
+        path: names.get(imagePath) ?? '',
+        size: content.length,
+        sha256: photoRead.sha256,
+        imagePath,
+      });
+      options.onProgress?.(++done, total);
     }
     const counts: BackupCounts = {
-      products: rows.length,
+      products: productCount,
       photos: files.length - 1,
       missingPhotos: missingPhotos.length,
-      unreadableRows: unreadable,
+      unreadableRows: read.unreadable,
     };
     const manifest: BackupManifest = {
       format: backupFormat,
@@ -261,8 +279,8 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
       files,
       missingPhotos,
     };
-    await zip.add(manifestName, encoder.encode(JSON.stringify(manifest, null, 2)), { compress: true });
-    await zip.close();
+    await archive.add(manifestName, encoder.encode(JSON.stringify(manifest, null, 2)), { compress: true });
+    await archive.close();
     options.onProgress?.(total, total);
     log(`quillon - backup written - ${fileName}`);
     return { fileName, file: await readFile(path), counts, remove: () => deleteFile(path) };

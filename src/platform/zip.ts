@@ -1,5 +1,6 @@
-// ZIP archives, written to and read from streams and files. The library is loaded on first use only, in a chunk of
-// its own, so the start-up bundle does not carry it.
+// ZIP archives, written to streams and read from files. They are written by our own small writer, which keeps of
+// each entry only its central directory record (the library keeps several kilobytes an entry until it closes), and
+// read by the library, loaded on first use only, in a chunk of its own, so the start-up bundle does not carry it.
 
 type ZipLibrary = typeof import('@zip.js/zip.js');
 
@@ -24,65 +25,327 @@ export function loadZipLibrary(): Promise<ZipLibrary> {
 
 export interface ZipOutput {
   /** Adds a file: `compress` deflates it, otherwise it is stored as it is (photos are compressed already). */
-  add(name: string, data: Uint8Array | Blob, options: { compress: boolean }): Promise<void>;
+  add(name: string, data: Uint8Array, options: { compress: boolean }): Promise<void>;
+  /**
+   * `file` read into place behind its header as a stored entry, to be added by `addPrepared`: the entry then goes
+   * to the target in one write, its content read straight into it where the file streams its bytes so (never held
+   * twice). Several may be read at a time, and added in any order.
+   */
+  prepareStored(name: string, file: StoredSource): Promise<PreparedEntry>;
+  /** Adds a prepared entry, its CRC-32 taken from its content as it is now. */
+  addPrepared(entry: PreparedEntry): Promise<void>;
   /** Writes the central directory and closes the target. */
   close(): Promise<void>;
   /** Gives up: the target is aborted, so whatever it was writing is dropped. */
   abort(reason: unknown): Promise<void>;
 }
 
-const coalescedBytes = 256 * 1024;
+/** What a stored entry is read from: a file, or any blob. */
+export type StoredSource = Pick<Blob, 'size' | 'stream'>;
 
-/** A new archive written into `target`, entry by entry, holding no more than the entry being added. */
-export async function createZip(target: WritableStream<Uint8Array>): Promise<ZipOutput> {
-  const zip = await loadZipLibrary();
-  const out = target.getWriter();
-  let aborted = false;
-  // The library writes each entry as a header, its data and a descriptor; every write to a file costs a round trip
-  // to the browser, so the pieces go out together, about one entry's worth at a time.
-  let pending: Uint8Array[] = [];
-  let pendingBytes = 0;
-  const flush = async () => {
-    if (pendingBytes === 0) return;
-    const joined = new Uint8Array(pendingBytes);
-    let at = 0;
-    for (const piece of pending) {
-      joined.set(piece, at);
-      at += piece.length;
-    }
-    pending = [];
-    pendingBytes = 0;
-    await out.write(joined);
-  };
-  const writable = new WritableStream<Uint8Array>({
-    write: async (chunk) => {
-      pending.push(chunk);
-      pendingBytes += chunk.length;
-      if (pendingBytes >= coalescedBytes) await flush();
-    },
-    close: async () => {
-      await flush();
-      await out.close();
-    },
-  });
-  // The library's own reader of bytes copies each piece it reads; this one gives views of them.
-  class BytesReader extends zip.Reader<Uint8Array> {
-    constructor(private readonly bytes: Uint8Array) {
-      super(bytes);
-      this.size = bytes.length;
-    }
-    override readUint8Array(index: number, length: number): Promise<Uint8Array> {
-      return Promise.resolve(this.bytes.subarray(index, index + length));
+export interface PreparedEntry {
+  /** The entry's content, as long as its file was. */
+  readonly content: Uint8Array<ArrayBuffer>;
+}
+
+export interface ZipOptions {
+  /** ZIP64 records for every entry and the archive's end, needed or not. */
+  zip64?: boolean;
+  /** The entries' time of change; now unless told. */
+  date?: Date;
+}
+
+const max16 = 0xffff;
+const max32 = 0xffff_ffff;
+const centralHeaderBytes = 46;
+const zip64ExtraId = 0x0001;
+const endBytes = 22;
+const zip64EndBytes = 56;
+const zip64LocatorBytes = 20;
+/** Names are UTF-8. */
+const utf8Flag = 0x0800;
+const storedMethod = 0;
+const deflateMethod = 8;
+
+/** The CRC-32 of ZIP (and gzip, PNG), eight bytes a step: a table for each byte's place in the step. */
+const crcTables = (() => {
+  const tables = Array.from({ length: 8 }, () => new Int32Array(256));
+  const [first] = tables as [Int32Array];
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let bit = 0; bit < 8; bit++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+    first[n] = c;
+  }
+  for (let k = 1; k < 8; k++) {
+    const previous = tables[k - 1] as Int32Array;
+    const table = tables[k] as Int32Array;
+    for (let n = 0; n < 256; n++) {
+      const c = previous[n] as number;
+      table[n] = (c >>> 8) ^ (first[c & 0xff] as number);
     }
   }
-  const writer = new zip.ZipWriter(writable, { keepOrder: true });
+  return tables as [
+    Int32Array,
+    Int32Array,
+    Int32Array,
+    Int32Array,
+    Int32Array,
+    Int32Array,
+    Int32Array,
+    Int32Array,
+  ];
+})();
+
+export function crc32(bytes: Uint8Array): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = crcTables;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = bytes.length;
+  let c = -1;
+  let at = 0;
+  for (const whole = length - (length % 8); at < whole; at += 8) {
+    c ^= view.getInt32(at, true);
+    const high = view.getInt32(at + 4, true);
+    c =
+      (t7[c & 0xff] as number) ^
+      (t6[(c >>> 8) & 0xff] as number) ^
+      (t5[(c >>> 16) & 0xff] as number) ^
+      (t4[c >>> 24] as number) ^
+      (t3[high & 0xff] as number) ^
+      (t2[(high >>> 8) & 0xff] as number) ^
+      (t1[(high >>> 16) & 0xff] as number) ^
+      (t0[high >>> 24] as number);
+  }
+  for (; at < length; at++) c = (t0[(c ^ (bytes[at] as number)) & 0xff] as number) ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+/** MS-DOS time and date, in local time as ZIP tools read them; 1980 at the earliest. */
+function dosTime(date: Date): { time: number; date: number } {
+  const year = Math.max(1980, date.getFullYear());
   return {
+    time: (date.getHours() << 11) | (date.getMinutes() << 5) | (date.getSeconds() >> 1),
+    date: ((year - 1980) << 9) | ((date.getMonth() + 1) << 4) | date.getDate(),
+  };
+}
+
+/** Bytes that grow as they are appended to, for the central directory: about 50 bytes and the name an entry. */
+class GrowingBytes {
+  private bytes = new Uint8Array(4096);
+  length = 0;
+
+  /** A view of `size` new bytes at the end. */
+  append(size: number): DataView {
+    if (this.length + size > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + size));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    const view = new DataView(this.bytes.buffer, this.length, size);
+    this.length += size;
+    return view;
+  }
+
+  get content(): Uint8Array<ArrayBuffer> {
+    return this.bytes.subarray(0, this.length);
+  }
+}
+
+/**
+ * Files being read, with their streams. Chromium stalls a read of a file's byte stream for good when the stream's
+ * objects are collected meanwhile (seen after about a hundred photos), so they are held here until read.
+ */
+const beingRead = new Set<readonly [StoredSource, ReadableStream<Uint8Array>]>();
+
+/**
+ * The content of `file` read into `bytes` from `start` on, which it must fill; gives back the bytes, which a reader
+ * of a byte stream moves to a buffer of their own (the same memory).
+ */
+async function readInto(
+  file: StoredSource,
+  bytes: Uint8Array<ArrayBuffer>,
+  start: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = file.stream();
+  const held = [file, stream] as const;
+  beingRead.add(held);
+  let buffer = bytes.buffer;
+  let at = start;
+  try {
+    let byob: ReadableStreamBYOBReader | undefined;
+    try {
+      byob = stream.getReader({ mode: 'byob' });
+    } catch {
+      // not a byte stream: its chunks are copied in
+    }
+    if (byob) {
+      while (at < buffer.byteLength) {
+        const { done, value } = await byob.read(new Uint8Array(buffer, at, buffer.byteLength - at));
+        if (!value) break;
+        buffer = value.buffer;
+        at += value.length;
+        if (done) break;
+      }
+      await byob.cancel().catch(() => undefined);
+    } else {
+      const reader = stream.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (at + value.length > bytes.length) break;
+        bytes.set(value, at);
+        at += value.length;
+      }
+      await reader.cancel().catch(() => undefined);
+    }
+  } finally {
+    beingRead.delete(held);
+  }
+  if (at - start !== file.size) throw new RangeError('The file is not as long as it was');
+  return new Uint8Array(buffer);
+}
+
+async function deflate(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream();
+  return new Uint8Array(
+    await new Response(stream.pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer(),
+  );
+}
+
+const encoder = new TextEncoder();
+
+interface Entry extends PreparedEntry {
+  readonly name: Uint8Array;
+  /** The header and the content after it, as written. */
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly method: number;
+  readonly size: number;
+  readonly zip64: boolean;
+}
+
+/** The extra field of a ZIP64 record holding `values`, 8 bytes each. */
+function writeZip64Extra(view: DataView, at: number, values: readonly number[]): void {
+  view.setUint16(at, zip64ExtraId, true);
+  view.setUint16(at + 2, values.length * 8, true);
+  for (const [n, value] of values.entries()) view.setBigUint64(at + 4 + n * 8, BigInt(value), true);
+}
+
+/**
+ * A new archive written into `target`, entry by entry, each in one write with its header; of the entries written it
+ * keeps only their central directory records. Every entry's CRC-32 and sizes are in its local header.
+ */
+export function createZip(target: WritableStream<Uint8Array>, options: ZipOptions = {}): Promise<ZipOutput> {
+  const out = target.getWriter();
+  const forceZip64 = options.zip64 ?? false;
+  const { time, date } = dosTime(options.date ?? new Date());
+  const directory = new GrowingBytes();
+  let entries = 0;
+  let offset = 0;
+  let aborted = false;
+  let closed = false;
+
+  /** An entry of `size` bytes whose content is `compressedSize` bytes, with room for them behind its header. */
+  const entry = (name: string, method: number, size: number, compressedSize: number): Entry => {
+    const nameBytes = encoder.encode(name);
+    if (nameBytes.length > max16) throw new RangeError(`The entry name is too long: ${name}`);
+    const zip64 = forceZip64 || size >= max32 || compressedSize >= max32;
+    const headerLength = localHeaderBytes + nameBytes.length + (zip64 ? 20 : 0);
+    const bytes = new Uint8Array(headerLength + compressedSize);
+    const header = new DataView(bytes.buffer, 0, headerLength);
+    header.setUint32(0, localHeaderSignature, true);
+    header.setUint16(4, zip64 ? 45 : method === deflateMethod ? 20 : 10, true);
+    header.setUint16(6, utf8Flag, true);
+    header.setUint16(8, method, true);
+    header.setUint16(10, time, true);
+    header.setUint16(12, date, true);
+    header.setUint32(18, zip64 ? max32 : compressedSize, true);
+    header.setUint32(22, zip64 ? max32 : size, true);
+    header.setUint16(26, nameBytes.length, true);
+    header.setUint16(28, zip64 ? 20 : 0, true);
+    bytes.set(nameBytes, localHeaderBytes);
+    if (zip64) writeZip64Extra(header, localHeaderBytes + nameBytes.length, [size, compressedSize]);
+    return { name: nameBytes, bytes, content: bytes.subarray(headerLength), method, size, zip64 };
+  };
+
+  const write = async (added: Entry, crc: number) => {
+    if (aborted || closed) throw new TypeError('The archive is no longer being written');
+    new DataView(added.bytes.buffer).setUint32(14, crc, true);
+    const compressedSize = added.content.length;
+    const at = offset;
+    await out.write(added.bytes);
+    offset += added.bytes.length;
+    entries++;
+    // Its central directory record, with a ZIP64 extra field for whichever of its sizes and offset need one.
+    const large = [added.size, compressedSize, at].map((value) => forceZip64 || value >= max32);
+    const zip64Values = [added.size, compressedSize, at].filter((_, n) => large[n]);
+    const extraLength = zip64Values.length > 0 ? 4 + zip64Values.length * 8 : 0;
+    const record = directory.append(centralHeaderBytes + added.name.length + extraLength);
+    const zip64 = added.zip64 || extraLength > 0;
+    const version = zip64 ? 45 : added.method === deflateMethod ? 20 : 10;
+    record.setUint32(0, 0x02014b50, true);
+    record.setUint16(4, version, true);
+    record.setUint16(6, version, true);
+    record.setUint16(8, utf8Flag, true);
+    record.setUint16(10, added.method, true);
+    record.setUint16(12, time, true);
+    record.setUint16(14, date, true);
+    record.setUint32(16, crc, true);
+    record.setUint32(20, large[1] ? max32 : compressedSize, true);
+    record.setUint32(24, large[0] ? max32 : added.size, true);
+    record.setUint16(28, added.name.length, true);
+    record.setUint16(30, extraLength, true);
+    record.setUint32(42, large[2] ? max32 : at, true);
+    new Uint8Array(record.buffer, record.byteOffset + centralHeaderBytes).set(added.name);
+    if (extraLength > 0) writeZip64Extra(record, centralHeaderBytes + added.name.length, zip64Values);
+  };
+
+  const output: ZipOutput = {
     add: async (name, data, { compress }) => {
-      const reader = data instanceof Blob ? new zip.BlobReader(data) : new BytesReader(data);
-      await writer.add(name, reader, { level: compress ? 6 : 0 });
+      const crc = crc32(data);
+      const deflated = compress ? await deflate(data) : undefined;
+      // What deflate cannot shorten is stored.
+      const packed = deflated && deflated.length < data.length ? deflated : undefined;
+      const added = entry(name, packed ? deflateMethod : storedMethod, data.length, (packed ?? data).length);
+      added.content.set(packed ?? data);
+      await write(added, crc);
+    },
+    prepareStored: async (name, file) => {
+      const room = entry(name, storedMethod, file.size, file.size);
+      const bytes = await readInto(file, room.bytes, room.bytes.length - file.size);
+      return { ...room, bytes, content: bytes.subarray(bytes.length - file.size) };
+    },
+    addPrepared: async (prepared) => {
+      const added = prepared as Entry;
+      await write(added, crc32(added.content));
     },
     close: async () => {
-      await writer.close();
+      if (aborted || closed) throw new TypeError('The archive is no longer being written');
+      closed = true;
+      const start = offset;
+      const length = directory.length;
+      const zip64 = forceZip64 || entries >= max16 || start >= max32 || length >= max32;
+      if (zip64) {
+        const record = directory.append(zip64EndBytes);
+        record.setUint32(0, 0x06064b50, true);
+        record.setBigUint64(4, BigInt(zip64EndBytes - 12), true);
+        record.setUint16(12, 45, true);
+        record.setUint16(14, 45, true);
+        record.setBigUint64(24, BigInt(entries), true);
+        record.setBigUint64(32, BigInt(entries), true);
+        record.setBigUint64(40, BigInt(length), true);
+        record.setBigUint64(48, BigInt(start), true);
+        const locator = directory.append(zip64LocatorBytes);
+        locator.setUint32(0, 0x07064b50, true);
+        locator.setBigUint64(8, BigInt(start + length), true);
+        locator.setUint32(16, 1, true);
+      }
+      const end = directory.append(endBytes);
+      end.setUint32(0, 0x06054b50, true);
+      end.setUint16(8, zip64 ? max16 : entries, true);
+      end.setUint16(10, zip64 ? max16 : entries, true);
+      end.setUint32(12, zip64 ? max32 : length, true);
+      end.setUint32(16, zip64 ? max32 : start, true);
+      await out.write(directory.content);
+      await out.close();
     },
     abort: async (reason) => {
       if (aborted) return;
@@ -90,6 +353,7 @@ export async function createZip(target: WritableStream<Uint8Array>): Promise<Zip
       await out.abort(reason).catch(() => undefined);
     },
   };
+  return Promise.resolve(output);
 }
 
 export interface ZipEntry {
