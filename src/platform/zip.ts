@@ -23,6 +23,7 @@ export function loadZipLibrary(): Promise<ZipLibrary> {
   ));
 }
 
+/** An archive being written. Entries are added one at a time: each `add` or `addPrepared` after the one before. */
 export interface ZipOutput {
   /** Adds a file: `compress` deflates it, otherwise it is stored as it is (photos are compressed already). */
   add(name: string, data: Uint8Array, options: { compress: boolean }): Promise<void>;
