@@ -111,6 +111,13 @@ export interface ZipEntry {
   readStored(): Promise<Uint8Array<ArrayBuffer>>;
   /** A stored entry's content as a part of the file, not read and not checked; fails as `readStored` does. */
   storedPart(): Promise<Blob>;
+  /**
+   * The whole content written into `target` as it is read, never held whole: of a compressed entry its CRC-32
+   * checked (failing at the end when it does not match), of a stored one not checked, as `storedPart`.
+   */
+  readInto(target: WritableStream<Uint8Array>): Promise<void>;
+  /** Where its local header starts in the file: with `storedPartAt`, its content without the archive open. */
+  readonly offset: number;
 }
 
 /** A file that is not a ZIP archive at all. */
@@ -161,6 +168,16 @@ async function storedContent(file: Blob, offset: number, size: number): Promise<
 }
 
 /**
+ * A stored entry's content as a part of `file`, from where its local header starts and its size, as
+ * `ZipEntry.storedPart` gives it.
+ */
+export async function storedPartAt(file: Blob, offset: number, size: number): Promise<Blob> {
+  const header = await file.slice(offset, offset + localHeaderBytes).arrayBuffer();
+  const start = offset + storedStart(file, offset, size, header);
+  return file.slice(start, start + size);
+}
+
+/**
  * Reads the archive's directory; entries are read on demand, from the file. Of a stored entry only what reading it
  * needs is kept, so that the directory of an archive of many photos stays small.
  */
@@ -172,38 +189,52 @@ export async function openZip(file: Blob): Promise<ZipArchive> {
     if (entry.directory) return Promise.reject(new TypeError(`${entry.filename} is a folder`));
     return entry.getData(new zip.Uint8ArrayWriter(), { checkCrc32: true });
   };
+  /** The library's entry of a stored one, seldom asked for (to tell why its content does not match). */
+  const foundAgain = async (name: string, offset: number) => {
+    for await (const again of reader.getEntriesGenerator()) {
+      if (again.filename === name && again.offset === offset) return again;
+    }
+    throw new TypeError(`${name} is no longer in the archive`);
+  };
+  // One small object an entry, its methods shared: an archive of many photos has as many entries.
+  class Entry implements ZipEntry {
+    constructor(
+      readonly name: string,
+      readonly directory: boolean,
+      readonly encrypted: boolean,
+      readonly size: number,
+      readonly compressedSize: number,
+      readonly stored: boolean,
+      readonly offset: number,
+      private readonly kept: LibraryEntry | undefined,
+    ) {}
+    readStored(): Promise<Uint8Array<ArrayBuffer>> {
+      if (!this.stored) return Promise.reject(new TypeError(`${this.name} is not stored as it is`));
+      return storedContent(file, this.offset, this.size);
+    }
+    async storedPart(): Promise<Blob> {
+      if (!this.stored) throw new TypeError(`${this.name} is not stored as it is`);
+      return storedPartAt(file, this.offset, this.size);
+    }
+    async read(): Promise<Uint8Array<ArrayBuffer>> {
+      return checkedData(this.kept ?? (await foundAgain(this.name, this.offset)));
+    }
+    async readInto(target: WritableStream<Uint8Array>): Promise<void> {
+      if (this.stored) await (await this.storedPart()).stream().pipeTo(target);
+      else {
+        const entry = this.kept ?? (await foundAgain(this.name, this.offset));
+        if (entry.directory) throw new TypeError(`${this.name} is a folder`);
+        await entry.getData(target, { checkCrc32: true });
+      }
+    }
+  }
   const entries: ZipEntry[] = [];
   try {
     for await (const entry of reader.getEntriesGenerator()) {
       const { filename: name, directory, encrypted, uncompressedSize: size, compressedSize, offset } = entry;
       const stored = entry.compressionMethod === 0 && !directory && !encrypted && compressedSize === size;
       const kept = stored ? undefined : entry;
-      entries.push({
-        name,
-        directory,
-        encrypted,
-        size,
-        compressedSize,
-        stored,
-        readStored: () => {
-          if (!stored) return Promise.reject(new TypeError(`${name} is not stored as it is`));
-          return storedContent(file, offset, size);
-        },
-        storedPart: async () => {
-          if (!stored) throw new TypeError(`${name} is not stored as it is`);
-          const header = await file.slice(offset, offset + localHeaderBytes).arrayBuffer();
-          const start = offset + storedStart(file, offset, size, header);
-          return file.slice(start, start + size);
-        },
-        read: async () => {
-          if (kept) return checkedData(kept);
-          // Seldom asked of a stored entry (to tell why its content does not match): found again in the directory.
-          for await (const again of reader.getEntriesGenerator()) {
-            if (again.filename === name && again.offset === offset) return checkedData(again);
-          }
-          throw new TypeError(`${name} is no longer in the archive`);
-        },
-      });
+      entries.push(new Entry(name, directory, encrypted, size, compressedSize, stored, offset, kept));
     }
   } catch (error) {
     await reader.close().catch(() => undefined);
