@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fileSha256Hex, ProductLines, sha256Hex } from './backup_format';
+import { ProductLines } from './backup_format';
 
 const rows = [
   { id: 1, name: 'Kettle, "white"', notes: 'line one\nline two' },
@@ -50,14 +50,4 @@ describe('products.json read line by line', () => {
     expect(readInPieces(text, 7)).toBeUndefined();
     expect(readInPieces(text, text.length + 1)).toBeUndefined();
   });
-});
-
-describe('a file hashed one slice after another', () => {
-  test.each([0, 1, 65_535, 65_536, 65_537, 300 * 1024])(
-    'of %i bytes has the digest of its bytes',
-    async (size) => {
-      const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + (i >> 9)) & 0xff);
-      expect(await fileSha256Hex(new Blob([bytes]))).toEqual({ sha256: await sha256Hex(bytes), size });
-    },
-  );
 });

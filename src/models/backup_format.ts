@@ -267,20 +267,18 @@ export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string>
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** A file is read back this much at a time: a few read back at once hold no more than this each. */
-const readBackBytes = 64 * 1024;
-
-/**
- * SHA-256 of a file's bytes as lower-case hex, and their number, hashed one slice after another: never held whole,
- * and no more than one slice at a time, where a stream of the file may read ahead of the hash.
- */
-export async function fileSha256Hex(file: Blob): Promise<{ sha256: string; size: number }> {
+/** SHA-256 of a stream's bytes as lower-case hex, and their number, hashed as they come: never held whole. */
+export async function streamSha256Hex(
+  stream: ReadableStream<Uint8Array>,
+): Promise<{ sha256: string; size: number }> {
   const hash = sha256.create();
   let size = 0;
-  for (let at = 0; at < file.size; at += readBackBytes) {
-    const bytes = new Uint8Array(await file.slice(at, at + readBackBytes).arrayBuffer());
-    hash.update(bytes);
-    size += bytes.length;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    hash.update(value);
+    size += value.length;
   }
   return { sha256: bytesToHex(hash.digest()), size };
 }

@@ -31,7 +31,7 @@ import {
   productsName,
   ProductLines,
   sha256Hex,
-  fileSha256Hex,
+  streamSha256Hex,
   type BackupFile,
   type BackupManifest,
   type BackupRow,
@@ -421,7 +421,7 @@ export const photosWrittenAtOnce = 4;
 
 /** The file as it lies on disk once its write has closed, read back whole and checked against the listed digest. */
 async function readBack(file: File, listed: BackupFile): Promise<void> {
-  const stored = await fileSha256Hex(file);
+  const stored = await streamSha256Hex(file.stream());
   if (stored.size !== listed.size || stored.sha256 !== listed.sha256) {
     throw new BackupRefused(`the photo written for ${listed.path} does not read back the same`);
   }
