@@ -13,7 +13,7 @@ import {
 } from '../test/backup_fixture';
 import { imageFileNames, removeDocuments } from '../test/images';
 import { writeBackup } from './backup';
-import { imagePathFields, type BackupManifest } from './backup_format';
+import { imagePathFields, sha256Hex, type BackupManifest } from './backup_format';
 import { canUndoRestore, checkBackup, restoreBackup, undoRestore } from './restore';
 
 const text = new TextDecoder();
@@ -318,5 +318,114 @@ describe('a register whose photo file is missing', () => {
     const next = await saveBolbAsImagePath(Uint8Array.of(1));
     await next.written;
     expect(before.has(next.path.split('/').pop() ?? '')).toBe(false);
+  });
+});
+
+/** products.json replaced by `text`, listed in the manifest with its size and SHA-256. */
+async function withProducts(entries: [string, Uint8Array][], text: string): Promise<File> {
+  const bytes = new TextEncoder().encode(text);
+  const digest = await sha256Hex(bytes);
+  const changed = entries.map(([name, content]): [string, Uint8Array] => [
+    name,
+    name === 'products.json' ? bytes : content,
+  ]);
+  return zipOf(
+    withManifest(changed, (manifest) => {
+      const listed = manifest.files.find((file) => file.path === 'products.json');
+      if (listed) Object.assign(listed, { size: bytes.length, sha256: digest });
+    }),
+  );
+}
+
+type Rows = Record<string, unknown>[];
+const lines = (rows: Rows) => rows.map((row) => JSON.stringify(row));
+
+describe('products.json in another form than the backup writes, or with a fault past its first rows', () => {
+  test.each<[string, (rows: Rows) => string, string | undefined]>([
+    ['pretty-printed', (rows) => JSON.stringify(rows, null, 2), undefined],
+    ['on one line', (rows) => JSON.stringify(rows), undefined],
+    [
+      'cut off after its second row',
+      (rows) => `[${lines(rows).slice(0, 2).join(',\n')},\n`,
+      'products.json cannot be read',
+    ],
+    [
+      'a line that is not JSON after good ones',
+      (rows) => `[${[...lines(rows).slice(0, 3), '{"id": 9,', ...lines(rows).slice(3)].join(',\n')}]\n`,
+      'products.json cannot be read',
+    ],
+    [
+      'a row of the wrong type after good ones',
+      (rows) =>
+        `[${lines(rows.map((row, n) => (n === 3 ? { ...row, price: { amount: 3 } } : row))).join(',\n')}]\n`,
+      'product 4 of products.json has a value of the wrong type in price: object',
+    ],
+    [
+      'one id twice',
+      (rows) =>
+        `[${lines(rows.map((row, n) => (n === 4 ? { ...row, id: rows[1]?.id } : row))).join(',\n')}]\n`,
+      'products.json holds the product id 7 twice',
+    ],
+  ])('%s', async (_, rewrite, refused) => {
+    const rows = await storedRows();
+    const backup = await writeBackup();
+    const entries = await entriesOf(backup.file);
+    await backup.remove();
+    const written = JSON.parse(text.decode(entries.find(([name]) => name === 'products.json')?.[1])) as Rows;
+    const file = await withProducts(entries, rewrite(written));
+    if (refused !== undefined) {
+      expect(await refusal(file)).toBe(`This file cannot be restored: ${refused}`);
+      expect(await storedRows()).toEqual(rows);
+      return;
+    }
+    const checked = await checkBackup(file);
+    await freshRegister();
+    expect(await restoreBackup(checked, 'replaceAll')).toEqual({ products: 5, photos: 7 });
+    expect(withoutImagePaths(await storedRows())).toEqual(withoutImagePaths(rows));
+  });
+});
+
+/** How many rows a check has staged for the restore, or undefined when none are. */
+async function stagedRows(): Promise<number | undefined> {
+  const db = await database();
+  const attached = await db.rawQuery("SELECT 1 FROM pragma_database_list WHERE name = 'restore_incoming'");
+  if (attached.length === 0) return undefined;
+  const [row] = await db.rawQuery('SELECT count(*) AS n FROM restore_incoming.row');
+  return Number(row?.n);
+}
+
+describe('the rows a check stages for the restore', () => {
+  test('are those of the last check only, are gone after a restore or a refusal, and each backup restores its own', async () => {
+    const whole = await pickedBackup();
+    const rows = await storedRows();
+    const db = await database();
+    await db.execute('DELETE FROM product WHERE id IN (7, 12)');
+    const fewer = await pickedBackup();
+    const fewerRows = await storedRows();
+
+    const checkedWhole = await checkBackup(whole.file);
+    expect(await stagedRows()).toBe(5);
+    const checkedFewer = await checkBackup(fewer.file);
+    expect(await stagedRows()).toBe(3);
+    expect(checkedFewer).toMatchObject({ products: 3, photos: 4 });
+
+    // the first one checked, restored after the second: its own rows, read again from its file
+    expect(await restoreBackup(checkedWhole, 'replaceAll')).toEqual({ products: 5, photos: 7 });
+    expect(withoutImagePaths(await storedRows())).toEqual(withoutImagePaths(rows));
+    expect(await stagedRows()).toBeUndefined();
+
+    await checkBackup(fewer.file);
+    expect(await refusal(new File(['just text, no archive'], 'notes.zip'))).toBe(
+      'This file is not an Ostrelo backup',
+    );
+    expect(await stagedRows()).toBeUndefined();
+    await checkBackup(fewer.file);
+    expect(await refusal(await withProducts(await entriesOf(fewer.file), '[{"id": 1}]\n'))).toContain(
+      'lacks the column',
+    );
+    expect(await stagedRows()).toBeUndefined();
+
+    expect(await restoreBackup(checkedFewer, 'replaceAll')).toEqual({ products: 3, photos: 4 });
+    expect(withoutImagePaths(await storedRows())).toEqual(withoutImagePaths(fewerRows));
   });
 });

@@ -5,8 +5,6 @@
 //   products.json   every row of the product table, every column by name, values as stored, no image bytes
 //   photos/<name>   each image file a row names, once, stored as it is (JPEGs are compressed already)
 
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { databaseVersion, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
 import { imageByteFields, productImages, type ImagePathField } from './product_images';
 
@@ -173,60 +171,96 @@ function holdsNumbers(declaredType: string): boolean {
 }
 
 /**
- * The rows of products.json, checked against the product table's columns (`declaredTypes`, by name): every row
- * has every column and no other, each value of a type the column holds, and no image bytes.
+ * One row of products.json (`index` from 0), checked against the product table's columns (`declaredTypes`, by
+ * name): it has every column and no other, each value of a type the column holds, and no image bytes. That no id is
+ * held twice is for the caller to check, across all rows.
  */
-export function checkRows(value: unknown, declaredTypes: ReadonlyMap<string, string>): BackupRow[] {
-  if (!Array.isArray(value)) throw new BackupRefused(`${productsName} holds no list of products`);
-  const ids = new Set<string>();
-  for (const [index, row] of (value as unknown[]).entries()) {
-    const which = `product ${index + 1} of ${productsName}`;
-    if (!isRecord(row)) throw new BackupRefused(`${which} is not a product`);
-    for (const column of Object.keys(row)) {
-      if (!isProductColumn(column) || !declaredTypes.has(column)) {
-        throw new BackupRefused(`${which} has a column the product table lacks: ${column}`);
+export function checkRow(row: unknown, index: number, declaredTypes: ReadonlyMap<string, string>): BackupRow {
+  const which = `product ${index + 1} of ${productsName}`;
+  if (!isRecord(row)) throw new BackupRefused(`${which} is not a product`);
+  for (const column of Object.keys(row)) {
+    if (!isProductColumn(column) || !declaredTypes.has(column)) {
+      throw new BackupRefused(`${which} has a column the product table lacks: ${column}`);
+    }
+  }
+  for (const column of productColumns) {
+    if (!(column in row)) throw new BackupRefused(`${which} lacks the column ${column}`);
+    const cell = row[column];
+    const kind = cell === null ? 'null' : typeof cell;
+    const right =
+      column === 'id'
+        ? (typeof cell === 'number' && Number.isSafeInteger(cell)) ||
+          (typeof cell === 'string' && /^-?\d{1,19}$/.test(cell))
+        : byteColumns.has(column)
+          ? cell === null
+          : kind === 'null' ||
+            kind === 'string' ||
+            (kind === 'number' && Number.isFinite(cell) && holdsNumbers(declaredTypes.get(column) ?? ''));
+    if (!right) throw new BackupRefused(`${which} has a value of the wrong type in ${column}: ${kind}`);
+  }
+  return row as BackupRow;
+}
+
+/**
+ * Reads products.json line by line as the backup writes it, one row a line (`[row,\nrow,\n…]\n`), so that the
+ * whole text is never held. Once the text turns out to have any other form, `push` and `end` say so, and the caller
+ * parses the whole text instead: this form is valid JSON exactly when each of its lines is, so what is read here is
+ * what that parse would give.
+ */
+export class ProductLines {
+  private rest = '';
+  private state: 'start' | 'rows' | 'closed' | 'other' = 'start';
+
+  /** The rows of the lines `text` completes, or undefined once the text is not of that form. */
+  push(text: string): unknown[] | undefined {
+    if (this.state === 'other') return undefined;
+    const lines = (this.rest + text).split('\n');
+    this.rest = lines.pop() ?? '';
+    const rows: unknown[] = [];
+    for (const line of lines) {
+      if (!this.line(line, rows)) return undefined;
+    }
+    return rows;
+  }
+
+  /** The rows of the last line, or undefined when the text as a whole was not of that form. */
+  end(): unknown[] | undefined {
+    const rows: unknown[] = [];
+    if (this.state === 'other' || !this.line(this.rest, rows) || this.state !== 'closed') return undefined;
+    this.rest = '';
+    return rows;
+  }
+
+  private line(text: string, rows: unknown[]): boolean {
+    let line = text;
+    if (this.state === 'closed') return this.other(line.trim() === '');
+    if (this.state === 'start') {
+      if (!line.startsWith('[')) return this.other(false);
+      line = line.slice(1);
+      if (line.trim() === ']') {
+        this.state = 'closed';
+        return true;
       }
     }
-    for (const column of productColumns) {
-      if (!(column in row)) throw new BackupRefused(`${which} lacks the column ${column}`);
-      const cell = row[column];
-      const kind = cell === null ? 'null' : typeof cell;
-      const right =
-        column === 'id'
-          ? (typeof cell === 'number' && Number.isSafeInteger(cell)) ||
-            (typeof cell === 'string' && /^-?\d{1,19}$/.test(cell))
-          : byteColumns.has(column)
-            ? cell === null
-            : kind === 'null' ||
-              kind === 'string' ||
-              (kind === 'number' && Number.isFinite(cell) && holdsNumbers(declaredTypes.get(column) ?? ''));
-      if (!right) throw new BackupRefused(`${which} has a value of the wrong type in ${column}: ${kind}`);
+    const last = line.at(-1);
+    if (last !== ',' && last !== ']') return this.other(false);
+    try {
+      rows.push(JSON.parse(line.slice(0, -1)));
+    } catch {
+      return this.other(false);
     }
-    const id = String(row.id);
-    if (ids.has(id)) throw new BackupRefused(`${productsName} holds the product id ${id} twice`);
-    ids.add(id);
+    this.state = last === ']' ? 'closed' : 'rows';
+    return true;
   }
-  return value as BackupRow[];
+
+  private other(fits: boolean): boolean {
+    if (!fits) this.state = 'other';
+    return fits;
+  }
 }
 
 /** SHA-256 of the bytes as lower-case hex. */
 export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/** SHA-256 of a stream's bytes as lower-case hex, and their number, hashed as they come: never held whole. */
-export async function streamSha256Hex(
-  stream: ReadableStream<Uint8Array>,
-): Promise<{ sha256: string; size: number }> {
-  const hash = sha256.create();
-  let size = 0;
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    hash.update(value);
-    size += value.length;
-  }
-  return { sha256: bytesToHex(hash.digest()), size };
 }

@@ -1,10 +1,19 @@
 // Restoring a backup: the whole file is checked first; then its photos are written as new files, and its rows go in
 // with one transaction, so that until the commit the register is exactly as it was.
-import { database, productColumns, type ProductColumn } from '../database/connection';
+import { database, productColumns } from '../database/connection';
 import { log } from '../platform/log';
-import type { SqlValue } from '../platform/sqlite/client';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { Row, SqlValue } from '../platform/sqlite/client';
 import { freeStorageBytes } from '../platform/storage_persistence';
-import { NotAZipError, openZip, UnsafeEntryNameError, type ZipArchive, type ZipEntry } from '../platform/zip';
+import {
+  NotAZipError,
+  openZip,
+  storedPartAt,
+  UnsafeEntryNameError,
+  type ZipArchive,
+  type ZipEntry,
+} from '../platform/zip';
 import {
   imagePathNamer,
   saveBolbAtImagePath,
@@ -17,7 +26,7 @@ import { syncReminderMirror } from './reminders';
 import { alsoNamingPhotos } from './register_health';
 import {
   BackupRefused,
-  checkRows,
+  checkRow,
   entryNameProblem,
   expansionAllowance,
   imagePathFields,
@@ -26,6 +35,7 @@ import {
   NotABackup,
   parseManifest,
   productsName,
+  ProductLines,
   sha256Hex,
   type BackupFile,
   type BackupManifest,
@@ -35,11 +45,14 @@ import {
 /** A backup that passed every check, ready to be restored from the same file. */
 export interface CheckedBackup {
   readonly file: Blob;
-  readonly manifest: BackupManifest;
+  /** What its manifest says, but the list of its files. */
+  readonly manifest: Omit<BackupManifest, 'files'>;
   readonly createdAt: Date;
-  readonly rows: readonly BackupRow[];
-  /** The photo files it holds, by the image path the rows name them by. */
-  readonly photos: ReadonlyMap<string, BackupFile>;
+  /** How many products and photos it holds. */
+  readonly products: number;
+  readonly photos: number;
+  /** Which check staged its rows. */
+  readonly staged: object;
 }
 
 export type RestoreMode = 'addMissing' | 'replaceAll';
@@ -60,6 +73,12 @@ async function readEntry(entry: ZipEntry, stored: boolean): Promise<Uint8Array<A
   }
 }
 
+/** Of an entry whose content does not match its listed digest: damaged when its CRC-32 fails too, else changed. */
+async function changedOrDamaged(entry: ZipEntry): Promise<never> {
+  if (entry.stored) await readEntry(entry, false);
+  throw new BackupRefused(`${entry.name} has been changed`);
+}
+
 /**
  * The entry's content, checked against its listed size and SHA-256. A stored entry (a photo) is read as it lies,
  * its CRC-32 read only when its digest does not match, to tell a damaged file from a changed one.
@@ -68,8 +87,7 @@ async function checkedContent(entry: ZipEntry, listed: BackupFile): Promise<Uint
   const bytes = await readEntry(entry, entry.stored);
   if (bytes.length !== listed.size) throw new BackupRefused(`${entry.name} is not of its listed size`);
   if ((await sha256Hex(bytes)) === listed.sha256) return bytes;
-  if (entry.stored) await readEntry(entry, false);
-  throw new BackupRefused(`${entry.name} has been changed`);
+  return changedOrDamaged(entry);
 }
 
 async function productTableTypes(): Promise<Map<string, string>> {
@@ -111,96 +129,6 @@ function entriesByName(archive: ZipArchive): Map<string, ZipEntry> {
   return entries;
 }
 
-/**
- * Reads the whole file and checks it, changing nothing. Throws `NotABackup` for a file that is not one,
- * `NewerBackup` for one this release cannot read, and `BackupRefused` with the reason for any other fault.
- */
-export function checkBackup(file: Blob): Promise<CheckedBackup> {
-  return withArchive(file, async (archive) => {
-    const entries = entriesByName(archive);
-    const manifestEntry = entries.get(manifestName);
-    if (!manifestEntry) throw new NotABackup();
-    if (manifestEntry.size > largestEntry) throw new BackupRefused('its manifest is too large');
-    let manifestText: string;
-    try {
-      manifestText = decoder.decode(await manifestEntry.read());
-    } catch {
-      throw new BackupRefused('its manifest is damaged');
-    }
-    const manifest = parseManifest(manifestText);
-
-    const listed = new Map(manifest.files.map((listedFile) => [listedFile.path, listedFile]));
-    let expanded = 0;
-    for (const listedFile of manifest.files) {
-      const entry = entries.get(listedFile.path);
-      if (!entry) throw new BackupRefused(`${listedFile.path} is missing`);
-      if (entry.size !== listedFile.size)
-        throw new BackupRefused(`${listedFile.path} is not of its listed size`);
-      if (listedFile.size > largestEntry) throw new BackupRefused(`${listedFile.path} is too large`);
-      expanded += listedFile.size;
-    }
-    for (const name of entries.keys()) {
-      if (name !== manifestName && !listed.has(name)) {
-        throw new BackupRefused(`it holds ${name}, which its manifest does not list`);
-      }
-    }
-    if (expanded > file.size + expansionAllowance)
-      throw new BackupRefused('it expands to far more than its size');
-    const free = await freeStorageBytes();
-    if (free !== undefined && expanded > free) {
-      throw new BackupRefused('there is not enough free space for it');
-    }
-
-    const photos = new Map<string, BackupFile>();
-    let rows: BackupRow[] = [];
-    // The next entry is read while one is checked: at most two are held at a time.
-    const content = (index: number) => {
-      const listedFile = manifest.files[index];
-      const entry = listedFile && entries.get(listedFile.path);
-      if (!listedFile || !entry) return undefined;
-      const bytes = checkedContent(entry, listedFile);
-      // awaited in turn below; a failure meanwhile is not unhandled
-      bytes.catch(() => undefined);
-      return bytes;
-    };
-    let next = content(0);
-    for (const [index, listedFile] of manifest.files.entries()) {
-      const current = next;
-      next = content(index + 1);
-      if (!current) continue;
-      const bytes = await current;
-      if (listedFile.path === productsName) {
-        let value: unknown;
-        try {
-          value = JSON.parse(decoder.decode(bytes));
-        } catch {
-          throw new BackupRefused(`${productsName} cannot be read`);
-        }
-        rows = checkRows(value, await productTableTypes());
-      } else if (listedFile.imagePath !== undefined) {
-        if (photos.has(listedFile.imagePath)) {
-          throw new BackupRefused(`it holds two photos for ${listedFile.imagePath}`);
-        }
-        photos.set(listedFile.imagePath, listedFile);
-      }
-    }
-
-    const missing = new Set(manifest.missingPhotos);
-    for (const row of rows) {
-      for (const field of imagePathFields) {
-        const path = row[field];
-        if (typeof path === 'string' && path !== '' && !photos.has(path) && !missing.has(path)) {
-          throw new BackupRefused(`product ${String(row.id)} names a photo the backup does not hold`);
-        }
-      }
-    }
-    if (manifest.counts.products !== rows.length || manifest.counts.photos !== photos.size) {
-      throw new BackupRefused('its counts do not match what it holds');
-    }
-    return { file, manifest, createdAt: new Date(manifest.createdAt), rows, photos };
-  });
-}
-
 /** What tells two products apart for "Add missing": the stored values of the fields that say which product it is. */
 const sameProductColumns = productIdentityFields;
 
@@ -219,20 +147,289 @@ function productKey(values: Readonly<Record<string, unknown>>): string {
   );
 }
 
-/** The backup's rows that the register does not hold, each once. */
-async function missingRows(rows: readonly BackupRow[]): Promise<BackupRow[]> {
+// From the check to the restore, the backup's rows and the list of its photos wait in a database of their own in
+// memory, outside the register's file: the page never holds them all, and the rows go into the register with one
+// statement of the restore's transaction. One check's at a time: the next check, or the restore, drops them.
+const incoming = 'restore_incoming';
+const columnList = productColumns.join(', ');
+/** Rows and photos are sent to the worker, and read back from it, this many at a time. */
+const rowsPerPart = 100;
+let stagedFor: object | undefined;
+
+async function dropStaged(): Promise<void> {
+  stagedFor = undefined;
   const db = await database();
-  const held = new Set(
-    (await db.rawQuery(`SELECT ${sameProductColumns.join(', ')} FROM product`)).map((row) => productKey(row)),
+  const attached = await db.rawQuery('SELECT 1 FROM pragma_database_list WHERE name = ?', [incoming]);
+  if (attached.length > 0) await db.execute(`DETACH DATABASE ${incoming}`);
+}
+
+async function startStaging(): Promise<void> {
+  await dropStaged();
+  const db = await database();
+  await db.execute(`ATTACH DATABASE ':memory:' AS ${incoming}`);
+  const batch = db.batch();
+  // `identity` is the row's key for "Add missing", `idKey` its id as a text; `chosen` marks the rows to put in.
+  batch.execute(`CREATE TABLE ${incoming}.row (identity, idKey, chosen, ${columnList})`);
+  batch.execute(
+    `CREATE TABLE ${incoming}.photo (entry, size, sha256, imagePath, stored, offset, contentStart, written)`,
   );
-  const missing: BackupRow[] = [];
-  for (const row of rows) {
-    const key = productKey(row);
-    if (held.has(key)) continue;
-    held.add(key);
-    missing.push(row);
+  batch.execute(`CREATE INDEX ${incoming}.photo_path ON photo (imagePath)`);
+  batch.execute(`CREATE TABLE ${incoming}.missing (imagePath)`);
+  batch.execute(`CREATE TABLE ${incoming}.held (identity)`);
+  await batch.commit();
+}
+
+const rowInsert =
+  `INSERT INTO ${incoming}.row (identity, idKey, ${columnList}) ` +
+  `VALUES (?, ?, ${productColumns.map(() => '?').join(', ')})`;
+
+async function stageRows(rows: readonly BackupRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const part = (await database()).batch();
+  for (const row of rows)
+    part.execute(rowInsert, [
+      productKey(row),
+      String(row.id),
+      ...productColumns.map((column) => row[column]),
+    ]);
+  await part.commit();
+}
+
+async function stagePhotos(photos: readonly (readonly [BackupFile, ZipEntry])[]): Promise<void> {
+  if (photos.length === 0) return;
+  const part = (await database()).batch();
+  for (const [listed, entry] of photos) {
+    part.execute(
+      `INSERT INTO ${incoming}.photo (entry, size, sha256, imagePath, stored, offset, contentStart) ` +
+        'VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        listed.path,
+        listed.size,
+        listed.sha256,
+        listed.imagePath ?? null,
+        entry.stored ? 1 : 0,
+        entry.offset,
+        entry.contentStart ?? null,
+      ],
+    );
   }
-  return missing;
+  await part.commit();
+}
+
+/**
+ * Reads products.json as it inflates, checks its size and SHA-256, and stages its rows, each checked, a part at a
+ * time. A fault of a row or of the text counts only once the content is known to be as listed. A text of another
+ * form than the backup writes is read and parsed whole. Resolves to the number of rows.
+ */
+async function stageProducts(
+  entry: ZipEntry,
+  listed: BackupFile,
+  types: ReadonlyMap<string, string>,
+): Promise<number> {
+  const hash = sha256.create();
+  let size = 0;
+  const text = new TextDecoder('utf-8', { fatal: true });
+  const lines = new ProductLines();
+  let rows = 0;
+  // set by the stream's writes: a fault of the rows or text, and whether the text is of another form
+  const found: { fault?: Error; whole: boolean; tooLong: boolean } = { whole: false, tooLong: false };
+  const decoded = (chunk?: Uint8Array) => {
+    try {
+      return chunk === undefined ? text.decode() : text.decode(chunk, { stream: true });
+    } catch {
+      throw new BackupRefused(`${productsName} cannot be read`);
+    }
+  };
+  const take = async (values: unknown[] | undefined) => {
+    if (values === undefined) {
+      found.whole = true;
+      return;
+    }
+    const part = values.map((value, index) => checkRow(value, rows + index, types));
+    await stageRows(part);
+    rows += part.length;
+  };
+  const step = async (work: () => Promise<void>) => {
+    if (found.fault !== undefined || found.whole) return;
+    try {
+      await work();
+    } catch (error) {
+      found.fault = error instanceof Error ? error : new Error(String(error));
+    }
+  };
+  try {
+    await entry.readInto(
+      new WritableStream<Uint8Array>({
+        write: async (chunk) => {
+          size += chunk.length;
+          if (size > listed.size) {
+            found.tooLong = true;
+            throw new RangeError('longer than listed');
+          }
+          hash.update(chunk);
+          await step(() => take(lines.push(decoded(chunk))));
+        },
+      }),
+    );
+  } catch (error) {
+    if (found.tooLong) throw new BackupRefused(`${entry.name} is not of its listed size`);
+    log(`quillon - backup entry unreadable - ${entry.name} - ${String(error)}`);
+    throw new BackupRefused(`${entry.name} is damaged`);
+  }
+  if (size !== listed.size) throw new BackupRefused(`${entry.name} is not of its listed size`);
+  if (bytesToHex(hash.digest()) !== listed.sha256) await changedOrDamaged(entry);
+  await step(async () => {
+    await take(lines.push(decoded()));
+    await take(lines.end());
+  });
+  if (found.fault !== undefined) throw found.fault;
+  if (!found.whole) return rows;
+
+  // Not as the backup writes it, but perhaps JSON all the same.
+  await (await database()).execute(`DELETE FROM ${incoming}.row`);
+  let value: unknown;
+  try {
+    value = JSON.parse(decoder.decode(await checkedContent(entry, listed)));
+  } catch (error) {
+    if (error instanceof BackupRefused) throw error;
+    throw new BackupRefused(`${productsName} cannot be read`);
+  }
+  if (!Array.isArray(value)) throw new BackupRefused(`${productsName} holds no list of products`);
+  rows = 0;
+  for (let at = 0; at < value.length; at += rowsPerPart) await take(value.slice(at, at + rowsPerPart));
+  return rows;
+}
+
+/** The manifest, read and parsed, its text let go. */
+async function readManifest(entry: ZipEntry): Promise<BackupManifest> {
+  if (entry.size > largestEntry) throw new BackupRefused('its manifest is too large');
+  let text: string;
+  try {
+    text = decoder.decode(await entry.read());
+  } catch {
+    throw new BackupRefused('its manifest is damaged');
+  }
+  return parseManifest(text);
+}
+
+/** A staged fact that refuses the backup: the first value the query gives, if any. */
+async function firstFound(sql: string): Promise<SqlValue | undefined> {
+  const [row] = await (await database()).rawQuery(sql);
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
+/**
+ * Reads the whole file and checks it, changing nothing in the register. Throws `NotABackup` for a file that is not
+ * one, `NewerBackup` for one this release cannot read, and `BackupRefused` with the reason for any other fault.
+ */
+export async function checkBackup(file: Blob): Promise<CheckedBackup> {
+  await dropStaged();
+  try {
+    return await withArchive(file, (archive) => checkArchive(file, archive));
+  } catch (error) {
+    await dropStaged().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function checkArchive(file: Blob, archive: ZipArchive): Promise<CheckedBackup> {
+  const entries = entriesByName(archive);
+  const manifestEntry = entries.get(manifestName);
+  if (!manifestEntry) throw new NotABackup();
+  const { files, ...manifest } = await readManifest(manifestEntry);
+
+  let expanded = 0;
+  for (const listedFile of files) {
+    const entry = entries.get(listedFile.path);
+    if (!entry) throw new BackupRefused(`${listedFile.path} is missing`);
+    if (entry.size !== listedFile.size)
+      throw new BackupRefused(`${listedFile.path} is not of its listed size`);
+    if (listedFile.size > largestEntry) throw new BackupRefused(`${listedFile.path} is too large`);
+    expanded += listedFile.size;
+  }
+  // Every listed file is an entry, each listed once: any other entry than the manifest is one it does not list.
+  if (entries.size !== files.length + 1) {
+    const listed = new Set(files.map((listedFile) => listedFile.path));
+    const unlisted = [...entries.keys()].find((name) => name !== manifestName && !listed.has(name));
+    throw new BackupRefused(`it holds ${unlisted ?? ''}, which its manifest does not list`);
+  }
+  if (expanded > file.size + expansionAllowance)
+    throw new BackupRefused('it expands to far more than its size');
+  const free = await freeStorageBytes();
+  if (free !== undefined && expanded > free) {
+    throw new BackupRefused('there is not enough free space for it');
+  }
+
+  await startStaging();
+  const types = await productTableTypes();
+  let rows = 0;
+  let photos = 0;
+  let photoPart: [BackupFile, ZipEntry][] = [];
+  // The next photo is read while an entry is checked: at most two are held at a time.
+  const content = (index: number) => {
+    const listedFile = files[index];
+    const entry = listedFile && entries.get(listedFile.path);
+    if (!listedFile || !entry || listedFile.path === productsName) return undefined;
+    const bytes = checkedContent(entry, listedFile);
+    // awaited in turn below; a failure meanwhile is not unhandled
+    bytes.catch(() => undefined);
+    return bytes;
+  };
+  let next = content(0);
+  for (const [index, listedFile] of files.entries()) {
+    const current = next;
+    next = content(index + 1);
+    const entry = entries.get(listedFile.path);
+    if (listedFile.path === productsName && entry) {
+      rows = await stageProducts(entry, listedFile, types);
+      continue;
+    }
+    if (!current || !entry) continue;
+    await current;
+    if (listedFile.imagePath !== undefined) {
+      photoPart.push([listedFile, entry]);
+      photos++;
+      if (photoPart.length >= rowsPerPart) {
+        await stagePhotos(photoPart);
+        photoPart = [];
+      }
+    }
+  }
+  await stagePhotos(photoPart);
+
+  const twiceId = await firstFound(
+    `SELECT idKey FROM ${incoming}.row GROUP BY idKey HAVING count(*) > 1 ORDER BY min(rowid) LIMIT 1`,
+  );
+  if (twiceId !== undefined)
+    throw new BackupRefused(`${productsName} holds the product id ${String(twiceId)} twice`);
+  const twicePhoto = await firstFound(
+    `SELECT imagePath FROM ${incoming}.photo GROUP BY imagePath HAVING count(*) > 1 ORDER BY min(rowid) LIMIT 1`,
+  );
+  if (twicePhoto !== undefined) throw new BackupRefused(`it holds two photos for ${String(twicePhoto)}`);
+  const db = await database();
+  for (let at = 0; at < manifest.missingPhotos.length; at += rowsPerPart) {
+    const part = db.batch();
+    for (const path of manifest.missingPhotos.slice(at, at + rowsPerPart))
+      part.execute(`INSERT INTO ${incoming}.missing (imagePath) VALUES (?)`, [path]);
+    await part.commit();
+  }
+  const unheld = imagePathFields
+    .map(
+      (field) =>
+        `(typeof(${field}) = 'text' AND ${field} <> '' AND ${field} NOT IN (SELECT imagePath FROM ${incoming}.photo) ` +
+        `AND ${field} NOT IN (SELECT imagePath FROM ${incoming}.missing))`,
+    )
+    .join(' OR ');
+  const naming = await firstFound(`SELECT id FROM ${incoming}.row WHERE ${unheld} ORDER BY rowid LIMIT 1`);
+  if (naming !== undefined) {
+    throw new BackupRefused(`product ${String(naming)} names a photo the backup does not hold`);
+  }
+  if (manifest.counts.products !== rows || manifest.counts.photos !== photos) {
+    throw new BackupRefused('its counts do not match what it holds');
+  }
+  const staged = {};
+  stagedFor = staged;
+  return { file, manifest, createdAt: new Date(manifest.createdAt), products: rows, photos, staged };
 }
 
 /** Each write waits on the browser for a while: a few in flight at once use that time. */
@@ -266,60 +463,87 @@ async function readBack(file: File, listed: BackupFile): Promise<void> {
 }
 
 /**
- * Writes the photos the rows name as new image files, each read back and checked against its SHA-256; gives each
- * image path its new one.
+ * Writes the photos the chosen rows name as new image files, each read back and checked against its SHA-256, and
+ * stages each one's new path; resolves to how many it wrote.
  */
-async function writePhotos(backup: CheckedBackup, rows: readonly BackupRow[]): Promise<Map<string, string>> {
-  const wanted = new Set<string>();
-  for (const row of rows) {
-    for (const field of imagePathFields) {
-      const path = row[field];
-      if (typeof path === 'string' && backup.photos.has(path)) wanted.add(path);
-    }
-  }
-  const written = new Map<string, string>();
-  if (wanted.size === 0) return written;
-  await withArchive(backup.file, async (archive) => {
-    const entries = new Map(archive.entries.map((entry) => [entry.name, entry]));
-    const nextPath = await imagePathNamer();
-    const readingBack = limited(photosReadBackAtOnce);
-    // A stored photo is copied from the archive to its file by the browser, never held here; each is then read
-    // back from its file as it streams and checked. A few are written at a time.
-    const writeChecked = async (imagePath: string) => {
-      const listed = backup.photos.get(imagePath);
-      const entry = listed && entries.get(listed.path);
-      if (!listed || !entry) throw new BackupRefused(`${imagePath} is missing`);
-      let save: ImageSave;
-      if (entry.stored) {
-        let part: Blob;
-        try {
-          part = await entry.storedPart();
-        } catch (error) {
-          log(`quillon - backup entry unreadable - ${entry.name} - ${String(error)}`);
-          throw new BackupRefused(`${entry.name} is damaged`);
-        }
-        save = saveFileAtImagePath(part, nextPath());
-      } else {
-        save = saveBolbAtImagePath(await checkedContent(entry, listed), nextPath());
-      }
-      const file = await save.written;
-      await readingBack(() => readBack(file, listed));
-      written.set(imagePath, save.path);
+async function writePhotos(file: Blob): Promise<number> {
+  const db = await database();
+  const named = imagePathFields
+    .map((field) => `SELECT ${field} FROM ${incoming}.row WHERE chosen`)
+    .join(' UNION ');
+  const wanted =
+    `SELECT rowid, entry, size, sha256, imagePath, stored, offset, contentStart FROM ${incoming}.photo ` +
+    `WHERE imagePath IN (${named}) AND rowid > ? ORDER BY rowid LIMIT ${rowsPerPart}`;
+  // A compressed photo is read whole through the archive, opened for it only.
+  let archive: Promise<ZipArchive> | undefined;
+  const compressedEntry = async (name: string) => {
+    archive ??= openZip(file);
+    const entry = (await archive).entries.find((each) => each.name === name);
+    if (!entry) throw new BackupRefused(`${name} is missing`);
+    return entry;
+  };
+  const nextPath = await imagePathNamer();
+  const readingBack = limited(photosReadBackAtOnce);
+  let written = 0;
+  let paths: [string, SqlValue][] = [];
+  const stagePaths = async () => {
+    if (paths.length === 0) return;
+    const part = db.batch();
+    for (const [path, rowid] of paths)
+      part.execute(`UPDATE ${incoming}.photo SET written = ? WHERE rowid = ?`, [path, rowid]);
+    paths = [];
+    await part.commit();
+  };
+  // A stored photo is copied from the archive to its file by the browser, never held here; each is then read
+  // back from its file and checked. A few are written at a time.
+  const writeChecked = async (photo: Row) => {
+    const listed: BackupFile = {
+      path: String(photo.entry),
+      size: Number(photo.size),
+      sha256: String(photo.sha256),
     };
-    const writing: Promise<void>[] = [];
-    try {
-      for (const imagePath of wanted) {
-        const write = writeChecked(imagePath);
+    let save: ImageSave;
+    if (photo.stored === 1) {
+      let part: Blob;
+      try {
+        const start = typeof photo.contentStart === 'number' ? photo.contentStart : undefined;
+        part = await storedPartAt(file, Number(photo.offset), listed.size, start);
+      } catch (error) {
+        log(`quillon - backup entry unreadable - ${listed.path} - ${String(error)}`);
+        throw new BackupRefused(`${listed.path} is damaged`);
+      }
+      save = saveFileAtImagePath(part, nextPath());
+    } else {
+      const bytes = await checkedContent(await compressedEntry(listed.path), listed);
+      save = saveBolbAtImagePath(bytes, nextPath());
+    }
+    const stored = await save.written;
+    await readingBack(() => readBack(stored, listed));
+    paths.push([save.path, photo.rowid ?? null]);
+    written++;
+  };
+  const writing: Promise<void>[] = [];
+  try {
+    let after = 0;
+    for (;;) {
+      const part = await db.rawQuery(wanted, [after]);
+      if (part.length === 0) break;
+      for (const photo of part) {
+        after = Number(photo.rowid);
+        const write = writeChecked(photo);
         // awaited in turn below; a failure meanwhile is not unhandled
         write.catch(() => undefined);
         writing.push(write);
         if (writing.length >= photosWrittenAtOnce) await writing.shift();
       }
-      for (const write of writing) await write;
-    } finally {
-      await Promise.allSettled(writing);
+      await stagePaths();
     }
-  });
+    for (const write of writing) await write;
+    await stagePaths();
+  } finally {
+    await Promise.allSettled(writing);
+    if (archive) await (await archive).close().catch(() => undefined);
+  }
   return written;
 }
 
@@ -328,17 +552,6 @@ async function writePhotos(backup: CheckedBackup, rows: readonly BackupRow[]): P
 // keep every value exactly as it was stored.
 const keptRowsTable = 'restore_replaced_rows';
 const restoredIdsTable = 'restore_restored_ids';
-const columnList = productColumns.join(', ');
-
-function insertRow(row: BackupRow, paths: ReadonlyMap<string, string>, keepId: boolean) {
-  const columns = productColumns.filter((column) => keepId || column !== 'id');
-  const args: SqlValue[] = columns.map((column: ProductColumn) => {
-    const value = row[column];
-    if (!imagePathFields.includes(column as (typeof imagePathFields)[number])) return value;
-    return typeof value === 'string' ? (paths.get(value) ?? null) : value;
-  });
-  return { columns, args };
-}
 
 /**
  * Restores a checked backup: its photos first, as new files, then its rows in one transaction. "replaceAll" makes
@@ -354,33 +567,47 @@ export async function restoreBackup(backup: CheckedBackup, mode: RestoreMode): P
   return result;
 }
 
-/** Rows are sent to the worker this many at a time, into a database of their own until the commit. */
-const rowsPerPart = 100;
-const incoming = 'restore_incoming';
-
-async function restoreRows(backup: CheckedBackup, mode: RestoreMode): Promise<RestoreResult> {
-  const rows = mode === 'replaceAll' ? backup.rows : await missingRows(backup.rows);
-  const paths = await writePhotos(backup, rows);
+/** Marks the staged rows to put in: all of them, or those the register does not hold, each once. */
+async function chooseRows(mode: RestoreMode): Promise<void> {
   const db = await database();
-  const keepId = mode === 'replaceAll';
-  const names = productColumns.filter((column) => keepId || column !== 'id');
-  const columns = names.join(', ');
-  // The rows wait in memory, outside the register's file, and go into it with one statement of the transaction.
-  const attached = await db.rawQuery('SELECT 1 FROM pragma_database_list WHERE name = ?', [incoming]);
-  if (attached.length > 0) await db.execute(`DETACH DATABASE ${incoming}`);
-  await db.execute(`ATTACH DATABASE ':memory:' AS ${incoming}`);
+  if (mode === 'replaceAll') {
+    await db.execute(`UPDATE ${incoming}.row SET chosen = 1`);
+    return;
+  }
+  const held = (await db.rawQuery(`SELECT ${sameProductColumns.join(', ')} FROM product`)).map((row) =>
+    productKey(row),
+  );
+  for (let at = 0; at < held.length; at += rowsPerPart) {
+    const part = db.batch();
+    for (const key of held.slice(at, at + rowsPerPart))
+      part.execute(`INSERT INTO ${incoming}.held (identity) VALUES (?)`, [key]);
+    await part.commit();
+  }
+  await db.execute(
+    `UPDATE ${incoming}.row SET chosen = rowid IN (SELECT min(rowid) FROM ${incoming}.row ` +
+      `WHERE identity NOT IN (SELECT identity FROM ${incoming}.held) GROUP BY identity)`,
+  );
+}
+
+async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<RestoreResult> {
+  // Another check's rows are staged by now, or none: this file is checked again.
+  if (stagedFor !== given.staged) await checkBackup(given.file);
   try {
-    await db.execute(`CREATE TABLE ${incoming}.row (${columns})`);
-    const insert = `INSERT INTO ${incoming}.row (${columns}) VALUES (${columns
-      .split(', ')
-      .map(() => '?')
-      .join(', ')})`;
-    for (let at = 0; at < rows.length; at += rowsPerPart) {
-      const part = db.batch();
-      for (const row of rows.slice(at, at + rowsPerPart))
-        part.execute(insert, insertRow(row, paths, keepId).args);
-      await part.commit();
-    }
+    await chooseRows(mode);
+    const photos = await writePhotos(given.file);
+    const db = await database();
+    const keepId = mode === 'replaceAll';
+    const names = productColumns.filter((column) => keepId || column !== 'id');
+    const columns = names.join(', ');
+    // Each image path the rows name becomes the one its photo was written to, or none.
+    const values = names
+      .map((column) =>
+        imagePathFields.includes(column as (typeof imagePathFields)[number])
+          ? `CASE WHEN typeof(held.${column}) = 'text' THEN (SELECT written FROM ${incoming}.photo ` +
+            `WHERE imagePath = held.${column}) ELSE held.${column} END`
+          : `held.${column}`,
+      )
+      .join(', ');
     const batch = db.batch();
     batch.execute(`DROP TABLE IF EXISTS ${keptRowsTable}`);
     batch.execute(`DROP TABLE IF EXISTS ${restoredIdsTable}`);
@@ -389,22 +616,25 @@ async function restoreRows(backup: CheckedBackup, mode: RestoreMode): Promise<Re
       batch.execute(`CREATE TABLE ${restoredIdsTable} (id INTEGER PRIMARY KEY)`);
       batch.execute(`INSERT INTO ${keptRowsTable} SELECT ${columnList} FROM product`);
       batch.execute('DELETE FROM product');
-      batch.execute(`INSERT INTO product (${columns}) SELECT ${columns} FROM ${incoming}.row ORDER BY rowid`);
+      batch.execute(
+        `INSERT INTO product (${columns}) SELECT ${values} FROM ${incoming}.row AS held ` +
+          `WHERE held.chosen ORDER BY held.rowid`,
+      );
     } else {
       const same = sameProductColumns.map((column) => `product.${column} IS held.${column}`).join(' AND ');
       batch.execute(
-        `INSERT INTO product (${columns}) SELECT ${columns} FROM ${incoming}.row AS held ` +
-          `WHERE NOT EXISTS (SELECT 1 FROM product WHERE ${same}) ORDER BY held.rowid`,
+        `INSERT INTO product (${columns}) SELECT ${values} FROM ${incoming}.row AS held ` +
+          `WHERE held.chosen AND NOT EXISTS (SELECT 1 FROM product WHERE ${same}) ORDER BY held.rowid`,
       );
     }
     const inserted = batch.size() - 1;
     if (mode === 'replaceAll') batch.execute(`INSERT INTO ${restoredIdsTable} SELECT id FROM product`);
     const changes = await batch.commitTransaction();
     const products = changes[inserted] ?? 0;
-    log(`quillon - backup restored - ${mode} - ${products} products, ${paths.size} photos`);
-    return { products, photos: paths.size };
+    log(`quillon - backup restored - ${mode} - ${products} products, ${photos} photos`);
+    return { products, photos };
   } finally {
-    await db.execute(`DETACH DATABASE ${incoming}`).catch(() => undefined);
+    await dropStaged().catch(() => undefined);
   }
 }
 

@@ -1,6 +1,6 @@
 // Stored entries read in place: their content found past a local header of any length, and nothing else read so.
 import { describe, expect, test } from 'vitest';
-import { loadZipLibrary, openZip } from './zip';
+import { loadZipLibrary, openZip, storedPartAt } from './zip';
 
 const content = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) & 0xff);
 
@@ -21,14 +21,23 @@ describe('a stored entry read in place', () => {
     ['no extra field of its own', 0],
     ['a local extra field longer than the first read reaches', 3000],
   ])('with %s gives its content', async (_, extraBytes) => {
-    const archive = await openZip(await archiveOf(extraBytes, 0));
+    const file = await archiveOf(extraBytes, 0);
+    const archive = await openZip(file);
     const [entry] = archive.entries;
-    expect(entry?.stored).toBe(true);
-    expect(await entry?.readStored()).toEqual(content);
-    expect(new Uint8Array((await (await entry?.storedPart())?.arrayBuffer()) ?? new ArrayBuffer(0))).toEqual(
+    if (!entry) throw new Error('no entry');
+    const bytesOf = async (part: Blob) => new Uint8Array(await part.arrayBuffer());
+    expect(entry.stored).toBe(true);
+    expect(entry.contentStart).toBeUndefined();
+    expect(await bytesOf(await entry.storedPart())).toEqual(content);
+    expect(await entry.readStored()).toEqual(content);
+    // where the read found the content, a later copy takes it from without reading the header again
+    expect(entry.contentStart).toBeGreaterThan(entry.offset + 30 + extraBytes);
+    expect(await bytesOf(await storedPartAt(file, entry.offset, entry.size, entry.contentStart))).toEqual(
       content,
     );
-    expect(await entry?.read()).toEqual(content);
+    await expect(storedPartAt(file, entry.offset, entry.size, file.size - 1)).rejects.toThrow(RangeError);
+    expect(await bytesOf(await entry.storedPart())).toEqual(content);
+    expect(await entry.read()).toEqual(content);
     await archive.close();
   });
 

@@ -376,6 +376,15 @@ export interface ZipEntry {
   readStored(): Promise<Uint8Array<ArrayBuffer>>;
   /** A stored entry's content as a part of the file, not read and not checked; fails as `readStored` does. */
   storedPart(): Promise<Blob>;
+  /**
+   * The whole content written into `target` as it is read, never held whole: of a compressed entry its CRC-32
+   * checked (failing at the end when it does not match), of a stored one not checked, as `storedPart`.
+   */
+  readInto(target: WritableStream<Uint8Array>): Promise<void>;
+  /** Where its local header starts in the file: with `storedPartAt`, its content without the archive open. */
+  readonly offset: number;
+  /** Where a stored entry's content starts in the file, once `readStored` has read it. */
+  readonly contentStart: number | undefined;
 }
 
 /** A file that is not a ZIP archive at all. */
@@ -415,14 +424,40 @@ function storedStart(file: Blob, offset: number, size: number, read: ArrayBuffer
   return start;
 }
 
-/** The content of a stored entry: one read of the file, two when its header is long. */
-async function storedContent(file: Blob, offset: number, size: number): Promise<Uint8Array<ArrayBuffer>> {
+/** The content of a stored entry, and where it starts in the file: one read of the file, two when its header is long. */
+async function storedContent(
+  file: Blob,
+  offset: number,
+  size: number,
+): Promise<{ bytes: Uint8Array<ArrayBuffer>; start: number }> {
   const read = await file
     .slice(offset, Math.min(file.size, offset + localHeaderBytes + localHeaderSlack + size))
     .arrayBuffer();
   const start = storedStart(file, offset, size, read);
-  if (start + size <= read.byteLength) return new Uint8Array(read, start, size);
-  return new Uint8Array(await file.slice(offset + start, offset + start + size).arrayBuffer());
+  if (start + size <= read.byteLength)
+    return { bytes: new Uint8Array(read, start, size), start: offset + start };
+  const bytes = new Uint8Array(await file.slice(offset + start, offset + start + size).arrayBuffer());
+  return { bytes, start: offset + start };
+}
+
+/**
+ * A stored entry's content as a part of `file`, from where its local header starts and its size, as
+ * `ZipEntry.storedPart` gives it; its header is not read again when `contentStart` says where the content starts.
+ */
+export async function storedPartAt(
+  file: Blob,
+  offset: number,
+  size: number,
+  contentStart?: number,
+): Promise<Blob> {
+  if (contentStart !== undefined) {
+    if (contentStart < offset + localHeaderBytes || contentStart + size > file.size)
+      throw new RangeError('The entry reaches past the file');
+    return file.slice(contentStart, contentStart + size);
+  }
+  const header = await file.slice(offset, offset + localHeaderBytes).arrayBuffer();
+  const start = offset + storedStart(file, offset, size, header);
+  return file.slice(start, start + size);
 }
 
 /**
@@ -437,38 +472,55 @@ export async function openZip(file: Blob): Promise<ZipArchive> {
     if (entry.directory) return Promise.reject(new TypeError(`${entry.filename} is a folder`));
     return entry.getData(new zip.Uint8ArrayWriter(), { checkCrc32: true });
   };
+  /** The library's entry of a stored one, seldom asked for (to tell why its content does not match). */
+  const foundAgain = async (name: string, offset: number) => {
+    for await (const again of reader.getEntriesGenerator()) {
+      if (again.filename === name && again.offset === offset) return again;
+    }
+    throw new TypeError(`${name} is no longer in the archive`);
+  };
+  // One small object an entry, its methods shared: an archive of many photos has as many entries.
+  class Entry implements ZipEntry {
+    contentStart: number | undefined;
+    constructor(
+      readonly name: string,
+      readonly directory: boolean,
+      readonly encrypted: boolean,
+      readonly size: number,
+      readonly compressedSize: number,
+      readonly stored: boolean,
+      readonly offset: number,
+      private readonly kept: LibraryEntry | undefined,
+    ) {}
+    async readStored(): Promise<Uint8Array<ArrayBuffer>> {
+      if (!this.stored) throw new TypeError(`${this.name} is not stored as it is`);
+      const { bytes, start } = await storedContent(file, this.offset, this.size);
+      this.contentStart = start;
+      return bytes;
+    }
+    async storedPart(): Promise<Blob> {
+      if (!this.stored) throw new TypeError(`${this.name} is not stored as it is`);
+      return storedPartAt(file, this.offset, this.size, this.contentStart);
+    }
+    async read(): Promise<Uint8Array<ArrayBuffer>> {
+      return checkedData(this.kept ?? (await foundAgain(this.name, this.offset)));
+    }
+    async readInto(target: WritableStream<Uint8Array>): Promise<void> {
+      if (this.stored) await (await this.storedPart()).stream().pipeTo(target);
+      else {
+        const entry = this.kept ?? (await foundAgain(this.name, this.offset));
+        if (entry.directory) throw new TypeError(`${this.name} is a folder`);
+        await entry.getData(target, { checkCrc32: true });
+      }
+    }
+  }
   const entries: ZipEntry[] = [];
   try {
     for await (const entry of reader.getEntriesGenerator()) {
       const { filename: name, directory, encrypted, uncompressedSize: size, compressedSize, offset } = entry;
       const stored = entry.compressionMethod === 0 && !directory && !encrypted && compressedSize === size;
       const kept = stored ? undefined : entry;
-      entries.push({
-        name,
-        directory,
-        encrypted,
-        size,
-        compressedSize,
-        stored,
-        readStored: () => {
-          if (!stored) return Promise.reject(new TypeError(`${name} is not stored as it is`));
-          return storedContent(file, offset, size);
-        },
-        storedPart: async () => {
-          if (!stored) throw new TypeError(`${name} is not stored as it is`);
-          const header = await file.slice(offset, offset + localHeaderBytes).arrayBuffer();
-          const start = offset + storedStart(file, offset, size, header);
-          return file.slice(start, start + size);
-        },
-        read: async () => {
-          if (kept) return checkedData(kept);
-          // Seldom asked of a stored entry (to tell why its content does not match): found again in the directory.
-          for await (const again of reader.getEntriesGenerator()) {
-            if (again.filename === name && again.offset === offset) return checkedData(again);
-          }
-          throw new TypeError(`${name} is no longer in the archive`);
-        },
-      });
+      entries.push(new Entry(name, directory, encrypted, size, compressedSize, stored, offset, kept));
     }
   } catch (error) {
     await reader.close().catch(() => undefined);

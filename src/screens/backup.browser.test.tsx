@@ -85,8 +85,8 @@ describe('the Backup & Restore screen', () => {
     const name = dialog.asked[0] ?? '';
     const saved = await readFile(savedPath + name);
     const checked = await checkBackup(saved);
-    expect(checked.rows).toHaveLength(5);
-    expect(checked.photos.size).toBe(7);
+    expect(checked.products).toBe(5);
+    expect(checked.photos).toBe(7);
     // the archive was made in the app's storage and is gone from there once saved
     expect(await listFiles('/documents/temporary/')).toEqual([]);
   });

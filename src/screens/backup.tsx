@@ -323,7 +323,7 @@ export function BackupScreen() {
         <DialogContent>
           <DialogContentText>
             {checked &&
-              `Backup of ${backupTime(checked.createdAt)}: ${checked.rows.length} products, ${checked.photos.size} photos`}
+              `Backup of ${backupTime(checked.createdAt)}: ${checked.products} products, ${checked.photos} photos`}
           </DialogContentText>
         </DialogContent>
         <DialogActions sx={{ flexWrap: 'wrap' }}>
