@@ -436,7 +436,7 @@ async function checkArchive(file: Blob, archive: ZipArchive): Promise<CheckedBac
 export const photosWrittenAtOnce = 8;
 
 /** Written photos read back at once: each is held whole while it is hashed. */
-const photosReadBackAtOnce = 2;
+const photosReadBackAtOnce = 1;
 
 /** Runs the work given to it at most `limit` at a time. */
 function limited(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
