@@ -163,18 +163,17 @@ export async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-/** The files directly in the folder at `path`, each with its path and size; none while the folder is missing. */
-export async function listFiles(path: string): Promise<{ name: string; size: number }[]> {
-  const segments = segmentsOf(path);
-  const prefix = `/${segments.join('/')}/`;
+/** `each` of the files directly in the folder at `path`, in turn; none while the folder is missing. */
+async function eachFileIn<T>(
+  path: string,
+  each: (file: FileSystemFileHandle) => Promise<T> | T,
+): Promise<T[]> {
   try {
-    return await inFolder(segments, async (folder) => {
-      const files: { name: string; size: number }[] = [];
-      for await (const handle of folder.values()) {
-        if (handle.kind === 'file')
-          files.push({ name: prefix + handle.name, size: (await handle.getFile()).size });
-      }
-      return files;
+    return await inFolder(segmentsOf(path), async (folder) => {
+      const results: T[] = [];
+      for await (const handle of folder.values())
+        if (handle.kind === 'file') results.push(await each(handle));
+      return results;
     });
   } catch (error) {
     if (isNotFound(error)) return [];
@@ -182,18 +181,15 @@ export async function listFiles(path: string): Promise<{ name: string; size: num
   }
 }
 
+/** The files directly in the folder at `path`, each with its path and size; none while the folder is missing. */
+export async function listFiles(path: string): Promise<{ name: string; size: number }[]> {
+  const prefix = `/${segmentsOf(path).join('/')}/`;
+  return eachFileIn(path, async (file) => ({ name: prefix + file.name, size: (await file.getFile()).size }));
+}
+
 /** The names of the files directly in the folder at `path`; none while the folder is missing. */
 export async function listFileNames(path: string): Promise<string[]> {
-  try {
-    return await inFolder(segmentsOf(path), async (folder) => {
-      const names: string[] = [];
-      for await (const handle of folder.values()) if (handle.kind === 'file') names.push(handle.name);
-      return names;
-    });
-  } catch (error) {
-    if (isNotFound(error)) return [];
-    throw error;
-  }
+  return eachFileIn(path, (file) => file.name);
 }
 
 /**
