@@ -14,7 +14,8 @@ import {
 import { imageFileNames, removeDocuments } from '../test/images';
 import { writeBackup } from './backup';
 import { imagePathFields, sha256Hex, type BackupManifest } from './backup_format';
-import { canUndoRestore, checkBackup, restoreBackup, undoRestore } from './restore';
+import { removeUnusedPhotos, unusedPhotos } from './register_health';
+import { canUndoRestore, checkBackup, discardCheckedBackup, restoreBackup, undoRestore } from './restore';
 
 const text = new TextDecoder();
 const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
@@ -248,7 +249,9 @@ describe('a file that fails a check is refused and the register is left as it wa
 
 describe('"Add missing"', () => {
   test('adds under new ids only what the register lacks, and nothing when run again', async () => {
-    const checked = await checkBackup((await pickedBackup()).file);
+    const backup = await pickedBackup();
+    const images = await imageFileNames();
+    const checked = await checkBackup(backup.file);
     const db = await database();
     await db.execute('DELETE FROM product WHERE id IN (7, 12)');
     const kept = await storedRows();
@@ -260,7 +263,9 @@ describe('"Add missing"', () => {
       ['\u05DE\u05E7\u05E8\u05E8 (fridge)', true],
       ['Drill', true],
     ]);
+    // only the photos of the rows put in stay
     const files = await imageFileNames();
+    expect(files).toHaveLength(images.length + 3);
 
     expect(await restoreBackup(checked, 'addMissing')).toEqual({ products: 0, photos: 0 });
     expect(await storedRows()).toEqual(after);
@@ -309,8 +314,8 @@ describe('a register whose photo file is missing', () => {
   });
 
   test('a restored photo never takes the name of a file already there', async () => {
-    const checked = await checkBackup((await pickedBackup()).file);
     const before = new Set(await imageFileNames());
+    const checked = await checkBackup((await pickedBackup()).file);
     await restoreBackup(checked, 'replaceAll');
     const after = await imageFileNames();
     expect(after).toHaveLength(before.size + 7);
@@ -427,5 +432,37 @@ describe('the rows a check stages for the restore', () => {
 
     expect(await restoreBackup(checkedFewer, 'replaceAll')).toEqual({ products: 3, photos: 4 });
     expect(withoutImagePaths(await storedRows())).toEqual(withoutImagePaths(fewerRows));
+  });
+});
+
+describe('the photos a check writes for the restore', () => {
+  test('are kept from "Remove unused photos" while it is open, replaced by the next check, and removed when it is let go', async () => {
+    const whole = await pickedBackup();
+    const db = await database();
+    await db.execute('DELETE FROM product WHERE id IN (7, 12)');
+    const fewer = await pickedBackup();
+    await removeUnusedPhotos();
+    const before = await imageFileNames();
+
+    const checkedWhole = await checkBackup(whole.file);
+    expect(await imageFileNames()).toHaveLength(before.length + 7);
+    expect(await removeUnusedPhotos()).toMatchObject({ count: 0 });
+    expect(await imageFileNames()).toHaveLength(before.length + 7);
+
+    const checkedFewer = await checkBackup(fewer.file);
+    expect(await imageFileNames()).toHaveLength(before.length + 4);
+    // a check already replaced lets nothing go
+    await discardCheckedBackup(checkedWhole);
+    expect(await imageFileNames()).toHaveLength(before.length + 4);
+    await discardCheckedBackup(checkedFewer);
+    expect(await imageFileNames()).toEqual(before);
+    expect(await stagedRows()).toBeUndefined();
+
+    // let go, it is checked and written again when restored all the same
+    expect(await restoreBackup(checkedFewer, 'replaceAll')).toEqual({ products: 3, photos: 4 });
+    const written = (await imageFileNames()).filter((name) => !before.includes(name));
+    expect(written).toHaveLength(4);
+    const unused = (await unusedPhotos()).paths.map((path) => path.split('/').pop());
+    expect(unused.filter((name) => written.includes(name ?? ''))).toEqual([]);
   });
 });

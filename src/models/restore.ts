@@ -1,10 +1,12 @@
-// Restoring a backup: the whole file is checked first; then its photos are written as new files, and its rows go in
-// with one transaction, so that until the commit the register is exactly as it was.
+// Restoring a backup: the whole file is checked first, its photos written as new image files on the way and each
+// read back; on the user's word its rows go in with one transaction, so that until the commit the register is exactly
+// as it was. Photos written for a check that is cancelled or refused are removed again.
 import { database, productColumns } from '../database/connection';
-import { log } from '../platform/log';
+import { deleteFile } from '../platform/files';
+import { errorText, log } from '../platform/log';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { Row, SqlValue } from '../platform/sqlite/client';
+import type { SqlValue } from '../platform/sqlite/client';
 import { freeStorageBytes } from '../platform/storage_persistence';
 import {
   NotAZipError,
@@ -14,13 +16,7 @@ import {
   type ZipArchive,
   type ZipEntry,
 } from '../platform/zip';
-import {
-  imagePathNamer,
-  saveBolbAtImagePath,
-  saveFileAtImagePath,
-  whileSavingImages,
-  type ImageSave,
-} from '../shared/file';
+import { imagePathNamer, saveBolbAtImagePath, saveFileAtImagePath, whileSavingImages } from '../shared/file';
 import { productIdentityFields } from './product_identity';
 import { syncReminderMirror } from './reminders';
 import { alsoNamingPhotos } from './register_health';
@@ -29,6 +25,7 @@ import {
   checkRow,
   entryNameProblem,
   expansionAllowance,
+  hexOf,
   imagePathFields,
   largestEntry,
   manifestName,
@@ -42,7 +39,7 @@ import {
   type BackupRow,
 } from './backup_format';
 
-/** A backup that passed every check, ready to be restored from the same file. */
+/** A backup that passed every check, its photos written as image files that no row names yet, ready to restore. */
 export interface CheckedBackup {
   readonly file: Blob;
   /** What its manifest says, but the list of its files. */
@@ -156,23 +153,67 @@ const columnList = productColumns.join(', ');
 const rowsPerPart = 100;
 let stagedFor: object | undefined;
 
-async function dropStaged(): Promise<void> {
-  stagedFor = undefined;
+async function isStaging(): Promise<boolean> {
   const db = await database();
-  const attached = await db.rawQuery('SELECT 1 FROM pragma_database_list WHERE name = ?', [incoming]);
-  if (attached.length > 0) await db.execute(`DETACH DATABASE ${incoming}`);
+  return (await db.rawQuery('SELECT 1 FROM pragma_database_list WHERE name = ?', [incoming])).length > 0;
+}
+
+/** Each staged photo file that `where` picks, in parts: all of them unless told. */
+async function eachStagedPhoto(each: (path: string) => Promise<void>, where = 'TRUE'): Promise<void> {
+  const db = await database();
+  let after = 0;
+  for (;;) {
+    const part = await db.rawQuery(
+      `SELECT rowid, written FROM ${incoming}.photo WHERE written IS NOT NULL AND rowid > ? AND (${where}) ` +
+        `ORDER BY rowid LIMIT ${rowsPerPart}`,
+      [after],
+    );
+    if (part.length === 0) return;
+    for (const photo of part) {
+      after = Number(photo.rowid);
+      await each(String(photo.written));
+    }
+  }
+}
+
+/**
+ * Lets the staged check go; with `removing`, the photo files it wrote that `removing` picks are removed first
+ * (all of them for a check that is not restored, those that no restored row names after a restore).
+ */
+function dropStaged(removing?: string): Promise<void> {
+  stagedFor = undefined;
+  // One at a time: a check cancelled as the next one starts is let go once.
+  const drop = dropping.catch(() => undefined).then(() => dropNow(removing));
+  dropping = drop;
+  return drop;
+}
+let dropping: Promise<void> = Promise.resolve();
+
+async function dropNow(removing: string | undefined): Promise<void> {
+  if (!(await isStaging())) return;
+  if (removing !== undefined) {
+    await eachStagedPhoto(async (path) => {
+      await deleteFile(path).catch((error: unknown) => {
+        log(`quillon - restore photo not removed - ${errorText(error)}`);
+      });
+    }, removing);
+  }
+  await (await database()).execute(`DETACH DATABASE ${incoming}`);
+}
+
+/** Of a check that is not going on to a restore: its rows, and the photos it wrote, are let go. */
+export async function discardCheckedBackup(backup: CheckedBackup): Promise<void> {
+  if (stagedFor === backup.staged) await dropStaged('TRUE');
 }
 
 async function startStaging(): Promise<void> {
-  await dropStaged();
+  await dropStaged('TRUE');
   const db = await database();
   await db.execute(`ATTACH DATABASE ':memory:' AS ${incoming}`);
   const batch = db.batch();
   // `identity` is the row's key for "Add missing", `idKey` its id as a text; `chosen` marks the rows to put in.
   batch.execute(`CREATE TABLE ${incoming}.row (identity, idKey, chosen, ${columnList})`);
-  batch.execute(
-    `CREATE TABLE ${incoming}.photo (entry, size, sha256, imagePath, stored, offset, contentStart, written)`,
-  );
+  batch.execute(`CREATE TABLE ${incoming}.photo (entry, imagePath, written)`);
   batch.execute(`CREATE INDEX ${incoming}.photo_path ON photo (imagePath)`);
   batch.execute(`CREATE TABLE ${incoming}.missing (imagePath)`);
   batch.execute(`CREATE TABLE ${incoming}.held (identity)`);
@@ -195,23 +236,15 @@ async function stageRows(rows: readonly BackupRow[]): Promise<void> {
   await part.commit();
 }
 
-async function stagePhotos(photos: readonly (readonly [BackupFile, ZipEntry])[]): Promise<void> {
+async function stagePhotos(photos: readonly (readonly [BackupFile, string])[]): Promise<void> {
   if (photos.length === 0) return;
   const part = (await database()).batch();
-  for (const [listed, entry] of photos) {
-    part.execute(
-      `INSERT INTO ${incoming}.photo (entry, size, sha256, imagePath, stored, offset, contentStart) ` +
-        'VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [
-        listed.path,
-        listed.size,
-        listed.sha256,
-        listed.imagePath ?? null,
-        entry.stored ? 1 : 0,
-        entry.offset,
-        entry.contentStart ?? null,
-      ],
-    );
+  for (const [listed, written] of photos) {
+    part.execute(`INSERT INTO ${incoming}.photo (entry, imagePath, written) VALUES (?, ?, ?)`, [
+      listed.path,
+      listed.imagePath ?? null,
+      written,
+    ]);
   }
   await part.commit();
 }
@@ -322,12 +355,17 @@ async function firstFound(sql: string): Promise<SqlValue | undefined> {
  * Reads the whole file and checks it, changing nothing in the register. Throws `NotABackup` for a file that is not
  * one, `NewerBackup` for one this release cannot read, and `BackupRefused` with the reason for any other fault.
  */
-export async function checkBackup(file: Blob): Promise<CheckedBackup> {
-  await dropStaged();
+export function checkBackup(file: Blob): Promise<CheckedBackup> {
+  // Photos that no row names are written from here to the restore: they are not removed as unused meanwhile.
+  return whileSavingImages(() => checkAndStage(file));
+}
+
+async function checkAndStage(file: Blob): Promise<CheckedBackup> {
+  await dropStaged('TRUE');
   try {
     return await withArchive(file, (archive) => checkArchive(file, archive));
   } catch (error) {
-    await dropStaged().catch(() => undefined);
+    await dropStaged('TRUE').catch(() => undefined);
     throw error;
   }
 }
@@ -363,39 +401,10 @@ async function checkArchive(file: Blob, archive: ZipArchive): Promise<CheckedBac
   await startStaging();
   const types = await productTableTypes();
   let rows = 0;
-  let photos = 0;
-  let photoPart: [BackupFile, ZipEntry][] = [];
-  // The next photo is read while an entry is checked: at most two are held at a time.
-  const content = (index: number) => {
-    const listedFile = files[index];
-    const entry = listedFile && entries.get(listedFile.path);
-    if (!listedFile || !entry || listedFile.path === productsName) return undefined;
-    const bytes = checkedContent(entry, listedFile);
-    // awaited in turn below; a failure meanwhile is not unhandled
-    bytes.catch(() => undefined);
-    return bytes;
-  };
-  let next = content(0);
-  for (const [index, listedFile] of files.entries()) {
-    const current = next;
-    next = content(index + 1);
-    const entry = entries.get(listedFile.path);
-    if (listedFile.path === productsName && entry) {
-      rows = await stageProducts(entry, listedFile, types);
-      continue;
-    }
-    if (!current || !entry) continue;
-    await current;
-    if (listedFile.imagePath !== undefined) {
-      photoPart.push([listedFile, entry]);
-      photos++;
-      if (photoPart.length >= rowsPerPart) {
-        await stagePhotos(photoPart);
-        photoPart = [];
-      }
-    }
-  }
-  await stagePhotos(photoPart);
+  const photos = await stagePhotoFiles(file, files, entries, async (listedFile, entry) => {
+    if (listedFile.path === productsName) rows = await stageProducts(entry, listedFile, types);
+    else await checkedContent(entry, listedFile);
+  });
 
   const twiceId = await firstFound(
     `SELECT idKey FROM ${incoming}.row GROUP BY idKey HAVING count(*) > 1 ORDER BY min(rowid) LIMIT 1`,
@@ -435,7 +444,7 @@ async function checkArchive(file: Blob, archive: ZipArchive): Promise<CheckedBac
 /** Each write waits on the browser for a while: a few in flight at once use that time. */
 export const photosWrittenAtOnce = 8;
 
-/** Written photos read back at once: each is held whole while it is hashed. */
+/** Written photos read back at once: each is held whole while it is read, a few at once raise the peak. */
 const photosReadBackAtOnce = 1;
 
 /** Runs the work given to it at most `limit` at a time. */
@@ -454,97 +463,87 @@ function limited(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
   };
 }
 
-/** The file as it lies on disk once its write has closed, read back whole and checked against the listed digest. */
-async function readBack(file: File, listed: BackupFile): Promise<void> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  if (bytes.length !== listed.size || (await sha256Hex(bytes)) !== listed.sha256) {
-    throw new BackupRefused(`the photo written for ${listed.path} does not read back the same`);
-  }
+/** Whether the file as it lies on disk once its write has closed, read back whole, is of the listed digest. */
+async function readsBackAs(file: File, listed: BackupFile): Promise<boolean> {
+  // The digest is taken of a copy: no frame holds the bytes while it runs.
+  const digest = await file
+    .arrayBuffer()
+    .then((bytes) => (bytes.byteLength === listed.size ? crypto.subtle.digest('SHA-256', bytes) : undefined));
+  return digest !== undefined && hexOf(digest) === listed.sha256;
 }
 
 /**
- * Writes the photos the chosen rows name as new image files, each read back and checked against its SHA-256, and
- * stages each one's new path; resolves to how many it wrote.
+ * Checks every listed file, the photos by writing each as a new image file and reading it back against its listed
+ * SHA-256, and stages each photo's new path; `other` checks the rest. Resolves to the number of photos. Only a photo
+ * that does not read back the same is read from the archive again, to tell a changed or damaged archive from a
+ * failed write.
  */
-async function writePhotos(file: Blob): Promise<number> {
-  const db = await database();
-  const named = imagePathFields
-    .map((field) => `SELECT ${field} FROM ${incoming}.row WHERE chosen`)
-    .join(' UNION ');
-  const wanted =
-    `SELECT rowid, entry, size, sha256, imagePath, stored, offset, contentStart FROM ${incoming}.photo ` +
-    `WHERE imagePath IN (${named}) AND rowid > ? ORDER BY rowid LIMIT ${rowsPerPart}`;
-  // A compressed photo is read whole through the archive, opened for it only.
-  let archive: Promise<ZipArchive> | undefined;
-  const compressedEntry = async (name: string) => {
-    archive ??= openZip(file);
-    const entry = (await archive).entries.find((each) => each.name === name);
-    if (!entry) throw new BackupRefused(`${name} is missing`);
-    return entry;
-  };
+async function stagePhotoFiles(
+  file: Blob,
+  files: readonly BackupFile[],
+  entries: ReadonlyMap<string, ZipEntry>,
+  other: (listed: BackupFile, entry: ZipEntry) => Promise<void>,
+): Promise<number> {
   const nextPath = await imagePathNamer();
   const readingBack = limited(photosReadBackAtOnce);
-  let written = 0;
-  let paths: [string, SqlValue][] = [];
-  const stagePaths = async () => {
-    if (paths.length === 0) return;
-    const part = db.batch();
-    for (const [path, rowid] of paths)
-      part.execute(`UPDATE ${incoming}.photo SET written = ? WHERE rowid = ?`, [path, rowid]);
-    paths = [];
-    await part.commit();
+  let photos = 0;
+  let part: [BackupFile, string][] = [];
+  // Files being written that are not staged yet: removed with the staged ones when the check fails.
+  const unstaged = new Set<string>();
+  const stagePart = async () => {
+    const staging = part;
+    part = [];
+    await stagePhotos(staging);
+    for (const [, path] of staging) unstaged.delete(path);
   };
-  // A stored photo is copied from the archive to its file by the browser, never held here; each is then read
-  // back from its file and checked. A few are written at a time.
-  const writeChecked = async (photo: Row) => {
-    const listed: BackupFile = {
-      path: String(photo.entry),
-      size: Number(photo.size),
-      sha256: String(photo.sha256),
-    };
-    let save: ImageSave;
-    if (photo.stored === 1) {
-      let part: Blob;
+  // A stored photo is copied from the archive to its file by the browser, never held here.
+  const writeChecked = async (listed: BackupFile, entry: ZipEntry) => {
+    let source: Blob | Uint8Array<ArrayBuffer>;
+    if (entry.stored) {
       try {
-        const start = typeof photo.contentStart === 'number' ? photo.contentStart : undefined;
-        part = await storedPartAt(file, Number(photo.offset), listed.size, start);
+        source = await storedPartAt(file, entry.offset, listed.size);
       } catch (error) {
         log(`quillon - backup entry unreadable - ${listed.path} - ${String(error)}`);
         throw new BackupRefused(`${listed.path} is damaged`);
       }
-      save = saveFileAtImagePath(part, nextPath());
-    } else {
-      const bytes = await checkedContent(await compressedEntry(listed.path), listed);
-      save = saveBolbAtImagePath(bytes, nextPath());
+    } else source = await checkedContent(entry, listed);
+    const path = nextPath();
+    unstaged.add(path);
+    const save =
+      source instanceof Blob ? saveFileAtImagePath(source, path) : saveBolbAtImagePath(source, path);
+    const written = await save.written;
+    if (!(await readingBack(() => readsBackAs(written, listed)))) {
+      // a changed or damaged archive is refused as such
+      await checkedContent(entry, listed);
+      throw new BackupRefused(`the photo written for ${listed.path} does not read back the same`);
     }
-    const stored = await save.written;
-    await readingBack(() => readBack(stored, listed));
-    paths.push([save.path, photo.rowid ?? null]);
-    written++;
+    part.push([listed, path]);
+    photos++;
+    if (part.length >= rowsPerPart) await stagePart();
   };
   const writing: Promise<void>[] = [];
   try {
-    let after = 0;
-    for (;;) {
-      const part = await db.rawQuery(wanted, [after]);
-      if (part.length === 0) break;
-      for (const photo of part) {
-        after = Number(photo.rowid);
-        const write = writeChecked(photo);
-        // awaited in turn below; a failure meanwhile is not unhandled
-        write.catch(() => undefined);
-        writing.push(write);
-        if (writing.length >= photosWrittenAtOnce) await writing.shift();
+    for (const listed of files) {
+      const entry = entries.get(listed.path);
+      if (!entry) continue;
+      if (listed.imagePath === undefined) {
+        await other(listed, entry);
+        continue;
       }
-      await stagePaths();
+      const write = writeChecked(listed, entry);
+      // awaited in turn below; a failure meanwhile is not unhandled
+      write.catch(() => undefined);
+      writing.push(write);
+      if (writing.length >= photosWrittenAtOnce) await writing.shift();
     }
     for (const write of writing) await write;
-    await stagePaths();
-  } finally {
+    await stagePart();
+  } catch (error) {
     await Promise.allSettled(writing);
-    if (archive) await (await archive).close().catch(() => undefined);
+    for (const path of unstaged) await deleteFile(path).catch(() => undefined);
+    throw error;
   }
-  return written;
+  return photos;
 }
 
 // The rows a "Replace all" replaced, and the ids of the rows it put in, kept in the register's own file: they go in
@@ -561,7 +560,7 @@ const restoredIdsTable = 'restore_restored_ids';
  * that did not finish stay behind as unused files.
  */
 export async function restoreBackup(backup: CheckedBackup, mode: RestoreMode): Promise<RestoreResult> {
-  // From the first photo written to the commit: photos that no row names yet are not removed meanwhile.
+  // The check's photos are named by no row until the commit: they are not removed meanwhile.
   const result = await whileSavingImages(() => restoreRows(backup, mode));
   void syncReminderMirror();
   return result;
@@ -589,13 +588,20 @@ async function chooseRows(mode: RestoreMode): Promise<void> {
   );
 }
 
+/** The image paths that the rows chosen to put in name. */
+const chosenPaths = imagePathFields
+  .map((field) => `SELECT ${field} FROM ${incoming}.row WHERE chosen AND ${field} IS NOT NULL`)
+  .join(' UNION ');
+
 async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<RestoreResult> {
   // Another check's rows are staged by now, or none: this file is checked again.
-  if (stagedFor !== given.staged) await checkBackup(given.file);
+  if (stagedFor !== given.staged) await checkAndStage(given.file);
   try {
     await chooseRows(mode);
-    const photos = await writePhotos(given.file);
     const db = await database();
+    const [{ photos } = { photos: 0 }] = await db.rawQuery(
+      `SELECT count(*) AS photos FROM ${incoming}.photo WHERE imagePath IN (${chosenPaths})`,
+    );
     const keepId = mode === 'replaceAll';
     const names = productColumns.filter((column) => keepId || column !== 'id');
     const columns = names.join(', ');
@@ -631,10 +637,16 @@ async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<Res
     if (mode === 'replaceAll') batch.execute(`INSERT INTO ${restoredIdsTable} SELECT id FROM product`);
     const changes = await batch.commitTransaction();
     const products = changes[inserted] ?? 0;
-    log(`quillon - backup restored - ${mode} - ${products} products, ${photos} photos`);
-    return { products, photos };
-  } finally {
-    await dropStaged().catch(() => undefined);
+    log(`quillon - backup restored - ${mode} - ${products} products, ${String(photos)} photos`);
+    // The photos of the rows that were not put in are not needed.
+    await dropStaged(`imagePath NOT IN (${chosenPaths})`).catch((error: unknown) => {
+      log(`quillon - restore photos not tidied - ${errorText(error)}`);
+    });
+    return { products, photos: Number(photos) };
+  } catch (error) {
+    // Nothing was put in: none of the check's photos is named.
+    await dropStaged('TRUE').catch(() => undefined);
+    throw error;
   }
 }
 
@@ -677,4 +689,15 @@ alsoNamingPhotos(async () => {
   return rows
     .flatMap((row) => imagePathFields.map((field) => row[field]))
     .filter((path) => typeof path === 'string');
+});
+
+// A check's photos are named by no row until its restore: they are not unused meanwhile.
+alsoNamingPhotos(async () => {
+  if (!(await isStaging())) return [];
+  const paths: string[] = [];
+  await eachStagedPhoto((path) => {
+    paths.push(path);
+    return Promise.resolve();
+  });
+  return paths;
 });

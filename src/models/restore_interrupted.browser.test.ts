@@ -40,6 +40,7 @@ test('a tab closed between the photo writes and the commit leaves the register a
   const backup = await writeBackup();
   const file = new File([await backup.file.arrayBuffer()], backup.fileName);
   await backup.remove();
+  const imagesBefore = await imageFileNames();
   const checked = await checkBackup(file);
   const db = await database();
   await db.execute("UPDATE product SET name = 'Renamed since' WHERE id = 3");
@@ -47,7 +48,6 @@ test('a tab closed between the photo writes and the commit leaves the register a
   const before = await storedRows();
   const tablesQuery = "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name";
   const tablesBefore = (await db.rawQuery(tablesQuery)).map((row) => [row.name]);
-  const imagesBefore = await imageFileNames();
 
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each worker it was taken from
   const post = Worker.prototype.postMessage;

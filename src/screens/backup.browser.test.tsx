@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { checkBackup } from '../models/restore';
 import { createDirectory, listFiles, readFile } from '../platform/files';
 import { seedRegister, storedRows, withoutImagePaths, type SeededRegister } from '../test/backup_fixture';
+import { imageFileNames } from '../test/images';
 import { openFromOpener } from '../test/opener';
 import { BackupScreen } from './backup';
 
@@ -155,7 +156,7 @@ describe('the Backup & Restore screen', () => {
     expect(await storedRows()).toEqual(rows);
   });
 
-  test('"Cancel" on the summary changes nothing', async () => {
+  test('"Cancel" on the summary changes nothing, and the photos its check wrote go again', async () => {
     const dialog = await answerSaveDialog();
     await openFromOpener({ screen: () => <BackupScreen /> });
     await button('Back up now').click();
@@ -164,9 +165,13 @@ describe('the Backup & Restore screen', () => {
     const db = await (await import('../database/connection')).database();
     await db.execute('DELETE FROM product WHERE id = 3');
     const changed = await storedRows();
+    const images = await imageFileNames();
     pickFile(new File([await saved.arrayBuffer()], saved.name));
+    await expect.element(button('Cancel')).toBeVisible();
+    expect((await imageFileNames()).length).toBeGreaterThan(images.length);
     await userEvent.click(button('Cancel'));
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
     expect(await storedRows()).toEqual(changed);
+    await expect.poll(imageFileNames).toEqual(images);
   });
 });

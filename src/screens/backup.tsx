@@ -24,6 +24,7 @@ import { BackupRefused } from '../models/backup_format';
 import {
   canUndoRestore,
   checkBackup,
+  discardCheckedBackup,
   restoreBackup,
   undoRestore,
   type CheckedBackup,
@@ -92,6 +93,13 @@ async function offerFile(file: Blob, name: string): Promise<void> {
  * register and its ways out, reminders, and the register as a spreadsheet.
  */
 
+/** The photos a check wrote for a restore the user did not choose are removed. */
+function letGo(checked: CheckedBackup): void {
+  void discardCheckedBackup(checked).catch((error: unknown) => {
+    log(`quillon - checked backup not let go - ${errorText(error)}`);
+  });
+}
+
 export function BackupScreen() {
   const [summary, setSummary] = useState<StoredSummary>();
   const [persisted, setPersisted] = useState<boolean>();
@@ -134,6 +142,14 @@ export function BackupScreen() {
   const closeSummary = () => {
     setChecked(undefined);
   };
+  // A check closed without a restore (Cancel, the back button, the screen going) lets the photos it wrote go.
+  const restoring = useRef<CheckedBackup>(undefined);
+  useEffect(
+    () => () => {
+      if (checked && checked !== restoring.current) letGo(checked);
+    },
+    [checked],
+  );
   usePopupEntry(checked !== undefined, closeSummary);
 
   /** Runs one piece of work at a time; the buttons are disabled meanwhile. */
@@ -206,6 +222,7 @@ export function BackupScreen() {
 
   const restore = (mode: RestoreMode) => {
     const backup = checked;
+    restoring.current = backup;
     setChecked(undefined);
     if (!backup) return;
     exclusive({ kind: 'restoring' }, async () => {
