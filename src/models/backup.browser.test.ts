@@ -93,7 +93,9 @@ describe('a backup restored into a fresh register with "Replace all"', () => {
     expect(manifest.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
 
     await freshRegister();
-    const checked = await checkBackup(file);
+    const checking: [number, number][] = [];
+    const checked = await checkBackup(file, { onProgress: (done, total) => checking.push([done, total]) });
+    expect(checking).toEqual(Array.from({ length: 7 }, (_, n) => [n + 1, 7]));
     expect(await restoreBackup(checked, 'replaceAll')).toEqual({ products: 5, photos: 7 });
 
     const restored = await storedRows();

@@ -355,22 +355,31 @@ async function firstFound(sql: string): Promise<SqlValue | undefined> {
  * Reads the whole file and checks it, changing nothing in the register. Throws `NotABackup` for a file that is not
  * one, `NewerBackup` for one this release cannot read, and `BackupRefused` with the reason for any other fault.
  */
-export function checkBackup(file: Blob): Promise<CheckedBackup> {
+export function checkBackup(file: Blob, options: CheckOptions = {}): Promise<CheckedBackup> {
   // Photos that no row names are written from here to the restore: they are not removed as unused meanwhile.
-  return whileSavingImages(() => checkAndStage(file));
+  return whileSavingImages(() => checkAndStage(file, options));
 }
 
-async function checkAndStage(file: Blob): Promise<CheckedBackup> {
+export interface CheckOptions {
+  /** Called as each photo has been written and read back, with how many are and how many the backup holds. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+async function checkAndStage(file: Blob, options: CheckOptions = {}): Promise<CheckedBackup> {
   await dropStaged('TRUE');
   try {
-    return await withArchive(file, (archive) => checkArchive(file, archive));
+    return await withArchive(file, (archive) => checkArchive(file, archive, options));
   } catch (error) {
     await dropStaged('TRUE').catch(() => undefined);
     throw error;
   }
 }
 
-async function checkArchive(file: Blob, archive: ZipArchive): Promise<CheckedBackup> {
+async function checkArchive(
+  file: Blob,
+  archive: ZipArchive,
+  { onProgress }: CheckOptions,
+): Promise<CheckedBackup> {
   const entries = entriesByName(archive);
   const manifestEntry = entries.get(manifestName);
   if (!manifestEntry) throw new NotABackup();
@@ -401,7 +410,7 @@ async function checkArchive(file: Blob, archive: ZipArchive): Promise<CheckedBac
   await startStaging();
   const types = await productTableTypes();
   let rows = 0;
-  const photos = await stagePhotoFiles(file, files, entries, async (listedFile, entry) => {
+  const photos = await stagePhotoFiles(file, files, entries, onProgress, async (listedFile, entry) => {
     if (listedFile.path === productsName) rows = await stageProducts(entry, listedFile, types);
     else await checkedContent(entry, listedFile);
   });
@@ -482,8 +491,10 @@ async function stagePhotoFiles(
   file: Blob,
   files: readonly BackupFile[],
   entries: ReadonlyMap<string, ZipEntry>,
+  onProgress: CheckOptions['onProgress'],
   other: (listed: BackupFile, entry: ZipEntry) => Promise<void>,
 ): Promise<number> {
+  const total = files.filter((listed) => listed.imagePath !== undefined).length;
   const nextPath = await imagePathNamer();
   const readingBack = limited(photosReadBackAtOnce);
   let photos = 0;
@@ -519,6 +530,7 @@ async function stagePhotoFiles(
     }
     part.push([listed, path]);
     photos++;
+    onProgress?.(photos, total);
     if (part.length >= rowsPerPart) await stagePart();
   };
   const writing: Promise<void>[] = [];

@@ -59,7 +59,7 @@ export interface BackupActions {
 
 type Work =
   | { kind: 'backup'; done: number; total: number }
-  | { kind: 'checking' }
+  | { kind: 'checking'; done?: number; total?: number }
   | { kind: 'restoring' }
   | { kind: 'undoing' };
 
@@ -68,7 +68,9 @@ function workText(work: Work): string {
     case 'backup':
       return `Backing up: ${work.done} of ${work.total} files`;
     case 'checking':
-      return 'Checking the backup…';
+      return work.total
+        ? `Checking the backup: ${work.done ?? 0} of ${work.total} photos`
+        : 'Checking the backup…';
     case 'restoring':
       return 'Restoring…';
     case 'undoing':
@@ -211,7 +213,18 @@ export function BackupScreen() {
     if (!file) return;
     exclusive({ kind: 'checking' }, async () => {
       try {
-        setChecked(await checkBackup(file));
+        let shown = -1;
+        setChecked(
+          await checkBackup(file, {
+            // a step a percent: a photo a step would draw the screen thousands of times
+            onProgress: (done, total) => {
+              const percent = Math.floor((done / total) * 100);
+              if (percent === shown) return;
+              shown = percent;
+              setWork({ kind: 'checking', done, total });
+            },
+          }),
+        );
         return '';
       } catch (error) {
         log(`quillon - backup refused - ${errorText(error)}`);
@@ -317,8 +330,8 @@ export function BackupScreen() {
           <Box>
             <LinearProgress
               aria-label={workText(work)}
-              {...(work.kind === 'backup' && work.total > 0
-                ? { variant: 'determinate', value: (work.done / work.total) * 100 }
+              {...((work.kind === 'backup' || work.kind === 'checking') && work.total
+                ? { variant: 'determinate', value: ((work.done ?? 0) / work.total) * 100 }
                 : { variant: 'indeterminate' })}
             />
             <Typography variant="body2" sx={{ mt: 1 }}>
