@@ -90,11 +90,6 @@ async function offerFile(file: Blob, name: string): Promise<void> {
   await downloadFile(file, name);
 }
 
-/**
- * Backs the register up into one file the user keeps, and restores it from one; below, what is wrong with the
- * register and its ways out, reminders, and the register as a spreadsheet.
- */
-
 /** The photos a check wrote for a restore the user did not choose are removed. */
 function letGo(checked: CheckedBackup): void {
   void discardCheckedBackup(checked).catch((error: unknown) => {
@@ -102,6 +97,10 @@ function letGo(checked: CheckedBackup): void {
   });
 }
 
+/**
+ * Backs the register up into one file the user keeps, and restores it from one; below, what is wrong with the
+ * register and its ways out, reminders, and the register as a spreadsheet.
+ */
 export function BackupScreen() {
   const [summary, setSummary] = useState<StoredSummary>();
   const [persisted, setPersisted] = useState<boolean>();
