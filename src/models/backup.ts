@@ -3,11 +3,13 @@
 import { format } from 'date-fns';
 import { version as appVersion } from '../../package.json';
 import { database, databaseVersion, productColumns } from '../database/connection';
-import { createDirectory, deleteFile, listFiles, readFile, writableFile } from '../platform/files';
+import { createDirectory, deleteFile, fileHandle, listFiles, readFile } from '../platform/files';
 import { errorText, log } from '../platform/log';
 import { Preferences } from '../platform/preferences';
 import type { Row, SqlValue } from '../platform/sqlite/client';
-import { createZip, type PreparedEntry, type ZipOutput } from '../platform/zip';
+import type { ZipOutput } from '../platform/zip';
+import { createZipFile, type ZipFileOutput } from '../platform/zip_file';
+import { deserializeError } from '../platform/sqlite/protocol';
 import {
   backupFormat,
   backupFormatVersion,
@@ -15,6 +17,7 @@ import {
   manifestName,
   photoFolder,
   productsName,
+  hexOf,
   sha256Hex,
   type BackupCounts,
   type BackupFile,
@@ -170,19 +173,23 @@ function entryNames(paths: readonly string[]): Map<string, string> {
   return names;
 }
 
-/** A photo read into its place in the archive, with its SHA-256; undefined when its file is not there. */
+/** A photo taken into the archive, with its listing; undefined when its file is not there. */
 async function photoEntry(
-  zip: ZipOutput,
+  zip: ZipFileOutput,
   entryName: string,
-  path: string,
-): Promise<{ entry: PreparedEntry; sha256: string } | undefined> {
+  imagePath: string,
+): Promise<BackupFile | undefined> {
+  let file: FileSystemFileHandle;
   try {
-    const entry = await zip.prepareStored(entryName, await readFile(path));
-    return { entry, sha256: await sha256Hex(entry.content) };
+    file = await fileHandle(imagePath);
   } catch (error) {
     if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
     throw error;
   }
+  const added = await zip.addFile(entryName, file);
+  if (added.kind === 'missing') return undefined;
+  if (added.kind === 'unreadable') throw deserializeError(added.error);
+  return { path: entryName, size: added.size, sha256: hexOf(added.sha256), imagePath };
 }
 
 /**
@@ -228,9 +235,9 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
   await createDirectory(temporaryFolder);
   const files: BackupFile[] = [];
   const missingPhotos: string[] = [];
-  let zip: ZipOutput | undefined;
+  let zip: ZipFileOutput | undefined;
   try {
-    zip = await createZip(await writableFile(path), { date: now });
+    zip = await createZipFile(await fileHandle(path, true), { date: now });
     const archive = zip;
     files.push(await addRows(archive, rows));
     rows = [];
@@ -243,24 +250,13 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
       kept.catch(() => undefined);
       return kept;
     };
-    // The next photo is read while one is written: at most two are held at a time.
+    // The next photo is asked for while one is written: the worker holds at most two.
     let next = photo(paths[0]);
     for (const [index, imagePath] of paths.entries()) {
-      const photoRead = await next;
+      const listed = await next;
       next = photo(paths[index + 1]);
-      if (photoRead === undefined) {
-        missingPhotos.push(imagePath);
-        options.onProgress?.(++done, total);
-        continue;
-      }
-      await archive.addPrepared(photoRead.entry);
-      const { content } = photoRead.entry;
-      files.push({
-        path: names.get(imagePath) ?? '',
-        size: content.length,
-        sha256: photoRead.sha256,
-        imagePath,
-      });
+      if (listed === undefined) missingPhotos.push(imagePath);
+      else files.push(listed);
       options.onProgress?.(++done, total);
     }
     const counts: BackupCounts = {

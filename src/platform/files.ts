@@ -192,12 +192,9 @@ export async function listFileNames(path: string): Promise<string[]> {
   return eachFileIn(path, (file) => file.name);
 }
 
-/**
- * Creates or truncates the file and gives a stream to write it with. The new content takes the old one's place when
- * the stream closes; aborted, it leaves the file as it was.
- */
-export async function writableFile(path: string): Promise<WritableStream<Uint8Array>> {
-  return atFile(path, true, (file) => file.createWritable());
+/** The handle of the file at `path`, for a worker to open; with `create`, a new empty file where there is none. */
+export function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  return atFile(path, create, (file) => Promise.resolve(file));
 }
 
 /** Deletes the file at `path`; fails when there is none. */

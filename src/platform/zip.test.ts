@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { crc32, createZip, openZip, type StoredSource, type ZipOptions } from './zip';
+import { crc32, createZip, openZip, type ZipOptions } from './zip';
 
 const installed = (command: string) => spawnSync(command, ['-h'], { stdio: 'ignore' }).status !== null;
 const python = installed('python3');
@@ -17,7 +17,7 @@ afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-type Added = [name: string, bytes: Uint8Array, way: 'deflated' | 'stored' | 'prepared'];
+type Added = [name: string, bytes: Uint8Array, way: 'deflated' | 'stored'];
 
 const text = (value: string) => new TextEncoder().encode(value);
 /** Bytes that deflate cannot shorten: SHA-256 of a counter, block after block. */
@@ -41,10 +41,10 @@ const added: Added[] = [
     text(JSON.stringify(Array.from({ length: 300 }, (_, id) => ({ id, name: `Item ${id}` })))),
     'deflated',
   ],
-  ['photos/1.jpg', noise(70_001, 1), 'prepared'],
+  ['photos/1.jpg', noise(70_001, 1), 'stored'],
   ['photos/2.jpg', noise(5, 2), 'stored'],
-  ['photos/empty.jpg', new Uint8Array(0), 'prepared'],
-  ['photos/kühlschrank מקרר.jpg', noise(4096, 3), 'prepared'],
+  ['photos/empty.jpg', new Uint8Array(0), 'stored'],
+  ['photos/kühlschrank מקרר.jpg', noise(4096, 3), 'stored'],
   // Deflate would make it longer: it is stored.
   ['noise.bin', noise(333, 4), 'deflated'],
 ];
@@ -55,11 +55,7 @@ async function archive(entries: readonly Added[], options?: ZipOptions): Promise
     new WritableStream({ write: (chunk) => void chunks.push(chunk.slice()) }),
     options,
   );
-  for (const [name, bytes, way] of entries) {
-    if (way === 'prepared') {
-      await zip.addPrepared(await zip.prepareStored(name, new Blob([bytes as Uint8Array<ArrayBuffer>])));
-    } else await zip.add(name, bytes, { compress: way === 'deflated' });
-  }
+  for (const [name, bytes, way] of entries) await zip.add(name, bytes, { compress: way === 'deflated' });
   await zip.close();
   return new Uint8Array(await new Blob(chunks).arrayBuffer());
 }
@@ -160,48 +156,7 @@ describe('an archive of our writer', () => {
     await expect(zip.add('late.json', text('{}'), { compress: true })).rejects.toThrow('no longer');
     const aborted = await createZip(new WritableStream());
     await aborted.abort(new Error('cancelled'));
-    await expect(
-      aborted.addPrepared(await aborted.prepareStored('late.jpg', new Blob(['x']))),
-    ).rejects.toThrow('no longer');
-  });
-});
-
-describe('a stored entry read from its file', () => {
-  const content = noise(100_000, 5);
-  /** A file whose stream gives chunks of its first `length` bytes, not a byte stream: they are copied in. */
-  const chunked = (length: number): StoredSource => ({
-    size: content.length,
-    stream: () =>
-      new ReadableStream({
-        start(controller) {
-          for (let at = 0; at < length; at += 30_000)
-            controller.enqueue(content.slice(at, Math.min(length, at + 30_000)));
-          controller.close();
-        },
-      }),
-  });
-  const blob = (length: number): StoredSource => ({
-    size: content.length,
-    stream: () => new Blob([content.subarray(0, length)]).stream(),
-  });
-
-  test.each([
-    ['a byte stream, read straight into place', blob],
-    ['a stream of chunks, copied in', chunked],
-  ])('from %s holds the content, and fails when the file gives fewer bytes', async (_, source) => {
-    const chunks: Uint8Array<ArrayBuffer>[] = [];
-    const zip = await createZip(new WritableStream({ write: (chunk) => void chunks.push(chunk.slice()) }));
-    const entry = await zip.prepareStored('photos/a.jpg', source(content.length));
-    expect(entry.content).toEqual(content);
-    await zip.addPrepared(entry);
-    await expect(zip.prepareStored('photos/b.jpg', source(content.length - 1))).rejects.toThrow(
-      'not as long as it was',
-    );
-    await zip.close();
-    const read = await openZip(new Blob(chunks));
-    expect(read.entries).toHaveLength(1);
-    expect(await read.entries[0]?.read()).toEqual(content);
-    await read.close();
+    await expect(aborted.add('late.jpg', text('x'), { compress: false })).rejects.toThrow('no longer');
   });
 });
 

@@ -23,30 +23,17 @@ export function loadZipLibrary(): Promise<ZipLibrary> {
   ));
 }
 
-/** An archive being written. Entries are added one at a time: each `add` or `addPrepared` after the one before. */
+/** An archive being written. Entries are added one at a time: each `add` after the one before. */
 export interface ZipOutput {
-  /** Adds a file: `compress` deflates it, otherwise it is stored as it is (photos are compressed already). */
-  add(name: string, data: Uint8Array, options: { compress: boolean }): Promise<void>;
   /**
-   * `file` read into place behind its header as a stored entry, to be added by `addPrepared`: the entry then goes
-   * to the target in one write, its content read straight into it where the file streams its bytes so (never held
-   * twice). Several may be read at a time, and added in any order.
+   * Adds a file: `compress` deflates it, otherwise it is stored as it is (photos are compressed already). Its bytes
+   * are written as they are, behind its header, not copied.
    */
-  prepareStored(name: string, file: StoredSource): Promise<PreparedEntry>;
-  /** Adds a prepared entry, its CRC-32 taken from its content as it is now. */
-  addPrepared(entry: PreparedEntry): Promise<void>;
+  add(name: string, data: Uint8Array, options: { compress: boolean }): Promise<void>;
   /** Writes the central directory and closes the target. */
   close(): Promise<void>;
   /** Gives up: the target is aborted, so whatever it was writing is dropped. */
   abort(reason: unknown): Promise<void>;
-}
-
-/** What a stored entry is read from: a file, or any blob. */
-export type StoredSource = Pick<Blob, 'size' | 'stream'>;
-
-export interface PreparedEntry {
-  /** The entry's content, as long as its file was. */
-  readonly content: Uint8Array<ArrayBuffer>;
 }
 
 export interface ZipOptions {
@@ -151,60 +138,6 @@ class GrowingBytes {
   }
 }
 
-/**
- * Files being read, with their streams. Chromium stalls a read of a file's byte stream for good when the stream's
- * objects are collected meanwhile (seen after about a hundred photos), so they are held here until read.
- */
-const beingRead = new Set<readonly [StoredSource, ReadableStream<Uint8Array>]>();
-
-/**
- * The content of `file` read into `bytes` from `start` on, which it must fill; gives back the bytes, which a reader
- * of a byte stream moves to a buffer of their own (the same memory).
- */
-async function readInto(
-  file: StoredSource,
-  bytes: Uint8Array<ArrayBuffer>,
-  start: number,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const stream = file.stream();
-  const held = [file, stream] as const;
-  beingRead.add(held);
-  let buffer = bytes.buffer;
-  let at = start;
-  try {
-    let byob: ReadableStreamBYOBReader | undefined;
-    try {
-      byob = stream.getReader({ mode: 'byob' });
-    } catch {
-      // not a byte stream: its chunks are copied in
-    }
-    if (byob) {
-      while (at < buffer.byteLength) {
-        const { done, value } = await byob.read(new Uint8Array(buffer, at, buffer.byteLength - at));
-        if (!value) break;
-        buffer = value.buffer;
-        at += value.length;
-        if (done) break;
-      }
-      await byob.cancel().catch(() => undefined);
-    } else {
-      const reader = stream.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (at + value.length > bytes.length) break;
-        bytes.set(value, at);
-        at += value.length;
-      }
-      await reader.cancel().catch(() => undefined);
-    }
-  } finally {
-    beingRead.delete(held);
-  }
-  if (at - start !== file.size) throw new RangeError('The file is not as long as it was');
-  return new Uint8Array(buffer);
-}
-
 async function deflate(data: Uint8Array): Promise<Uint8Array> {
   const stream = new Blob([data as Uint8Array<ArrayBuffer>]).stream();
   return new Uint8Array(
@@ -214,10 +147,9 @@ async function deflate(data: Uint8Array): Promise<Uint8Array> {
 
 const encoder = new TextEncoder();
 
-interface Entry extends PreparedEntry {
+interface Entry {
   readonly name: Uint8Array;
-  /** The header and the content after it, as written. */
-  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly header: Uint8Array<ArrayBuffer>;
   readonly method: number;
   readonly size: number;
   readonly zip64: boolean;
@@ -244,36 +176,36 @@ export function createZip(target: WritableStream<Uint8Array>, options: ZipOption
   let aborted = false;
   let closed = false;
 
-  /** An entry of `size` bytes whose content is `compressedSize` bytes, with room for them behind its header. */
-  const entry = (name: string, method: number, size: number, compressedSize: number): Entry => {
+  /** The header of an entry of `size` bytes whose content is `compressedSize` bytes, its CRC-32 `crc`. */
+  const entry = (name: string, method: number, size: number, compressedSize: number, crc: number): Entry => {
     const nameBytes = encoder.encode(name);
     if (nameBytes.length > max16) throw new RangeError(`The entry name is too long: ${name}`);
     const zip64 = forceZip64 || size >= max32 || compressedSize >= max32;
-    const headerLength = localHeaderBytes + nameBytes.length + (zip64 ? 20 : 0);
-    const bytes = new Uint8Array(headerLength + compressedSize);
-    const header = new DataView(bytes.buffer, 0, headerLength);
+    const bytes = new Uint8Array(localHeaderBytes + nameBytes.length + (zip64 ? 20 : 0));
+    const header = new DataView(bytes.buffer);
     header.setUint32(0, localHeaderSignature, true);
     header.setUint16(4, zip64 ? 45 : method === deflateMethod ? 20 : 10, true);
     header.setUint16(6, utf8Flag, true);
     header.setUint16(8, method, true);
     header.setUint16(10, time, true);
     header.setUint16(12, date, true);
+    header.setUint32(14, crc, true);
     header.setUint32(18, zip64 ? max32 : compressedSize, true);
     header.setUint32(22, zip64 ? max32 : size, true);
     header.setUint16(26, nameBytes.length, true);
     header.setUint16(28, zip64 ? 20 : 0, true);
     bytes.set(nameBytes, localHeaderBytes);
     if (zip64) writeZip64Extra(header, localHeaderBytes + nameBytes.length, [size, compressedSize]);
-    return { name: nameBytes, bytes, content: bytes.subarray(headerLength), method, size, zip64 };
+    return { name: nameBytes, header: bytes, method, size, zip64 };
   };
 
-  const write = async (added: Entry, crc: number) => {
+  const write = async (added: Entry, content: Uint8Array, crc: number) => {
     if (aborted || closed) throw new TypeError('The archive is no longer being written');
-    new DataView(added.bytes.buffer).setUint32(14, crc, true);
-    const compressedSize = added.content.length;
+    const compressedSize = content.length;
     const at = offset;
-    await out.write(added.bytes);
-    offset += added.bytes.length;
+    await out.write(added.header);
+    await out.write(content);
+    offset += added.header.length + compressedSize;
     entries++;
     // Its central directory record, with a ZIP64 extra field for whichever of its sizes and offset need one.
     const large = [added.size, compressedSize, at].map((value) => forceZip64 || value >= max32);
@@ -304,19 +236,9 @@ export function createZip(target: WritableStream<Uint8Array>, options: ZipOption
       const crc = crc32(data);
       const deflated = compress ? await deflate(data) : undefined;
       // What deflate cannot shorten is stored.
-      const packed = deflated && deflated.length < data.length ? deflated : undefined;
-      const added = entry(name, packed ? deflateMethod : storedMethod, data.length, (packed ?? data).length);
-      added.content.set(packed ?? data);
-      await write(added, crc);
-    },
-    prepareStored: async (name, file) => {
-      const room = entry(name, storedMethod, file.size, file.size);
-      const bytes = await readInto(file, room.bytes, room.bytes.length - file.size);
-      return { ...room, bytes, content: bytes.subarray(bytes.length - file.size) };
-    },
-    addPrepared: async (prepared) => {
-      const added = prepared as Entry;
-      await write(added, crc32(added.content));
+      const content = deflated && deflated.length < data.length ? deflated : data;
+      const method = content === data ? storedMethod : deflateMethod;
+      await write(entry(name, method, data.length, content.length, crc), content, crc);
     },
     close: async () => {
       if (aborted || closed) throw new TypeError('The archive is no longer being written');
