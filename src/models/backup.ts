@@ -213,6 +213,9 @@ async function addRows(zip: ZipOutput, rows: readonly BackupRow[]): Promise<Back
   return { path: productsName, size: products.length, sha256 };
 }
 
+/** Photos asked of the archive worker beyond the one being written: each is read while those before are written. */
+const photosAskedAhead = 2;
+
 /**
  * Writes a backup of the register into the app's storage and gives it back. On any failure the partial file is
  * removed and the failure thrown; the register is only read.
@@ -250,11 +253,11 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
       kept.catch(() => undefined);
       return kept;
     };
-    // The next photo is asked for while one is written: the worker holds at most two.
-    let next = photo(paths[0]);
+    // The next photos are asked for while one is written: the worker holds at most three.
+    const asked = paths.slice(0, photosAskedAhead).map(photo);
     for (const [index, imagePath] of paths.entries()) {
-      const listed = await next;
-      next = photo(paths[index + 1]);
+      const listed = await asked.shift();
+      asked.push(photo(paths[index + photosAskedAhead]));
       if (listed === undefined) missingPhotos.push(imagePath);
       else files.push(listed);
       options.onProgress?.(++done, total);
