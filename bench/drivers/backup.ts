@@ -4,7 +4,17 @@
 import type { BrowserContext } from 'playwright';
 import type { TimedBackup, TimedRestore } from '../backup';
 import { collectedHeap, progress, sleep, watchPage, type HeapSend } from './pages';
-import { count, kilobytes, megabytes, millis, printColumns, printTable, signed, verdict } from './report';
+import {
+  count,
+  kilobytes,
+  median,
+  megabytes,
+  millis,
+  printColumns,
+  printTable,
+  signed,
+  verdict,
+} from './report';
 import { pageInProfile, type Place, type Section } from './section';
 import { workerSessions } from './workers';
 
@@ -45,15 +55,26 @@ async function heapRise(
   return { page: rise('page'), worker: sides.some(([side]) => side === 'worker') ? rise('worker') : NaN };
 }
 
-interface Timed {
+/**
+ * The figures of one round: a floor is taken right before the run it is the floor of, since this machine's file
+ * speed drifts by more than the goals' margins over a minute.
+ */
+interface Round {
   readFloor: number;
   backup: TimedBackup;
   writeFloor: number;
-  /** The same bytes written one file after another, as the floor was first measured. */
-  writeFloorOneByOne: number;
   restore: TimedRestore;
   matching: number;
   rows: number;
+}
+
+/** Rounds of the timed figures: the goals are judged on the median of their ratios, one stall does not decide. */
+const rounds = 3;
+
+interface Timed {
+  rounds: Round[];
+  /** The same bytes written one file after another, as the floor was first measured. */
+  writeFloorOneByOne: number;
 }
 
 interface Heaps {
@@ -84,28 +105,37 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
       `the database worker's heap is not sampled: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  progress('reading the photo files: the floor of a backup');
-  const readFloor = await hook('readFloor');
-  progress(`backing up (the floor took ${millis(readFloor)})`);
-  const backup = await hook('backUp');
-  progress(`writing the same bytes as files (the backup took ${millis(backup.millis)})`);
-  const writeFloor = await hook('writeFloor');
-  const writeFloorOneByOne = await hook('writeFloor', 1);
-  progress(`restoring with "Replace all" (the floor took ${millis(writeFloor)})`);
-  const restore = await hook('restore');
-  progress(
-    `checking the restored photos (the restore took ${millis(restore.checkMillis + restore.restoreMillis)})`,
-  );
-  const checked = await hook('check');
-  const timed = {
-    readFloor,
-    backup,
-    writeFloor,
-    writeFloorOneByOne,
-    restore,
-    matching: checked.photosMatching,
-    rows: checked.rows,
-  };
+  const timedRounds: Round[] = [];
+  let writeFloorOneByOne = NaN;
+  for (let round = 1; round <= rounds; round++) {
+    const of = `round ${round} of ${rounds}`;
+    if (round > 1) {
+      progress(`${of}: writing the register again`);
+      await hook('prepare', products, photosEach, photoBytes);
+    }
+    progress(`${of}: reading the photo files, the floor of a backup`);
+    const readFloor = await hook('readFloor');
+    progress(`${of}: backing up (the floor took ${millis(readFloor)})`);
+    const backup = await hook('backUp');
+    progress(`${of}: writing the same bytes as files (the backup took ${millis(backup.millis)})`);
+    const writeFloor = await hook('writeFloor');
+    if (round === 1) writeFloorOneByOne = await hook('writeFloor', 1);
+    progress(`${of}: restoring with "Replace all" (the floor took ${millis(writeFloor)})`);
+    const restore = await hook('restore');
+    progress(
+      `${of}: checking the restored photos (the restore took ${millis(restore.checkMillis + restore.restoreMillis)})`,
+    );
+    const checked = await hook('check');
+    timedRounds.push({
+      readFloor,
+      backup,
+      writeFloor,
+      restore,
+      matching: checked.photosMatching,
+      rows: checked.rows,
+    });
+  }
+  const timed = { rounds: timedRounds, writeFloorOneByOne };
 
   const heaps: Heaps[] = [];
   for (const size of heapProducts) {
@@ -124,43 +154,65 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
 const ratio = (value: number, floor: number) => value / floor;
 const times = (value: number) => `${value.toFixed(2)}×`;
 
+const restoreMillisOf = (round: Round) => round.restore.checkMillis + round.restore.restoreMillis;
+const backupRatioOf = (round: Round) => ratio(round.backup.millis, round.readFloor);
+const restoreRatioOf = (round: Round) => ratio(restoreMillisOf(round), round.writeFloor);
+
 function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: Place): void {
   const photos = products * photosEach;
   const bytes = photos * photoBytes;
-  const backupRatio = ratio(timed.backup.millis, timed.readFloor);
-  const restoreMillis = timed.restore.checkMillis + timed.restore.restoreMillis;
-  const restoreRatio = ratio(restoreMillis, timed.writeFloor);
-  printTable(
+  const all = timed.rounds;
+  const [first] = all;
+  if (!first) throw new Error('no round was run');
+  const cells = (pick: (round: Round) => string) => all.map(pick);
+  printColumns(
     `Backup and restore: ${count(products)} products, ${count(photos)} photos of ${kilobytes(photoBytes)} ` +
-      `(${megabytes(bytes)}), ${pageInProfile(place)}`,
+      `(${megabytes(bytes)}), ${pageInProfile(place)}; each floor taken right before its run`,
+    ['', ...all.map((_, n) => `round ${n + 1}`)],
     [
-      ['back up (rows, photos read, hashed, zipped into a file)', millis(timed.backup.millis)],
-      ['floor: read the same photo files whole', millis(timed.readFloor)],
       [
-        'backup / floor',
-        times(backupRatio),
-        `goal ≤ ${goals.backup}×: ${verdict(backupRatio <= goals.backup)}`,
+        'back up (rows, photos read, hashed, zipped into a file)',
+        ...cells((round) => millis(round.backup.millis)),
       ],
-      ['archive', megabytes(timed.backup.archiveBytes), `${count(timed.backup.files)} files`],
-      ['restore: check the whole file', millis(timed.restore.checkMillis)],
-      ['restore: photos written and checked, rows in one transaction', millis(timed.restore.restoreMillis)],
-      ['restore, both', millis(restoreMillis)],
-      ['floor: write the same bytes as new files, as many at a time', millis(timed.writeFloor)],
+      ['floor: read the same photo files whole', ...cells((round) => millis(round.readFloor))],
+      ['backup / floor', ...cells((round) => times(backupRatioOf(round)))],
+      ['restore: check the whole file', ...cells((round) => millis(round.restore.checkMillis))],
       [
-        'restore / floor',
-        times(restoreRatio),
-        `goal ≤ ${goals.restore}×: ${verdict(restoreRatio <= goals.restore)}`,
+        'restore: photos written and checked, rows in one transaction',
+        ...cells((round) => millis(round.restore.restoreMillis)),
       ],
-      // For comparison with earlier runs, whose floor wrote one file after another.
-      ['floor: the same, one file after another', millis(timed.writeFloorOneByOne)],
-      ['restore / that floor', times(ratio(restoreMillis, timed.writeFloorOneByOne))],
+      ['restore, both', ...cells((round) => millis(restoreMillisOf(round)))],
       [
-        'restored',
-        `${count(timed.restore.products)} products, ${count(timed.restore.photos)} photos`,
-        `${count(timed.matching)} photos byte-equal; ${verdict(timed.rows === products && timed.matching === photos)}`,
+        'floor: write the same bytes as new files, as many at a time',
+        ...cells((round) => millis(round.writeFloor)),
       ],
+      ['restore / floor', ...cells((round) => times(restoreRatioOf(round)))],
+      ['restored: photos byte-equal', ...cells((round) => `${count(round.matching)} of ${count(photos)}`)],
     ],
   );
+  const backupRatio = median(all.map(backupRatioOf));
+  const restoreRatio = median(all.map(restoreRatioOf));
+  printTable(`The goals, on the median of ${count(all.length)} rounds`, [
+    [
+      'backup / floor',
+      times(backupRatio),
+      `goal ≤ ${goals.backup}×: ${verdict(backupRatio <= goals.backup)}`,
+    ],
+    [
+      'restore / floor',
+      times(restoreRatio),
+      `goal ≤ ${goals.restore}×: ${verdict(restoreRatio <= goals.restore)}`,
+    ],
+    ['archive', megabytes(first.backup.archiveBytes), `${count(first.backup.files)} files`],
+    // For comparison with earlier runs, whose floor wrote one file after another.
+    ['floor: the same bytes written one file after another, round 1', millis(timed.writeFloorOneByOne)],
+    ['restore / that floor, round 1', times(ratio(restoreMillisOf(first), timed.writeFloorOneByOne))],
+    [
+      'restored',
+      `${count(first.restore.products)} products, ${count(first.restore.photos)} photos`,
+      `every photo byte-equal in every round: ${verdict(all.every((round) => round.rows === products && round.matching === photos))}`,
+    ],
+  ]);
   const limit = goals.heapPhotos * photoBytes;
   const cell = (rise: number) =>
     Number.isNaN(rise) ? '—' : `${signed(rise)} (${(rise / photoBytes).toFixed(1)})`;
