@@ -29,7 +29,8 @@ const heapProducts = [200, 50];
 const sampleMillis = 100;
 const goals = { backup: 1.5, restore: 2, heapPhotos: 3 };
 
-type Side = 'page' | 'worker';
+/** The page, the database worker and the worker that writes the backup's archive. */
+type Side = 'page' | 'worker' | 'archive';
 
 /** The rise of each side's reachable heap (a full GC before every sample) while `run` runs, peak − before. */
 async function heapRise(
@@ -51,8 +52,9 @@ async function heapRise(
     await sleep(sampleMillis);
   }
   await done;
-  const rise = (side: Side) => (peaks.get(side) ?? NaN) - (before.get(side) ?? NaN);
-  return { page: rise('page'), worker: sides.some(([side]) => side === 'worker') ? rise('worker') : NaN };
+  const rise = (side: Side) =>
+    sides.some(([sampled]) => sampled === side) ? (peaks.get(side) ?? NaN) - (before.get(side) ?? NaN) : NaN;
+  return { page: rise('page'), worker: rise('worker'), archive: rise('archive') };
 }
 
 /**
@@ -137,6 +139,15 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   }
   const timed = { rounds: timedRounds, writeFloorOneByOne };
 
+  // Started by the first backup, and kept.
+  try {
+    const archiveWorker = await workers.find(/\/zip_file_worker[-.]/);
+    sides.push(['archive', archiveWorker.send]);
+  } catch (error) {
+    progress(
+      `the archive worker's heap is not sampled: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
   const heaps: Heaps[] = [];
   for (const size of heapProducts) {
     progress(`${count(size)} products again, with a full GC before every heap sample`);
@@ -218,19 +229,32 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
     Number.isNaN(rise) ? '—' : `${signed(rise)} (${(rise / photoBytes).toFixed(1)})`;
   printColumns(
     `Reachable heap, peak − before, a full GC before every sample; in brackets, in photos of ${kilobytes(photoBytes)} ` +
-      `(goal: under ${goals.heapPhotos}, flat in the count)`,
-    ['products', 'backup: page', 'backup: worker', 'restore: page', 'restore: worker', 'goal', 'byte-equal'],
+      `(goal: under ${goals.heapPhotos} for each operation's sides together, flat in the count)`,
+    [
+      'products',
+      'backup: page',
+      'backup: database worker',
+      'backup: archive worker',
+      'restore: page',
+      'restore: database worker',
+      'goal',
+      'byte-equal',
+    ],
     heaps.map((run) => {
-      const all = [run.backup.page, run.backup.worker, run.restore.page, run.restore.worker].filter(
-        (rise) => !Number.isNaN(rise),
-      );
+      const rises = [
+        run.backup.page,
+        run.backup.worker,
+        run.backup.archive,
+        run.restore.page,
+        run.restore.worker,
+      ];
+      // The goal holds for each operation's sides together: the photos a worker holds count as much as the page's.
+      const together = (side: Record<Side, number>) =>
+        Object.values(side).reduce((sum, rise) => sum + (Number.isNaN(rise) ? 0 : rise), 0);
       return [
         count(run.products),
-        cell(run.backup.page),
-        cell(run.backup.worker),
-        cell(run.restore.page),
-        cell(run.restore.worker),
-        verdict(all.every((rise) => rise < limit)),
+        ...rises.map(cell),
+        verdict(together(run.backup) < limit && together(run.restore) < limit),
         `${count(run.matching)} of ${count(run.products * photosEach)}`,
       ];
     }),

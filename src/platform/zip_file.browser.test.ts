@@ -1,0 +1,86 @@
+// Archives written by the archive worker into files of the app's storage, read back as a restore reads them.
+import { describe, expect, test } from 'vitest';
+import { removeDocuments } from '../test/images';
+import {
+  createDirectory,
+  deleteFile,
+  fileExists,
+  fileHandle,
+  readFile,
+  removeFile,
+  writeFile,
+} from './files';
+import { openZip } from './zip';
+import { createZipFile } from './zip_file';
+
+const folder = '/documents/zip-file-test/';
+const bytes = (length: number, seed: number) =>
+  Uint8Array.from({ length }, (_, i) => (i * seed + seed) & 0xff);
+
+async function entriesIn(path: string): Promise<[string, Uint8Array][]> {
+  const archive = await openZip(await readFile(path));
+  try {
+    const entries: [string, Uint8Array][] = [];
+    for (const entry of archive.entries) entries.push([entry.name, await entry.read()]);
+    return entries;
+  } finally {
+    await archive.close();
+  }
+}
+
+describe('an archive written by the archive worker', () => {
+  test('holds what was added and the files taken in by handle, tells a missing one, and two are written at once', async () => {
+    await removeDocuments();
+    await createDirectory(folder);
+    const photos = [bytes(300_000, 3), bytes(7, 5)];
+    for (const [n, photo] of photos.entries()) await writeFile(`${folder}${n}.jpg`, photo);
+    const gone = await fileHandle(`${folder}gone.jpg`, true);
+    await removeFile(`${folder}gone.jpg`);
+
+    const write = async (path: string, seed: number) => {
+      const zip = await createZipFile(await fileHandle(path, true));
+      const text = new TextEncoder().encode(`{"seed":${seed}}`.repeat(100));
+      await zip.add('products.json', text, { compress: true });
+      const added = await Promise.all([
+        zip.addFile('photos/0.jpg', await fileHandle(`${folder}0.jpg`)),
+        zip.addFile('photos/gone.jpg', gone),
+        zip.addFile('photos/1.jpg', await fileHandle(`${folder}1.jpg`)),
+      ]);
+      await zip.close();
+      return { text, added };
+    };
+    const [one, other] = await Promise.all([write(`${folder}a.zip`, 1), write(`${folder}b.zip`, 2)]);
+    for (const [path, { text, added }] of [
+      [`${folder}a.zip`, one],
+      [`${folder}b.zip`, other],
+    ] as const) {
+      expect(added.map((answer) => answer.kind)).toEqual(['added', 'missing', 'added']);
+      for (const [n, answer] of [added[0], added[2]].entries()) {
+        const photo = photos[n] ?? new Uint8Array();
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', photo));
+        expect(answer).toEqual({
+          kind: 'added',
+          size: photo.length,
+          sha256: expect.any(ArrayBuffer) as unknown,
+        });
+        if (answer.kind === 'added') expect(new Uint8Array(answer.sha256)).toEqual(digest);
+      }
+      expect(await entriesIn(path)).toEqual([
+        ['products.json', text],
+        ['photos/0.jpg', photos[0]],
+        ['photos/1.jpg', photos[1]],
+      ]);
+    }
+  });
+
+  test('given up, lets go of its file, which can then be removed', async () => {
+    await createDirectory(folder);
+    const path = `${folder}given-up.zip`;
+    const zip = await createZipFile(await fileHandle(path, true));
+    await zip.add('photos/a.jpg', bytes(1000, 7), { compress: false });
+    await zip.abort(new Error('cancelled'));
+    await deleteFile(path);
+    expect(await fileExists(path)).toBe(false);
+    await expect(zip.add('photos/b.jpg', bytes(10, 1), { compress: false })).rejects.toThrow();
+  });
+});
