@@ -19,8 +19,10 @@ function accessTarget(access: FileSystemSyncAccessHandle): WritableStream<Uint8A
   let at = 0;
   return new WritableStream({
     write: (chunk) => {
-      for (let done = 0; done < chunk.length;) done += access.write(chunk.subarray(done), { at: at + done });
-      at += chunk.length;
+      const written = access.write(chunk, { at });
+      if (written !== chunk.length)
+        throw new Error(`Only ${written} of ${chunk.length} bytes could be written to the archive`);
+      at += written;
     },
     close: () => {
       access.flush();
