@@ -1,14 +1,8 @@
 // The page's side of the archive worker (zip_file_worker.ts): a ZIP archive written into a file of the app's storage,
 // with files taken into it by their handles, so that their bytes never pass through the page.
-import { deserializeError } from './sqlite/protocol';
+import { WorkerCalls } from './worker_calls';
 import type { ZipOutput } from './zip';
-import type {
-  AddedFile,
-  ZipFileAnswer,
-  ZipFileOperation,
-  ZipFileOperations,
-  ZipFileRequest,
-} from './zip_file_protocol';
+import type { AddedFile, ZipFileOperation, ZipFileOperations, ZipFileRequest } from './zip_file_protocol';
 
 export type { AddedFile } from './zip_file_protocol';
 
@@ -20,54 +14,20 @@ export interface ZipFileOutput extends ZipOutput {
   addFile(name: string, file: FileSystemFileHandle): Promise<AddedFile>;
 }
 
-interface Pending {
-  resolve(answer: unknown): void;
-  reject(error: Error): void;
-}
-
 class ZipFileWorker {
-  private readonly worker = new Worker(new URL('./zip_file_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'ostrelo-archive',
-  });
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly calls = new WorkerCalls(
+    new Worker(new URL('./zip_file_worker.ts', import.meta.url), { type: 'module', name: 'ostrelo-archive' }),
+    'archive worker',
+  );
   nextArchive = 1;
-  private broken: Error | undefined;
-
-  constructor() {
-    this.worker.addEventListener('message', (event: MessageEvent<ZipFileAnswer>) => {
-      const message = event.data;
-      const pending = this.pending.get(message.id);
-      if (!pending) return;
-      this.pending.delete(message.id);
-      if (message.ok) pending.resolve(message.answer);
-      else pending.reject(deserializeError(message.error));
-    });
-    this.worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      this.fail(new Error(`The archive worker failed: ${event.message || 'it could not be started'}`));
-    });
-  }
 
   call<K extends ZipFileOperation>(
     archive: number,
     op: K,
     request: ZipFileOperations[K]['request'],
   ): Promise<ZipFileOperations[K]['answer']> {
-    if (this.broken) return Promise.reject(this.broken);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve, reject });
-      const message: ZipFileRequest<K> = { id, archive, op, request };
-      this.worker.postMessage(message);
-    });
-  }
-
-  private fail(error: Error): void {
-    this.broken = error;
-    for (const pending of this.pending.values()) pending.reject(error);
-    this.pending.clear();
+    const message: Omit<ZipFileRequest<K>, 'id'> = { archive, op, request };
+    return this.calls.call(message);
   }
 }
 

@@ -3,7 +3,8 @@
 // the next while one is written.
 import { serializeError } from './sqlite/protocol';
 import { createZip, type ZipOutput } from './zip';
-import type { AddedFile, ZipFileAnswer, ZipFileOperations, ZipFileRequest } from './zip_file_protocol';
+import type { WorkerAnswer } from './worker_calls';
+import type { AddedFile, ZipFileOperations, ZipFileRequest } from './zip_file_protocol';
 
 interface Archive {
   zip?: ZipOutput;
@@ -110,10 +111,10 @@ self.addEventListener('message', (event: MessageEvent<ZipFileRequest>) => {
   if (op === 'close' || op === 'abort') void archive.turn.then(() => archives.delete(key));
   done.then(
     (answer) => {
-      self.postMessage({ id, ok: true, answer } satisfies ZipFileAnswer);
+      self.postMessage({ id, ok: true, answer } satisfies WorkerAnswer);
     },
     (error: unknown) => {
-      self.postMessage({ id, ok: false, error: serializeError(error) } satisfies ZipFileAnswer);
+      self.postMessage({ id, ok: false, error: serializeError(error) } satisfies WorkerAnswer);
     },
   );
 });
