@@ -99,14 +99,16 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   );
   await hook('prepare', products, photosEach, photoBytes);
   const sides: [Side, HeapSend][] = [['page', (method) => cdp.send(method)]];
-  try {
-    const worker = await workers.find(/\/worker[-.]/);
-    sides.push(['worker', worker.send]);
-  } catch (error) {
-    progress(
-      `the database worker's heap is not sampled: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
+  const sample = async (side: Side, url: RegExp, what: string) => {
+    try {
+      sides.push([side, (await workers.find(url)).send]);
+    } catch (error) {
+      progress(
+        `the ${what}'s heap is not sampled: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  };
+  await sample('worker', /\/worker[-.]/, 'database worker');
   const timedRounds: Round[] = [];
   let writeFloorOneByOne = NaN;
   for (let round = 1; round <= rounds; round++) {
@@ -140,14 +142,7 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   const timed = { rounds: timedRounds, writeFloorOneByOne };
 
   // Started by the first backup, and kept.
-  try {
-    const archiveWorker = await workers.find(/\/zip_file_worker[-.]/);
-    sides.push(['archive', archiveWorker.send]);
-  } catch (error) {
-    progress(
-      `the archive worker's heap is not sampled: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
+  await sample('archive', /\/zip_file_worker[-.]/, 'archive worker');
   const heaps: Heaps[] = [];
   for (const size of heapProducts) {
     progress(`${count(size)} products again, with a full GC before every heap sample`);
