@@ -24,6 +24,3 @@ export interface ZipFileRequest<K extends ZipFileOperation = ZipFileOperation> {
   op: K;
   request: ZipFileOperations[K]['request'];
 }
-
-export type ZipFileAnswer =
-  { id: number; ok: true; answer: unknown } | { id: number; ok: false; error: SerializedError };
