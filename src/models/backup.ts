@@ -10,6 +10,8 @@ import type { Row, SqlValue } from '../platform/sqlite/client';
 import type { ZipOutput } from '../platform/zip';
 import { createZipFile, type ZipFileOutput } from '../platform/zip_file';
 import { deserializeError } from '../platform/sqlite/protocol';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import {
   backupFormat,
   backupFormatVersion,
@@ -18,7 +20,6 @@ import {
   photoFolder,
   productsName,
   hexOf,
-  sha256Hex,
   type BackupCounts,
   type BackupFile,
   type BackupManifest,
@@ -76,18 +77,27 @@ function backupRow(row: Row): BackupRow {
   return values;
 }
 
-/** Every row in id order, a few hundred at a time. */
-async function readAllRows(): Promise<{ rows: BackupRow[]; unreadable: number }> {
+/** How many rows were read, and how many ids could not be. */
+interface RowsRead {
+  products: number;
+  unreadable: number;
+}
+
+type EachPart = (rows: BackupRow[]) => Promise<void>;
+
+/** Every row in id order, given to `each` a few hundred at a time. */
+async function eachRow(each: EachPart): Promise<RowsRead> {
   const db = await database();
-  const rows: BackupRow[] = [];
+  let products = 0;
   let after: SqlValue | undefined;
   for (;;) {
     const page = await db.rawQuery(
       `SELECT ${columnList} FROM product${after === undefined ? '' : ' WHERE id > ?'} ORDER BY id LIMIT ${rowsPerRead}`,
       after === undefined ? [] : [after],
     );
-    for (const row of page) rows.push(backupRow(row));
-    if (page.length < rowsPerRead) return { rows, unreadable: 0 };
+    if (page.length > 0) await each(page.map(backupRow));
+    products += page.length;
+    if (page.length < rowsPerRead) return { products, unreadable: 0 };
     after = page.at(-1)?.id ?? null;
   }
 }
@@ -105,12 +115,21 @@ async function readableBound(query: string): Promise<number | undefined> {
 }
 
 /**
- * Every row that can be read, in id order. A damaged page of the table fails every read that reaches it: past
- * such a range the ids are tried one by one, and each that fails is counted, until ranges read again.
+ * Every row that can be read, in id order, given to `each` a few hundred at a time. A damaged page of the table
+ * fails every read that reaches it: past such a range the ids are tried one by one, and each that fails is counted,
+ * until ranges read again.
  */
-async function readReadableRows(): Promise<{ rows: BackupRow[]; unreadable: number }> {
+async function eachReadableRow(each: EachPart): Promise<RowsRead> {
   const db = await database();
-  const rows: BackupRow[] = [];
+  let part: BackupRow[] = [];
+  let products = 0;
+  const give = async (row: Row) => {
+    part.push(backupRow(row));
+    products++;
+    if (part.length < rowsPerRead) return;
+    await each(part);
+    part = [];
+  };
   let unreadable = 0;
   const lowest = await readableBound('SELECT min(id) FROM product');
   const highest = await readableBound('SELECT max(id) FROM product');
@@ -118,44 +137,47 @@ async function readReadableRows(): Promise<{ rows: BackupRow[]; unreadable: numb
   let failedInARow = 0;
   for (;;) {
     if (highest !== undefined ? after >= highest : failedInARow >= unreadableRun) break;
+    let page: Row[] | undefined;
     try {
-      const page = await db.rawQuery(
+      page = await db.rawQuery(
         `SELECT ${columnList} FROM product WHERE id > ? ORDER BY id LIMIT ${rowsPerRead}`,
         [after],
       );
-      for (const row of page) rows.push(backupRow(row));
+    } catch {
+      // the range reaches a damaged page: step over the next id alone
+    }
+    if (page) {
+      for (const row of page) await give(row);
       failedInARow = 0;
       if (page.length < rowsPerRead) break;
       after = Number(page.at(-1)?.id);
       continue;
-    } catch {
-      // the range reaches a damaged page: step over the next id alone
     }
     const id = after + 1;
+    let row: Row | undefined;
     try {
-      const [row] = await db.rawQuery(`SELECT ${columnList} FROM product WHERE id = ?`, [id]);
-      if (row) rows.push(backupRow(row));
+      [row] = await db.rawQuery(`SELECT ${columnList} FROM product WHERE id = ?`, [id]);
       failedInARow = 0;
     } catch (error) {
       unreadable++;
       failedInARow++;
       if (unreadable === 1) log(`quillon - backup skips unreadable rows - ${errorText(error)}`);
     }
+    if (row) await give(row);
     after = id;
   }
-  return { rows, unreadable };
+  if (part.length > 0) await each(part);
+  return { products, unreadable };
 }
 
-/** The image paths the rows name, each once, in the order first named. */
-function namedImagePaths(rows: readonly BackupRow[]): string[] {
-  const paths = new Set<string>();
+/** Of each row, the image paths it names, into `paths`, each once, in the order first named. */
+function addImagePaths(rows: readonly BackupRow[], paths: Set<string>): void {
   for (const row of rows) {
     for (const field of imagePathFields) {
       const path = row[field];
       if (typeof path === 'string' && path !== '') paths.add(path);
     }
   }
-  return [...paths];
 }
 
 /** "photos/<file name>", made unique where two folders hold files of one name. */
@@ -196,21 +218,47 @@ async function photoEntry(
  * The rows a backup holds, as products.json writes them; with `readableOnly`, every row that can be read, and how
  * many ids could not be.
  */
-export function readBackupRows(readableOnly: boolean): Promise<{ rows: BackupRow[]; unreadable: number }> {
-  return readableOnly ? readReadableRows() : readAllRows();
+export async function readBackupRows(
+  readableOnly: boolean,
+): Promise<{ rows: BackupRow[]; unreadable: number }> {
+  const rows: BackupRow[] = [];
+  const { unreadable } = await (readableOnly ? eachReadableRow : eachRow)((part) => {
+    rows.push(...part);
+    return Promise.resolve();
+  });
+  return { rows, unreadable };
 }
 
 const encoder = new TextEncoder();
 
 /**
- * Adds products.json and gives its listing. Its text is made in a function of its own: a suspended async function
- * keeps what its registers last held, and the backup's own would keep the text for as long as the photos take.
+ * Adds products.json, its rows read and written a few hundred at a time, so that no more are held at once, and
+ * gives its listing, the rows' count and the image paths they name.
  */
-async function addRows(zip: ZipOutput, rows: readonly BackupRow[]): Promise<BackupFile> {
-  const products = encoder.encode(`[${rows.map((row) => JSON.stringify(row)).join(',\n')}]\n`);
-  const sha256 = await sha256Hex(products);
-  await zip.add(productsName, products, { compress: true });
-  return { path: productsName, size: products.length, sha256 };
+async function addRows(
+  zip: ZipOutput,
+  readableOnly: boolean,
+): Promise<{ listed: BackupFile; read: RowsRead; paths: string[] }> {
+  const entry = await zip.addInParts(productsName);
+  const hash = sha256.create();
+  let size = 0;
+  const put = async (text: string) => {
+    const bytes = encoder.encode(text);
+    hash.update(bytes);
+    size += bytes.length;
+    await entry.write(bytes);
+  };
+  const paths = new Set<string>();
+  let first = true;
+  await put('[');
+  const read = await (readableOnly ? eachReadableRow : eachRow)(async (rows) => {
+    addImagePaths(rows, paths);
+    await put((first ? '' : ',\n') + rows.map((row) => JSON.stringify(row)).join(',\n'));
+    first = false;
+  });
+  await put(']\n');
+  await entry.end();
+  return { listed: { path: productsName, size, sha256: bytesToHex(hash.digest()) }, read, paths: [...paths] };
 }
 
 /** Photos asked of the archive worker beyond the one being written: each is read while those before are written. */
@@ -222,17 +270,6 @@ const photosAskedAhead = 2;
  */
 export async function writeBackup(options: BackupOptions = {}): Promise<Backup> {
   const now = options.now ?? new Date();
-  const read = await readBackupRows(options.readableOnly ?? false);
-  // Dropped once products.json is written: only their number and the photos they name are needed after it.
-  let rows = read.rows;
-  read.rows = [];
-  const productCount = rows.length;
-  const paths = namedImagePaths(rows);
-  const names = entryNames(paths);
-  const total = paths.length + 2;
-  let done = 0;
-  options.onProgress?.(done, total);
-
   const fileName = backupFileName(now);
   const path = temporaryFolder + fileName;
   await createDirectory(temporaryFolder);
@@ -242,9 +279,12 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
   try {
     zip = await createZipFile(await fileHandle(path, true), { date: now });
     const archive = zip;
-    files.push(await addRows(archive, rows));
-    rows = [];
-    options.onProgress?.(++done, total);
+    const { listed: rowsListed, read, paths } = await addRows(archive, options.readableOnly ?? false);
+    files.push(rowsListed);
+    const names = entryNames(paths);
+    const total = paths.length + 2;
+    let done = 1;
+    options.onProgress?.(done, total);
     const photo = (imagePath: string | undefined) => {
       if (imagePath === undefined) return undefined;
       const entry = photoEntry(archive, names.get(imagePath) ?? '', imagePath);
@@ -263,7 +303,7 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
       options.onProgress?.(++done, total);
     }
     const counts: BackupCounts = {
-      products: productCount,
+      products: read.products,
       photos: files.length - 1,
       missingPhotos: missingPhotos.length,
       unreadableRows: read.unreadable,

@@ -2,21 +2,17 @@
 // read back; on the user's word its rows go in with one transaction, so that until the commit the register is exactly
 // as it was. Photos written for a check that is cancelled or refused are removed again.
 import { database, productColumns } from '../database/connection';
-import { deleteFile } from '../platform/files';
+import { deleteFile, fileHandle } from '../platform/files';
 import { errorText, log } from '../platform/log';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { SqlValue } from '../platform/sqlite/client';
+import { deserializeError } from '../platform/sqlite/protocol';
+import { limited } from '../platform/limited';
 import { freeStorageBytes } from '../platform/storage_persistence';
-import {
-  NotAZipError,
-  openZip,
-  storedPartAt,
-  UnsafeEntryNameError,
-  type ZipArchive,
-  type ZipEntry,
-} from '../platform/zip';
-import { imagePathNamer, saveBolbAtImagePath, saveFileAtImagePath, whileSavingImages } from '../shared/file';
+import { NotAZipError, openZip, UnsafeEntryNameError, type ZipArchive, type ZipEntry } from '../platform/zip';
+import { extractFile } from '../platform/zip_file';
+import { imagePathNamer, saveBolbAtImagePath, whileSavingImages } from '../shared/file';
 import { productIdentityFields } from './product_identity';
 import { syncReminderMirror } from './reminders';
 import { alsoNamingPhotos } from './register_health';
@@ -456,22 +452,6 @@ export const photosWrittenAtOnce = 8;
 /** Written photos read back at once: each is held whole while it is read, a few at once raise the peak. */
 const photosReadBackAtOnce = 1;
 
-/** Runs the work given to it at most `limit` at a time. */
-function limited(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async (work) => {
-    while (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    running++;
-    try {
-      return await work();
-    } finally {
-      running--;
-      waiting.shift()?.();
-    }
-  };
-}
-
 /** Whether the file as it lies on disk once its write has closed, read back whole, is of the listed digest. */
 async function readsBackAs(file: File, listed: BackupFile): Promise<boolean> {
   // The digest is taken of a copy: no frame holds the bytes while it runs.
@@ -507,23 +487,28 @@ async function stagePhotoFiles(
     await stagePhotos(staging);
     for (const [, path] of staging) unstaged.delete(path);
   };
-  // A stored photo is copied from the archive to its file by the browser, never held here.
+  // A stored photo is written from the archive to its file and read back by the archive worker, never held here.
+  const writesBack = async (listed: BackupFile, entry: ZipEntry, path: string): Promise<boolean> => {
+    if (!entry.stored) {
+      const written = await saveBolbAtImagePath(await checkedContent(entry, listed), path).written;
+      return readingBack(() => readsBackAs(written, listed));
+    }
+    const written = await extractFile({
+      archive: file,
+      offset: entry.offset,
+      size: listed.size,
+      target: await fileHandle(path, true),
+    });
+    if (written.kind === 'unreadable') {
+      log(`quillon - backup entry unreadable - ${listed.path} - ${deserializeError(written.error).message}`);
+      throw new BackupRefused(`${listed.path} is damaged`);
+    }
+    return written.size === listed.size && hexOf(written.sha256) === listed.sha256;
+  };
   const writeChecked = async (listed: BackupFile, entry: ZipEntry) => {
-    let source: Blob | Uint8Array<ArrayBuffer>;
-    if (entry.stored) {
-      try {
-        source = await storedPartAt(file, entry.offset, listed.size);
-      } catch (error) {
-        log(`quillon - backup entry unreadable - ${listed.path} - ${String(error)}`);
-        throw new BackupRefused(`${listed.path} is damaged`);
-      }
-    } else source = await checkedContent(entry, listed);
     const path = nextPath();
     unstaged.add(path);
-    const save =
-      source instanceof Blob ? saveFileAtImagePath(source, path) : saveBolbAtImagePath(source, path);
-    const written = await save.written;
-    if (!(await readingBack(() => readsBackAs(written, listed)))) {
+    if (!(await writesBack(listed, entry, path))) {
       // a changed or damaged archive is refused as such
       await checkedContent(entry, listed);
       throw new BackupRefused(`the photo written for ${listed.path} does not read back the same`);

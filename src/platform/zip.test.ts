@@ -17,7 +17,7 @@ afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-type Added = [name: string, bytes: Uint8Array, way: 'deflated' | 'stored'];
+type Added = [name: string, bytes: Uint8Array, way: 'deflated' | 'stored' | 'in parts'];
 
 const text = (value: string) => new TextEncoder().encode(value);
 /** Bytes that deflate cannot shorten: SHA-256 of a counter, block after block. */
@@ -47,7 +47,14 @@ const added: Added[] = [
   ['photos/kühlschrank מקרר.jpg', noise(4096, 3), 'stored'],
   // Deflate would make it longer: it is stored.
   ['noise.bin', noise(333, 4), 'deflated'],
+  [
+    'rows in parts.json',
+    text(JSON.stringify(Array.from({ length: 500 }, (_, id) => ({ id, note: `Nota ${id} 🧾` })))),
+    'in parts',
+  ],
+  ['photos/after.jpg', noise(1000, 5), 'stored'],
 ];
+const isStored = ([name, , way]: Added) => way === 'stored' || name === 'noise.bin';
 
 async function archive(entries: readonly Added[], options?: ZipOptions): Promise<Uint8Array> {
   const chunks: Uint8Array<ArrayBuffer>[] = [];
@@ -55,7 +62,22 @@ async function archive(entries: readonly Added[], options?: ZipOptions): Promise
     new WritableStream({ write: (chunk) => void chunks.push(chunk.slice()) }),
     options,
   );
-  for (const [name, bytes, way] of entries) await zip.add(name, bytes, { compress: way === 'deflated' });
+  for (const [name, bytes, way] of entries) {
+    if (way !== 'in parts') {
+      await zip.add(name, bytes, { compress: way === 'deflated' });
+      continue;
+    }
+    const parts = await zip.addInParts(name);
+    // parts of odd lengths, one of them empty
+    for (const [from, to] of [
+      [0, 1],
+      [1, 1],
+      [1, 4097],
+      [4097, bytes.length],
+    ] as const)
+      await parts.write(bytes.subarray(from, to));
+    await parts.end();
+  }
   await zip.close();
   return new Uint8Array(await new Blob(chunks).arrayBuffer());
 }
@@ -102,7 +124,7 @@ describe('an archive of our writer', () => {
 
     const read = await openZip(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     expect(read.entries.map((entry) => [entry.name, entry.stored, entry.size])).toEqual(
-      added.map(([name, content, way]) => [name, way !== 'deflated' || name === 'noise.bin', content.length]),
+      added.map((entry) => [entry[0], isStored(entry), entry[1].length]),
     );
     for (const [n, entry] of read.entries.entries()) {
       const content = added[n]?.[1];
@@ -115,12 +137,7 @@ describe('an archive of our writer', () => {
       const { bad, entries } = pythonRead(bytes);
       expect(bad).toBeNull();
       expect(entries).toEqual(
-        added.map(([name, content, way]) => [
-          name,
-          way === 'deflated' && name !== 'noise.bin' ? 8 : 0,
-          content.length,
-          sha256(content),
-        ]),
+        added.map((entry) => [entry[0], isStored(entry) ? 0 : 8, entry[1].length, sha256(entry[1])]),
       );
     }
     if (unzip) expect(unzipTest(bytes)).toContain(`No errors detected`);
@@ -158,6 +175,16 @@ describe('an archive of our writer', () => {
     await aborted.abort(new Error('cancelled'));
     await expect(aborted.add('late.jpg', text('x'), { compress: false })).rejects.toThrow('no longer');
   });
+
+  test('adds no other entry while one is added in parts', async () => {
+    const zip = await createZip(new WritableStream());
+    const parts = await zip.addInParts('products.json');
+    await expect(zip.add('photos/1.jpg', text('x'), { compress: false })).rejects.toThrow('in parts');
+    await expect(zip.addInParts('other.json')).rejects.toThrow('in parts');
+    await parts.end();
+    await zip.add('photos/1.jpg', text('x'), { compress: false });
+    await zip.close();
+  });
 });
 
 describe('CRC-32', () => {
@@ -170,7 +197,10 @@ describe('CRC-32', () => {
       0x414fa339,
     ],
     ['a view that starts at an odd offset', text('x123456789').subarray(1), 0xcbf43926],
-  ])('of %s', (_, bytes, expected) => {
+  ])('of %s, whole and carried on part after part', (_, bytes, expected) => {
     expect(crc32(bytes)).toBe(expected);
+    let carried = 0;
+    for (let at = 0; at < bytes.length; at += 5) carried = crc32(bytes.subarray(at, at + 5), carried);
+    expect(carried).toBe(expected);
   });
 });

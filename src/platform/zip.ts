@@ -30,10 +30,21 @@ export interface ZipOutput {
    * are written as they are, behind its header, not copied.
    */
   add(name: string, data: Uint8Array, options: { compress: boolean }): Promise<void>;
+  /**
+   * Adds a file given in parts, deflated as they come: only its deflated bytes are held until it ends. No other
+   * entry is added meanwhile.
+   */
+  addInParts(name: string): Promise<ZipEntryParts>;
   /** Writes the central directory and closes the target. */
   close(): Promise<void>;
   /** Gives up: the target is aborted, so whatever it was writing is dropped. */
   abort(reason: unknown): Promise<void>;
+}
+
+/** A file being added in parts: each `write` after the one before, then `end`, which writes the entry. */
+export interface ZipEntryParts {
+  write(part: Uint8Array): Promise<void>;
+  end(): Promise<void>;
 }
 
 export interface ZipOptions {
@@ -84,11 +95,12 @@ const crcTables = (() => {
   ];
 })();
 
-export function crc32(bytes: Uint8Array): number {
+/** The CRC-32 of `bytes`; of what came before them and then them, given the CRC-32 of what came before. */
+export function crc32(bytes: Uint8Array, before = 0): number {
   const [t0, t1, t2, t3, t4, t5, t6, t7] = crcTables;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const length = bytes.length;
-  let c = -1;
+  let c = ~before;
   let at = 0;
   for (const whole = length - (length % 8); at < whole; at += 8) {
     c ^= view.getInt32(at, true);
@@ -175,6 +187,7 @@ export function createZip(target: WritableStream<Uint8Array>, options: ZipOption
   let offset = 0;
   let aborted = false;
   let closed = false;
+  let inParts = false;
 
   /** The header of an entry of `size` bytes whose content is `compressedSize` bytes, its CRC-32 `crc`. */
   const entry = (name: string, method: number, size: number, compressedSize: number, crc: number): Entry => {
@@ -199,8 +212,13 @@ export function createZip(target: WritableStream<Uint8Array>, options: ZipOption
     return { name: nameBytes, header: bytes, method, size, zip64 };
   };
 
-  const write = async (added: Entry, content: Uint8Array, crc: number) => {
+  const writable = () => {
     if (aborted || closed) throw new TypeError('The archive is no longer being written');
+    if (inParts) throw new TypeError('An entry is being added in parts');
+  };
+
+  const write = async (added: Entry, content: Uint8Array, crc: number) => {
+    writable();
     const compressedSize = content.length;
     const at = offset;
     await out.write(added.header);
@@ -240,8 +258,35 @@ export function createZip(target: WritableStream<Uint8Array>, options: ZipOption
       const method = content === data ? storedMethod : deflateMethod;
       await write(entry(name, method, data.length, content.length, crc), content, crc);
     },
+    addInParts: (name) => {
+      try {
+        writable();
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+      inParts = true;
+      let crc = 0;
+      let size = 0;
+      const deflating = new CompressionStream('deflate-raw');
+      const parts = deflating.writable.getWriter();
+      const deflated = new Response(deflating.readable).arrayBuffer();
+      deflated.catch(() => undefined);
+      return Promise.resolve({
+        write: async (part) => {
+          crc = crc32(part, crc);
+          size += part.length;
+          await parts.write(part as Uint8Array<ArrayBuffer>);
+        },
+        end: async () => {
+          await parts.close();
+          const content = new Uint8Array(await deflated);
+          inParts = false;
+          await write(entry(name, deflateMethod, size, content.length, crc), content, crc);
+        },
+      });
+    },
     close: async () => {
-      if (aborted || closed) throw new TypeError('The archive is no longer being written');
+      writable();
       closed = true;
       const start = offset;
       const length = directory.length;
@@ -347,7 +392,7 @@ function storedStart(file: Blob, offset: number, size: number, read: ArrayBuffer
 }
 
 /** The content of a stored entry, and where it starts in the file: one read of the file, two when its header is long. */
-async function storedContent(
+export async function storedContent(
   file: Blob,
   offset: number,
   size: number,

@@ -11,7 +11,7 @@ import {
   writeFile,
 } from './files';
 import { openZip } from './zip';
-import { createZipFile } from './zip_file';
+import { createZipFile, extractFile } from './zip_file';
 
 const folder = '/documents/zip-file-test/';
 const bytes = (length: number, seed: number) =>
@@ -82,5 +82,53 @@ describe('an archive written by the archive worker', () => {
     await deleteFile(path);
     expect(await fileExists(path)).toBe(false);
     await expect(zip.add('photos/b.jpg', bytes(10, 1), { compress: false })).rejects.toThrow();
+  });
+
+  test('writes its stored entries out into files, each read back, and a part that is no entry is unreadable', async () => {
+    await createDirectory(folder);
+    const path = `${folder}out.zip`;
+    const photos = [bytes(300_000, 11), bytes(1, 13)];
+    const rows = new TextEncoder().encode(JSON.stringify(Array.from({ length: 400 }, (_, id) => ({ id }))));
+    const zip = await createZipFile(await fileHandle(path, true));
+    const parts = await zip.addInParts('products.json');
+    for (let at = 0; at < rows.length; at += 1000) await parts.write(rows.subarray(at, at + 1000));
+    await parts.end();
+    for (const [n, photo] of photos.entries()) await zip.add(`photos/${n}.jpg`, photo, { compress: false });
+    await zip.close();
+
+    const file = await readFile(path);
+    const archive = await openZip(file);
+    const [rowsEntry, ...photoEntries] = archive.entries;
+    expect(await rowsEntry?.read()).toEqual(rows);
+    for (const [n, entry] of photoEntries.entries()) {
+      const photo = photos[n] ?? new Uint8Array();
+      const target = `${folder}out-${n}.jpg`;
+      // longer than the photo: emptied first
+      await writeFile(target, bytes(400_000, 1));
+      const written = await extractFile({
+        archive: file,
+        offset: entry.offset,
+        size: entry.size,
+        target: await fileHandle(target),
+      });
+      expect(written).toEqual({
+        kind: 'written',
+        size: photo.length,
+        sha256: expect.any(ArrayBuffer) as unknown,
+      });
+      if (written.kind === 'written')
+        expect(new Uint8Array(written.sha256)).toEqual(
+          new Uint8Array(await crypto.subtle.digest('SHA-256', photo)),
+        );
+      expect(new Uint8Array(await (await readFile(target)).arrayBuffer())).toEqual(photo);
+    }
+    await archive.close();
+    const notAnEntry = await extractFile({
+      archive: file,
+      offset: 7,
+      size: 10,
+      target: await fileHandle(`${folder}none.jpg`, true),
+    });
+    expect(notAnEntry.kind).toBe('unreadable');
   });
 });

@@ -1,10 +1,18 @@
 // The page's side of the archive worker (zip_file_worker.ts): a ZIP archive written into a file of the app's storage,
-// with files taken into it by their handles, so that their bytes never pass through the page.
+// with files taken into it by their handles, so that their bytes never pass through the page; and files written out
+// of an archive the same way.
 import { WorkerCalls } from './worker_calls';
 import type { ZipOutput } from './zip';
-import type { AddedFile, ZipFileOperation, ZipFileOperations, ZipFileRequest } from './zip_file_protocol';
+import type {
+  AddedFile,
+  ExtractedFile,
+  ExtractRequest,
+  ZipFileOperation,
+  ZipFileOperations,
+  ZipFileRequest,
+} from './zip_file_protocol';
 
-export type { AddedFile } from './zip_file_protocol';
+export type { AddedFile, ExtractedFile } from './zip_file_protocol';
 
 export interface ZipFileOutput extends ZipOutput {
   /**
@@ -22,7 +30,7 @@ class ZipFileWorker {
   nextArchive = 1;
 
   call<K extends ZipFileOperation>(
-    archive: number,
+    archive: number | undefined,
     op: K,
     request: ZipFileOperations[K]['request'],
   ): Promise<ZipFileOperations[K]['answer']> {
@@ -32,6 +40,14 @@ class ZipFileWorker {
 }
 
 let worker: ZipFileWorker | undefined;
+
+/**
+ * Writes a stored entry of `archive` (its local header at `offset`, of `size` bytes) into `target`, which it empties
+ * first, and reads the file back. Its bytes never pass through the page.
+ */
+export function extractFile(request: ExtractRequest): Promise<ExtractedFile> {
+  return (worker ??= new ZipFileWorker()).call(undefined, 'extract', request);
+}
 
 /**
  * A new archive written into `target`, which it empties first, as `createZip` writes one. The file is held by the
@@ -47,6 +63,13 @@ export async function createZipFile(
   return {
     add: (name, data, { compress }) => to.call(archive, 'add', { name, data, compress }),
     addFile: (name, file) => to.call(archive, 'addFile', { name, file }),
+    addInParts: async (name) => {
+      await to.call(archive, 'addInParts', { name });
+      return {
+        write: (data) => to.call(archive, 'part', { data }),
+        end: () => to.call(archive, 'endParts', {}),
+      };
+    },
     close: () => to.call(archive, 'close', {}),
     abort: () => to.call(archive, 'abort', {}),
   };

@@ -7,20 +7,39 @@ export type AddedFile =
   | { kind: 'missing' }
   | { kind: 'unreadable'; error: SerializedError };
 
+/**
+ * A stored entry written out of an archive into a file: its size and SHA-256 digest as the file reads back once
+ * written, or why the archive's part could not be read.
+ */
+export type ExtractedFile =
+  { kind: 'written'; size: number; sha256: ArrayBuffer } | { kind: 'unreadable'; error: SerializedError };
+
+export interface ExtractRequest {
+  archive: Blob;
+  /** Where the entry's local header starts in the archive. */
+  offset: number;
+  size: number;
+  target: FileSystemFileHandle;
+}
+
 export interface ZipFileOperations {
   open: { request: { file: FileSystemFileHandle; date: number }; answer: undefined };
   add: { request: { name: string; data: Uint8Array; compress: boolean }; answer: undefined };
   addFile: { request: { name: string; file: FileSystemFileHandle }; answer: AddedFile };
+  addInParts: { request: { name: string }; answer: undefined };
+  part: { request: { data: Uint8Array }; answer: undefined };
+  endParts: { request: Record<string, never>; answer: undefined };
   close: { request: Record<string, never>; answer: undefined };
   abort: { request: Record<string, never>; answer: undefined };
+  extract: { request: ExtractRequest; answer: ExtractedFile };
 }
 
 export type ZipFileOperation = keyof ZipFileOperations;
 
 export interface ZipFileRequest<K extends ZipFileOperation = ZipFileOperation> {
   id: number;
-  /** The archive this request is for: one worker writes several in turn. */
-  archive: number;
+  /** The archive being written that this request is for: one worker writes several in turn. None for `extract`. */
+  archive?: number;
   op: K;
   request: ZipFileOperations[K]['request'];
 }

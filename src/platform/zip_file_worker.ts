@@ -1,13 +1,22 @@
 // Writes ZIP archives into files of the app's storage through synchronous access handles, which write from this
 // worker without a round trip to the browser for every part, and takes photos into them from their files, reading
-// the next while one is written.
+// the next while one is written. Writes entries out of an archive into files the same way, each read back.
 import { serializeError } from './sqlite/protocol';
-import { createZip, type ZipOutput } from './zip';
+import { limited } from './limited';
+import { createZip, storedContent, type ZipEntryParts, type ZipOutput } from './zip';
 import type { WorkerAnswer } from './worker_calls';
-import type { AddedFile, ZipFileOperations, ZipFileRequest } from './zip_file_protocol';
+import type {
+  AddedFile,
+  ExtractedFile,
+  ExtractRequest,
+  ZipFileOperations,
+  ZipFileRequest,
+} from './zip_file_protocol';
 
 interface Archive {
   zip?: ZipOutput;
+  /** The entry being added in parts, if one is. */
+  parts?: ZipEntryParts;
   access?: FileSystemSyncAccessHandle;
   /** Its requests run one after another, in the order they came. */
   turn: Promise<unknown>;
@@ -39,12 +48,48 @@ async function read(file: FileSystemFileHandle): Promise<Uint8Array<ArrayBuffer>
   return new Uint8Array(await (await file.getFile()).arrayBuffer());
 }
 
-type Work<K extends keyof ZipFileOperations> = (
+// Each extraction holds its entry's bytes from reading them to its digest: a few at once use the waits on the
+// browser, while the files' opening, which holds nothing, runs for every one asked.
+const holding = limited(2);
+
+/**
+ * Writes the stored entry whose local header is at `offset` of `archive` into `target`, which it empties first, and
+ * reads it back into the same bytes, so that only one copy is held: the digest is of what the file holds, not of
+ * what was meant to be written. It is not flushed: the browser's own writes of a photo are not either, and a flush
+ * for each one waited here on every write the disk had pending, seconds at a time.
+ */
+async function extract({ archive, offset, size, target }: ExtractRequest): Promise<ExtractedFile> {
+  const access = await target.createSyncAccessHandle();
+  try {
+    return await holding(async () => {
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        ({ bytes } = await storedContent(archive, offset, size));
+      } catch (error) {
+        return { kind: 'unreadable', error: serializeError(error) };
+      }
+      access.truncate(0);
+      const written = access.write(bytes, { at: 0 });
+      if (written !== bytes.length)
+        throw new Error(`Only ${written} of ${bytes.length} bytes could be written to the file`);
+      bytes.fill(0);
+      const read = access.read(bytes, { at: 0 });
+      const digest = await crypto.subtle.digest('SHA-256', bytes.subarray(0, read));
+      return { kind: 'written', size: access.getSize(), sha256: digest };
+    });
+  } finally {
+    access.close();
+  }
+}
+
+type ArchiveOperation = Exclude<keyof ZipFileOperations, 'extract'>;
+
+type Work<K extends ArchiveOperation> = (
   archive: Archive,
   request: ZipFileOperations[K]['request'],
 ) => () => Promise<ZipFileOperations[K]['answer']>;
 
-const operations: { [K in keyof ZipFileOperations]: Work<K> } = {
+const operations: { [K in ArchiveOperation]: Work<K> } = {
   open:
     (archive, { file, date }) =>
     async () => {
@@ -77,6 +122,24 @@ const operations: { [K in keyof ZipFileOperations]: Work<K> } = {
       return { kind: 'added', size: bytes.length, sha256: await digest };
     };
   },
+  addInParts:
+    (archive, { name }) =>
+    async () => {
+      archive.parts = await opened(archive).addInParts(name);
+      return undefined;
+    },
+  part:
+    (archive, { data }) =>
+    async () => {
+      await inParts(archive).write(data);
+      return undefined;
+    },
+  endParts: (archive) => async () => {
+    const parts = inParts(archive);
+    archive.parts = undefined;
+    await parts.end();
+    return undefined;
+  },
   close: (archive) => async () => {
     try {
       await opened(archive).close();
@@ -93,22 +156,17 @@ const operations: { [K in keyof ZipFileOperations]: Work<K> } = {
   },
 };
 
+function inParts(archive: Archive): ZipEntryParts {
+  if (!archive.parts) throw new Error('No entry is being added in parts');
+  return archive.parts;
+}
+
 function opened(archive: Archive): ZipOutput {
   if (!archive.zip) throw new Error('The archive was not opened');
   return archive.zip;
 }
 
-self.addEventListener('message', (event: MessageEvent<ZipFileRequest>) => {
-  const { id, archive: key, op, request } = event.data;
-  let archive = archives.get(key);
-  if (!archive) {
-    archive = { turn: Promise.resolve() };
-    archives.set(key, archive);
-  }
-  const work = (operations[op] as Work<typeof op>)(archive, request);
-  const done = archive.turn.then(work);
-  archive.turn = done.catch(() => undefined);
-  if (op === 'close' || op === 'abort') void archive.turn.then(() => archives.delete(key));
+function answer(id: number, done: Promise<unknown>): void {
   done.then(
     (answer) => {
       self.postMessage({ id, ok: true, answer } satisfies WorkerAnswer);
@@ -117,4 +175,29 @@ self.addEventListener('message', (event: MessageEvent<ZipFileRequest>) => {
       self.postMessage({ id, ok: false, error: serializeError(error) } satisfies WorkerAnswer);
     },
   );
+}
+
+self.addEventListener('message', (event: MessageEvent<ZipFileRequest>) => {
+  const { id, archive: key, op, request } = event.data;
+  if (op === 'extract') {
+    answer(id, extract(request as ExtractRequest));
+    return;
+  }
+  if (key === undefined) {
+    answer(id, Promise.reject(new Error(`${op} names no archive`)));
+    return;
+  }
+  let archive = archives.get(key);
+  if (!archive) {
+    archive = { turn: Promise.resolve() };
+    archives.set(key, archive);
+  }
+  const work = (operations[op] as Work<typeof op>)(
+    archive,
+    request as ZipFileOperations[ArchiveOperation]['request'],
+  );
+  const done = archive.turn.then(work);
+  archive.turn = done.catch(() => undefined);
+  if (op === 'close' || op === 'abort') void archive.turn.then(() => archives.delete(key));
+  answer(id, done);
 });
