@@ -232,6 +232,7 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
       'backup: archive worker',
       'restore: page',
       'restore: database worker',
+      'restore: archive worker',
       'goal',
       'byte-equal',
     ],
@@ -242,6 +243,7 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
         run.backup.archive,
         run.restore.page,
         run.restore.worker,
+        run.restore.archive,
       ];
       // The goal holds for each operation's sides together: the photos a worker holds count as much as the page's.
       const together = (side: Record<Side, number>) =>
