@@ -105,6 +105,39 @@ describe('a backup restored into a fresh register with "Replace all"', () => {
   });
 });
 
+describe('a backup of more rows than are read at once', () => {
+  test.each([
+    ['every row', false],
+    ['what can be read', true],
+  ])(
+    'of %s holds them all in products.json, one a line in id order, and restores them',
+    async (_, readableOnly) => {
+      const db = await database();
+      const batch = db.batch();
+      for (let n = 0; n < 450; n++)
+        batch.execute(
+          'INSERT INTO product (name, price, purchaseDate, warrantyPeriod, company) VALUES (?, ?, ?, ?, ?)',
+          [`Lamp ${n} "ω"`, n + 0.5, '2025-03-01T00:00:00.000', '2 Years', 'Lumen'],
+        );
+      await batch.commitTransaction();
+      const rows = await storedRows();
+      const backup = await writeBackup({ readableOnly });
+      expect(backup.counts.products).toBe(rows.length);
+      const entries = await entriesOf(backup.file);
+      const products = entries.find(([name]) => name === 'products.json')?.[1];
+      const written = JSON.parse(text.decode(products)) as Record<string, unknown>[];
+      expect(text.decode(products)).toBe(`[${written.map((row) => JSON.stringify(row)).join(',\n')}]\n`);
+      expect(written.map((row) => row.id)).toEqual(rows.map((row) => row.id));
+
+      const checked = await checkBackup(new File([await backup.file.arrayBuffer()], backup.fileName));
+      await backup.remove();
+      await freshRegister();
+      expect(await restoreBackup(checked, 'replaceAll')).toMatchObject({ products: rows.length });
+      expect(withoutImagePaths(await storedRows())).toEqual(withoutImagePaths(rows));
+    },
+  );
+});
+
 type Tamper = (entries: [string, Uint8Array<ArrayBuffer>][]) => [string, Uint8Array][];
 
 const manifestOf = (entries: [string, Uint8Array][]) =>
