@@ -16,6 +16,7 @@ import {
   verdict,
 } from './report';
 import { pageInProfile, type Place, type Section } from './section';
+import { archiveWorkers } from '../../src/platform/zip_file_protocol';
 import { workerSessions } from './workers';
 
 const products = 1000;
@@ -29,31 +30,34 @@ const heapProducts = [200, 50];
 const sampleMillis = 100;
 const goals = { backup: 1.5, restore: 2, heapPhotos: 3 };
 
-/** The page, the database worker and the worker that writes the backup's archive. */
+/** The page, the database worker and the workers that write the backup's archive and the restore's photos. */
 type Side = 'page' | 'worker' | 'archive';
 
-/** The rise of each side's reachable heap (a full GC before every sample) while `run` runs, peak − before. */
+/**
+ * The rise of each side's reachable heap (a full GC before every sample) while `run` runs, peak − before; a side of
+ * several workers is their heaps added together.
+ */
 async function heapRise(
   run: () => Promise<unknown>,
   sides: readonly (readonly [Side, HeapSend])[],
 ): Promise<Record<Side, number>> {
-  const before = new Map<Side, number>();
-  for (const [side, send] of sides) before.set(side, (await collectedHeap(send)).sum);
-  const peaks = new Map<Side, number>(sides.map(([side]) => [side, -Infinity]));
+  const sampled = async () => {
+    const sums = new Map<Side, number>();
+    for (const [side, send] of sides) sums.set(side, (sums.get(side) ?? 0) + (await collectedHeap(send)).sum);
+    return sums;
+  };
+  const before = await sampled();
+  const peaks = new Map<Side, number>();
   const running = { yes: true };
   const done = run().finally(() => {
     running.yes = false;
   });
   while (running.yes) {
-    for (const [side, send] of sides) {
-      const { sum } = await collectedHeap(send);
-      peaks.set(side, Math.max(peaks.get(side) ?? -Infinity, sum));
-    }
+    for (const [side, sum] of await sampled()) peaks.set(side, Math.max(peaks.get(side) ?? -Infinity, sum));
     await sleep(sampleMillis);
   }
   await done;
-  const rise = (side: Side) =>
-    sides.some(([sampled]) => sampled === side) ? (peaks.get(side) ?? NaN) - (before.get(side) ?? NaN) : NaN;
+  const rise = (side: Side) => (peaks.get(side) ?? NaN) - (before.get(side) ?? NaN);
   return { page: rise('page'), worker: rise('worker'), archive: rise('archive') };
 }
 
@@ -99,9 +103,9 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   );
   await hook('prepare', products, photosEach, photoBytes);
   const sides: [Side, HeapSend][] = [['page', (method) => cdp.send(method)]];
-  const sample = async (side: Side, url: RegExp, what: string) => {
+  const sample = async (side: Side, url: RegExp, what: string, count = 1) => {
     try {
-      sides.push([side, (await workers.find(url)).send]);
+      for (const found of await workers.findAll(url, count)) sides.push([side, found.send]);
     } catch (error) {
       progress(
         `the ${what}'s heap is not sampled: ${error instanceof Error ? error.message : String(error)}`,
@@ -141,8 +145,8 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   }
   const timed = { rounds: timedRounds, writeFloorOneByOne };
 
-  // Started by the first backup, and kept.
-  await sample('archive', /\/zip_file_worker[-.]/, 'archive worker');
+  // Started by the first backup and the first restore, and kept.
+  await sample('archive', /\/zip_file_worker[-.]/, 'archive workers', archiveWorkers);
   const heaps: Heaps[] = [];
   for (const size of heapProducts) {
     progress(`${count(size)} products again, with a full GC before every heap sample`);
@@ -229,10 +233,10 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
       'products',
       'backup: page',
       'backup: database worker',
-      'backup: archive worker',
+      'backup: archive workers',
       'restore: page',
       'restore: database worker',
-      'restore: archive worker',
+      'restore: archive workers',
       'goal',
       'byte-equal',
     ],

@@ -27,9 +27,10 @@ interface TargetMessage {
  * The page's dedicated workers, reached through the page's own session: Playwright's CDP sessions cannot address
  * a flattened child session, so the workers are attached unflattened and spoken to through Target messages.
  */
-export async function workerSessions(
-  cdp: CDPSession,
-): Promise<{ find(pattern: RegExp, waitMillis?: number): Promise<WorkerSession> }> {
+export async function workerSessions(cdp: CDPSession): Promise<{
+  find(pattern: RegExp, waitMillis?: number): Promise<WorkerSession>;
+  findAll(pattern: RegExp, count: number, waitMillis?: number): Promise<WorkerSession[]>;
+}> {
   const workers = new Map<string, { url: string }>();
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -61,37 +62,41 @@ export async function workerSessions(
           reject(error instanceof Error ? error : new Error(String(error)));
         });
     });
-  return {
-    /** A session for the one worker whose script URL matches, once it has started. */
-    async find(pattern, waitMillis = 5000) {
-      const until = Date.now() + waitMillis;
-      for (;;) {
-        const matching = [...workers].filter(([, info]) => pattern.test(info.url));
-        const [only] = matching;
-        if (only && matching.length === 1) {
-          const [sessionId, info] = only;
-          return {
-            url: info.url,
-            send: (method, params) => send(sessionId, method, params),
-            async heapSnapshot() {
-              chunks.set(sessionId, []);
-              try {
-                await send(sessionId, 'HeapProfiler.enable');
-                await send(sessionId, 'HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-                await send(sessionId, 'HeapProfiler.disable');
-                return JSON.parse((chunks.get(sessionId) ?? []).join('')) as HeapSnapshot;
-              } finally {
-                chunks.delete(sessionId);
-              }
-            },
-          };
-        }
-        if (Date.now() > until) {
-          const urls = [...workers.values()].map((info) => info.url).join(', ') || 'none';
-          throw new Error(`${matching.length} workers match ${String(pattern)}; attached: ${urls}`);
-        }
-        await sleep(50);
+  const session = (sessionId: string, url: string): WorkerSession => ({
+    url,
+    send: (method, params) => send(sessionId, method, params),
+    async heapSnapshot() {
+      chunks.set(sessionId, []);
+      try {
+        await send(sessionId, 'HeapProfiler.enable');
+        await send(sessionId, 'HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+        await send(sessionId, 'HeapProfiler.disable');
+        return JSON.parse((chunks.get(sessionId) ?? []).join('')) as HeapSnapshot;
+      } finally {
+        chunks.delete(sessionId);
       }
+    },
+  });
+  const findAll = async (pattern: RegExp, count: number, waitMillis = 5000) => {
+    const until = Date.now() + waitMillis;
+    for (;;) {
+      const matching = [...workers].filter(([, info]) => pattern.test(info.url));
+      if (matching.length === count) return matching.map(([sessionId, info]) => session(sessionId, info.url));
+      if (Date.now() > until) {
+        const urls = [...workers.values()].map((info) => info.url).join(', ') || 'none';
+        throw new Error(`${matching.length} workers match ${String(pattern)}; attached: ${urls}`);
+      }
+      await sleep(50);
+    }
+  };
+  return {
+    /** A session for each of the `count` workers whose script URL matches, once they have started. */
+    findAll,
+    /** A session for the one worker whose script URL matches, once it has started. */
+    async find(pattern, waitMillis) {
+      const [only] = await findAll(pattern, 1, waitMillis);
+      if (!only) throw new Error(`no worker matches ${String(pattern)}`);
+      return only;
     },
   };
 }

@@ -1,15 +1,16 @@
-// The page's side of the archive worker (zip_file_worker.ts): a ZIP archive written into a file of the app's storage,
+// The page's side of the archive workers (zip_file_worker.ts): a ZIP archive written into a file of the app's storage,
 // with files taken into it by their handles, so that their bytes never pass through the page; and files written out
 // of an archive the same way.
 import { WorkerCalls } from './worker_calls';
 import type { ZipOutput } from './zip';
-import type {
-  AddedFile,
-  ExtractedFile,
-  ExtractRequest,
-  ZipFileOperation,
-  ZipFileOperations,
-  ZipFileRequest,
+import {
+  archiveWorkers,
+  type AddedFile,
+  type ExtractedFile,
+  type ExtractRequest,
+  type ZipFileOperation,
+  type ZipFileOperations,
+  type ZipFileRequest,
 } from './zip_file_protocol';
 
 export type { AddedFile, ExtractedFile } from './zip_file_protocol';
@@ -39,14 +40,21 @@ class ZipFileWorker {
   }
 }
 
-let worker: ZipFileWorker | undefined;
+const workers: ZipFileWorker[] = [];
+
+/** The archive worker of that number, started when first asked for; each stays for the session. */
+function archiveWorker(number = 0): ZipFileWorker {
+  return (workers[number] ??= new ZipFileWorker());
+}
+
+let nextExtraction = 0;
 
 /**
  * Writes a stored entry of `archive` (its local header at `offset`, of `size` bytes) into `target`, which it empties
  * first, and reads the file back. Its bytes never pass through the page.
  */
 export function extractFile(request: ExtractRequest): Promise<ExtractedFile> {
-  return (worker ??= new ZipFileWorker()).call(undefined, 'extract', request);
+  return archiveWorker(nextExtraction++ % archiveWorkers).call(undefined, 'extract', request);
 }
 
 /**
@@ -57,7 +65,7 @@ export async function createZipFile(
   target: FileSystemFileHandle,
   options: { date?: Date } = {},
 ): Promise<ZipFileOutput> {
-  const to = (worker ??= new ZipFileWorker());
+  const to = archiveWorker();
   const archive = to.nextArchive++;
   await to.call(archive, 'open', { file: target, date: (options.date ?? new Date()).getTime() });
   return {

@@ -22,6 +22,12 @@ export interface ExtractRequest {
   target: FileSystemFileHandle;
 }
 
+/**
+ * Archive workers at most: the first writes the archives, and a restore's photos are spread over all of them, since
+ * each waits on its own file writes.
+ */
+export const archiveWorkers = 2;
+
 export interface ZipFileOperations {
   open: { request: { file: FileSystemFileHandle; date: number }; answer: undefined };
   add: { request: { name: string; data: Uint8Array; compress: boolean }; answer: undefined };

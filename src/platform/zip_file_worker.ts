@@ -48,9 +48,9 @@ async function read(file: FileSystemFileHandle): Promise<Uint8Array<ArrayBuffer>
   return new Uint8Array(await (await file.getFile()).arrayBuffer());
 }
 
-// Each extraction holds its entry's bytes from reading them to its digest: a few at once use the waits on the
-// browser, while the files' opening, which holds nothing, runs for every one asked.
-const holding = limited(2);
+// Each extraction holds its entry's bytes from reading them to its digest, one at a time here (a restore spreads them
+// over the archive workers), while the files' opening, which holds nothing, runs for every one asked.
+const holding = limited(1);
 
 /**
  * Writes the stored entry whose local header is at `offset` of `archive` into `target`, which it empties first, and
