@@ -1,6 +1,6 @@
 // The backup page (bench/backup.ts): a register of products with two photos each, backed up into one archive and
 // restored from it, timed against the floors of reading and writing the same photo bytes as files in the same run,
-// while the page's and the database worker's heaps are sampled.
+// while the heaps of the page, the database worker and the archive workers are sampled.
 import type { BrowserContext } from 'playwright';
 import type { TimedBackup, TimedRestore } from '../backup';
 import { collectedHeap, progress, sleep, watchPage, type HeapSend } from './pages';
