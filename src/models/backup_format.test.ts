@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ProductLines } from './backup_format';
+import { ManifestReader, ProductLines, type BackupFile } from './backup_format';
 
 const rows = [
   { id: 1, name: 'Kettle, "white"', notes: 'line one\nline two' },
@@ -49,5 +49,97 @@ describe('products.json read line by line', () => {
   ])('%s is not read so', (_, text) => {
     expect(readInPieces(text, 7)).toBeUndefined();
     expect(readInPieces(text, text.length + 1)).toBeUndefined();
+  });
+});
+
+const digest = 'ab'.repeat(32);
+const manifest = {
+  format: 'ostrelo-backup',
+  formatVersion: 1,
+  appVersion: '0.1.0',
+  schemaVersion: 4,
+  createdAt: '2026-12-20T15:04:00.000+01:00',
+  counts: { products: 1, photos: 2, missingPhotos: 1, unreadableRows: 0 },
+  files: [
+    { path: 'products.json', size: 10, sha256: digest },
+    { path: 'photos/1.jpg', size: 3, sha256: digest, imagePath: '/documents/products/1.jpg' },
+    { path: 'photos/2.jpg', size: 0, sha256: digest, imagePath: '/documents/products/2.jpg' },
+  ],
+  missingPhotos: ['/documents/products/3.jpg'],
+};
+type Manifest = Record<string, unknown> & typeof manifest;
+
+/** The manifest `text` read `size` characters at a time: what it says, and the files it gave as they came. */
+function readManifest(text: string, size = 7) {
+  const files: BackupFile[] = [];
+  const reader = new ManifestReader((file) => files.push(file));
+  for (let at = 0; at < text.length; at += size) reader.write(text.slice(at, at + size));
+  return { head: reader.end(), files };
+}
+
+const changed = (change: (copy: Manifest) => void) => {
+  const copy = structuredClone(manifest) as Manifest;
+  change(copy);
+  return JSON.stringify(copy, null, 2);
+};
+
+describe('the manifest read as it comes', () => {
+  test.each([1, 7, 100_000])('%i characters at a time gives what it says and every file in order', (size) => {
+    const { files: listed, ...head } = manifest;
+    expect(readManifest(JSON.stringify(manifest, null, 2), size)).toEqual({ head, files: listed });
+    expect(readManifest(JSON.stringify(manifest), size).files).toEqual(listed);
+  });
+
+  test.each<[string, string, string]>([
+    ['not JSON', '{"format": "ostrelo-backup", ', 'NotABackup'],
+    ['cut off', JSON.stringify(manifest).slice(0, -20), 'NotABackup'],
+    ['a list, not an object', JSON.stringify([manifest]), 'NotABackup'],
+    ['of another format', changed((copy) => (copy.format = 'other')), 'NotABackup'],
+    ['of a later format', changed((copy) => (copy.formatVersion = 2)), 'NewerBackup'],
+    ['of a later schema', changed((copy) => (copy.schemaVersion = 99)), 'NewerBackup'],
+    ['without a date', changed((copy) => (copy.createdAt = 'soon')), 'its manifest has no date'],
+    ['without counts', changed((copy) => delete (copy as Partial<Manifest>).counts), 'has no counts'],
+    ['files that are no list', changed((copy) => (copy.files = {} as never)), 'lists no files'],
+    [
+      'a file without its digest',
+      changed((copy) => (copy.files[1] = { path: 'photos/1.jpg', size: 3 } as never)),
+      'lists a file without its size and SHA-256',
+    ],
+    [
+      'a file outside the photos',
+      changed((copy) => copy.files[2] && (copy.files[2].path = 'photos/../x')),
+      'the entry "photos/../x" reaches outside the backup',
+    ],
+    [
+      'a photo with no image path',
+      changed((copy) => copy.files[1] && delete copy.files[1].imagePath),
+      'does not say which image path photos/1.jpg is',
+    ],
+    ['no products.json', changed((copy) => copy.files.shift()), 'does not list products.json'],
+    [
+      'missing photos that are no list',
+      changed((copy) => (copy.missingPhotos = 'none' as never)),
+      'does not list the missing photos',
+    ],
+    // a fault of a file waits on the rest: of another format, it is no backup at all
+    [
+      'a bad file in a manifest of another format',
+      changed((copy) => {
+        copy.files[1] = {} as never;
+        copy.format = 'other';
+      }),
+      'NotABackup',
+    ],
+  ])('%s is refused', (_, text, refusal) => {
+    let error: unknown;
+    try {
+      readManifest(text);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(Error);
+    const { name, message } = error as Error;
+    if (refusal === 'NotABackup' || refusal === 'NewerBackup') expect(name).toBe(refusal);
+    else expect([name, message]).toEqual(['BackupRefused', expect.stringContaining(refusal) as unknown]);
   });
 });

@@ -5,6 +5,7 @@
 //   products.json   every row of the product table, every column by name, values as stored, no image bytes
 //   photos/<name>   each image file a row names, once, stored as it is (JPEGs are compressed already)
 
+import { JSONParser } from '@streamparser/json';
 import { databaseVersion, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
 import { imageByteFields, productImages, type ImagePathField } from './product_images';
 
@@ -103,41 +104,95 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const isCount = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
+/** What a manifest says but the list of its files, which is read a file at a time. */
+export type ManifestHead = Omit<BackupManifest, 'files'>;
+
+const headFields = [
+  'format',
+  'formatVersion',
+  'appVersion',
+  'schemaVersion',
+  'createdAt',
+  'counts',
+  'missingPhotos',
+] as const;
+
 /**
- * The manifest's text as a manifest. A text that is not JSON or names another format: not a backup; a later
- * format or schema: newer; anything else malformed: refused.
+ * Reads a manifest's text as it comes, and gives each file it lists to `onFile` as soon as it is read, so that the
+ * list of an archive of many photos is never held. A text that is not JSON or names another format: not a backup;
+ * a later format or schema: newer; anything else malformed: refused. A fault of a listed file counts only once the
+ * rest is known to be of our format. That no file is listed twice is for the caller to check.
  */
-export function parseManifest(text: string): BackupManifest {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new NotABackup();
+export class ManifestReader {
+  private readonly parser = new JSONParser({
+    paths: [...headFields.map((field) => `$.${field}`), '$.files.*'],
+    keepStack: false,
+  });
+  private readonly head: Record<string, unknown> = {};
+  private files: 'none' | 'listed' | 'not a list' = 'none';
+  private listsProducts = false;
+  private fault: BackupRefused | undefined;
+
+  constructor(private readonly onFile: (file: BackupFile) => void) {
+    this.parser.onValue = ({ value, key, stack }) => {
+      // at the root, its members; one deeper, the members of "files"
+      if (stack.length === 1) this.head[String(key)] = value;
+      else if (typeof key !== 'number') this.files = 'not a list';
+      else if (this.files !== 'not a list') {
+        this.files = 'listed';
+        this.listed(value);
+      }
+    };
   }
-  if (!isRecord(value) || value.format !== backupFormat) throw new NotABackup();
-  const { formatVersion, schemaVersion, files, counts, missingPhotos } = value;
-  if (!Number.isSafeInteger(formatVersion) || (formatVersion as number) < 1) {
-    throw new BackupRefused('its manifest has no format version');
+
+  /** Reads the next part of the text. */
+  write(text: string): void {
+    try {
+      this.parser.write(text);
+    } catch {
+      throw new NotABackup();
+    }
   }
-  if ((formatVersion as number) > backupFormatVersion) throw new NewerBackup();
-  if (!Number.isSafeInteger(schemaVersion)) throw new BackupRefused('its manifest has no schema version');
-  if ((schemaVersion as number) > databaseVersion) throw new NewerBackup();
-  if (typeof value.createdAt !== 'string' || Number.isNaN(Date.parse(value.createdAt))) {
-    throw new BackupRefused('its manifest has no date');
+
+  /** Once the whole text has been written: what the manifest says but its files. */
+  end(): ManifestHead {
+    try {
+      if (!this.parser.isEnded) this.parser.end();
+    } catch {
+      throw new NotABackup();
+    }
+    const { format, formatVersion, schemaVersion, createdAt, appVersion, counts, missingPhotos } = this.head;
+    if (format !== backupFormat) throw new NotABackup();
+    if (!Number.isSafeInteger(formatVersion) || (formatVersion as number) < 1) {
+      throw new BackupRefused('its manifest has no format version');
+    }
+    if ((formatVersion as number) > backupFormatVersion) throw new NewerBackup();
+    if (!Number.isSafeInteger(schemaVersion)) throw new BackupRefused('its manifest has no schema version');
+    if ((schemaVersion as number) > databaseVersion) throw new NewerBackup();
+    if (typeof createdAt !== 'string' || Number.isNaN(Date.parse(createdAt))) {
+      throw new BackupRefused('its manifest has no date');
+    }
+    if (typeof appVersion !== 'string') throw new BackupRefused('its manifest has no app version');
+    if (
+      !isRecord(counts) ||
+      !isCount(counts.products) ||
+      !isCount(counts.photos) ||
+      !isCount(counts.missingPhotos) ||
+      !isCount(counts.unreadableRows)
+    ) {
+      throw new BackupRefused('its manifest has no counts');
+    }
+    if (this.files !== 'listed') throw new BackupRefused('its manifest lists no files');
+    if (this.fault) throw this.fault;
+    if (!this.listsProducts) throw new BackupRefused(`its manifest does not list ${productsName}`);
+    if (!Array.isArray(missingPhotos) || !missingPhotos.every((path) => typeof path === 'string')) {
+      throw new BackupRefused('its manifest does not list the missing photos');
+    }
+    return this.head as unknown as ManifestHead;
   }
-  if (typeof value.appVersion !== 'string') throw new BackupRefused('its manifest has no app version');
-  if (
-    !isRecord(counts) ||
-    !isCount(counts.products) ||
-    !isCount(counts.photos) ||
-    !isCount(counts.missingPhotos) ||
-    !isCount(counts.unreadableRows)
-  ) {
-    throw new BackupRefused('its manifest has no counts');
-  }
-  if (!Array.isArray(files)) throw new BackupRefused('its manifest lists no files');
-  const paths = new Set<string>();
-  for (const file of files as unknown[]) {
+
+  private listed(file: unknown): void {
+    if (this.fault) return;
     if (
       !isRecord(file) ||
       typeof file.path !== 'string' ||
@@ -146,23 +201,21 @@ export function parseManifest(text: string): BackupManifest {
       !/^[0-9a-f]{64}$/.test(file.sha256) ||
       (file.imagePath !== undefined && typeof file.imagePath !== 'string')
     ) {
-      throw new BackupRefused('its manifest lists a file without its size and SHA-256');
+      this.fault = new BackupRefused('its manifest lists a file without its size and SHA-256');
+      return;
     }
     const problem = entryNameProblem(file.path);
     if (problem !== undefined || file.path === manifestName) {
-      throw new BackupRefused(problem ?? 'its manifest lists itself');
+      this.fault = new BackupRefused(problem ?? 'its manifest lists itself');
+      return;
     }
-    if (paths.has(file.path)) throw new BackupRefused(`its manifest lists ${file.path} twice`);
-    paths.add(file.path);
     if (file.path.startsWith(photoFolder) !== (typeof file.imagePath === 'string')) {
-      throw new BackupRefused(`its manifest does not say which image path ${file.path} is`);
+      this.fault = new BackupRefused(`its manifest does not say which image path ${file.path} is`);
+      return;
     }
+    if (file.path === productsName) this.listsProducts = true;
+    this.onFile(file as unknown as BackupFile);
   }
-  if (!paths.has(productsName)) throw new BackupRefused(`its manifest does not list ${productsName}`);
-  if (!Array.isArray(missingPhotos) || !missingPhotos.every((path) => typeof path === 'string')) {
-    throw new BackupRefused('its manifest does not list the missing photos');
-  }
-  return value as unknown as BackupManifest;
 }
 
 /** How a declared column type lets SQLite hold values: a TEXT column turns numbers into texts. */

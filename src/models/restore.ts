@@ -25,21 +25,21 @@ import {
   imagePathFields,
   largestEntry,
   manifestName,
+  ManifestReader,
   NotABackup,
-  parseManifest,
   productsName,
   ProductLines,
   sha256Hex,
   type BackupFile,
-  type BackupManifest,
   type BackupRow,
+  type ManifestHead,
 } from './backup_format';
 
 /** A backup that passed every check, its photos written as image files that no row names yet, ready to restore. */
 export interface CheckedBackup {
   readonly file: Blob;
   /** What its manifest says, but the list of its files. */
-  readonly manifest: Omit<BackupManifest, 'files'>;
+  readonly manifest: ManifestHead;
   readonly createdAt: Date;
   /** How many products and photos it holds. */
   readonly products: number;
@@ -89,10 +89,11 @@ async function productTableTypes(): Promise<Map<string, string>> {
   return new Map(columns.map((column) => [String(column.name), String(column.type)]));
 }
 
+/** Reads the archive with `read`; the faults of its directory, found as it is read, as the user is told them. */
 async function withArchive<T>(file: Blob, read: (archive: ZipArchive) => Promise<T>): Promise<T> {
-  let archive: ZipArchive;
+  const archive = await openZip(file);
   try {
-    archive = await openZip(file);
+    return await read(archive);
   } catch (error) {
     if (error instanceof NotAZipError) throw new NotABackup();
     if (error instanceof UnsafeEntryNameError) {
@@ -101,25 +102,9 @@ async function withArchive<T>(file: Blob, read: (archive: ZipArchive) => Promise
       );
     }
     throw error;
-  }
-  try {
-    return await read(archive);
   } finally {
     await archive.close().catch(() => undefined);
   }
-}
-
-function entriesByName(archive: ZipArchive): Map<string, ZipEntry> {
-  const entries = new Map<string, ZipEntry>();
-  for (const entry of archive.entries) {
-    const problem = entryNameProblem(entry.name);
-    if (problem !== undefined) throw new BackupRefused(problem);
-    if (entry.directory) throw new BackupRefused(`the entry ${JSON.stringify(entry.name)} is a folder`);
-    if (entries.has(entry.name)) throw new BackupRefused(`it holds ${entry.name} twice`);
-    if (entry.encrypted) throw new BackupRefused(`${entry.name} is encrypted`);
-    entries.set(entry.name, entry);
-  }
-  return entries;
 }
 
 /** What tells two products apart for "Add missing": the stored values of the fields that say which product it is. */
@@ -209,6 +194,11 @@ async function startStaging(): Promise<void> {
   const batch = db.batch();
   // `identity` is the row's key for "Add missing", `idKey` its id as a text; `chosen` marks the rows to put in.
   batch.execute(`CREATE TABLE ${incoming}.row (identity, idKey, chosen, ${columnList})`);
+  // The archive's directory and the manifest's list of files, as they are read.
+  batch.execute(`CREATE TABLE ${incoming}.entry (name, offset, size, stored)`);
+  batch.execute(`CREATE INDEX ${incoming}.entry_name ON entry (name)`);
+  batch.execute(`CREATE TABLE ${incoming}.listed (path, size, sha256, imagePath)`);
+  batch.execute(`CREATE INDEX ${incoming}.listed_path ON listed (path)`);
   batch.execute(`CREATE TABLE ${incoming}.photo (entry, imagePath, written)`);
   batch.execute(`CREATE INDEX ${incoming}.photo_path ON photo (imagePath)`);
   batch.execute(`CREATE TABLE ${incoming}.missing (imagePath)`);
@@ -329,16 +319,84 @@ async function stageProducts(
   return rows;
 }
 
-/** The manifest, read and parsed, its text let go. */
-async function readManifest(entry: ZipEntry): Promise<BackupManifest> {
+/** Rows of one statement sent to the worker a part at a time, as they are given. */
+function stagedInParts(sql: string): { add(values: SqlValue[]): Promise<void>; end(): Promise<void> } {
+  let part: SqlValue[][] = [];
+  const send = async () => {
+    if (part.length === 0) return;
+    const batch = (await database()).batch();
+    for (const values of part) batch.execute(sql, values);
+    part = [];
+    await batch.commit();
+  };
+  return {
+    async add(values) {
+      part.push(values);
+      if (part.length >= rowsPerPart) await send();
+    },
+    end: send,
+  };
+}
+
+/**
+ * Reads the archive's directory an entry at a time, each checked, and stages where each lies. Only the manifest,
+ * products.json and any entry not stored as it is are kept, by name: the photos are many.
+ */
+async function stageEntries(archive: ZipArchive): Promise<Map<string, ZipEntry>> {
+  const kept = new Map<string, ZipEntry>();
+  const staged = stagedInParts(`INSERT INTO ${incoming}.entry (name, offset, size, stored) VALUES (?, ?, ?, ?)`);
+  for await (const entry of archive.eachEntry()) {
+    const problem = entryNameProblem(entry.name);
+    if (problem !== undefined) throw new BackupRefused(problem);
+    if (entry.directory) throw new BackupRefused(`the entry ${JSON.stringify(entry.name)} is a folder`);
+    if (entry.encrypted) throw new BackupRefused(`${entry.name} is encrypted`);
+    const keep = !entry.stored || entry.name === manifestName || entry.name === productsName;
+    if (keep && !kept.has(entry.name)) kept.set(entry.name, entry);
+    await staged.add([entry.name, entry.offset, entry.size, entry.stored ? 1 : 0]);
+  }
+  await staged.end();
+  const twice = await firstFound(
+    `SELECT name FROM ${incoming}.entry GROUP BY name HAVING count(*) > 1 ORDER BY min(rowid) LIMIT 1`,
+  );
+  if (twice !== undefined) throw new BackupRefused(`it holds ${String(twice)} twice`);
+  return kept;
+}
+
+/** The manifest, read as it inflates: its files staged as they are read, the rest given back. */
+async function stageManifest(entry: ZipEntry): Promise<ManifestHead> {
   if (entry.size > largestEntry) throw new BackupRefused('its manifest is too large');
-  let text: string;
+  const staged = stagedInParts(
+    `INSERT INTO ${incoming}.listed (path, size, sha256, imagePath) VALUES (?, ?, ?, ?)`,
+  );
+  const files: BackupFile[] = [];
+  const reader = new ManifestReader((file) => files.push(file));
+  const text = new TextDecoder('utf-8', { fatal: true });
+  const stage = async () => {
+    for (const file of files.splice(0))
+      await staged.add([file.path, file.size, file.sha256, file.imagePath ?? null]);
+  };
   try {
-    text = decoder.decode(await entry.read());
-  } catch {
+    await entry.readInto(
+      new WritableStream<Uint8Array>({
+        write: async (chunk) => {
+          reader.write(text.decode(chunk, { stream: true }));
+          await stage();
+        },
+      }),
+    );
+    reader.write(text.decode());
+  } catch (error) {
+    if (error instanceof NotABackup) throw error;
     throw new BackupRefused('its manifest is damaged');
   }
-  return parseManifest(text);
+  const head = reader.end();
+  await stage();
+  await staged.end();
+  const twice = await firstFound(
+    `SELECT path FROM ${incoming}.listed GROUP BY path HAVING count(*) > 1 ORDER BY min(rowid) LIMIT 1`,
+  );
+  if (twice !== undefined) throw new BackupRefused(`its manifest lists ${String(twice)} twice`);
+  return head;
 }
 
 /** A staged fact that refuses the backup: the first value the query gives, if any. */
@@ -376,26 +434,34 @@ async function checkArchive(
   archive: ZipArchive,
   { onProgress }: CheckOptions,
 ): Promise<CheckedBackup> {
-  const entries = entriesByName(archive);
-  const manifestEntry = entries.get(manifestName);
+  await startStaging();
+  const kept = await stageEntries(archive);
+  const manifestEntry = kept.get(manifestName);
   if (!manifestEntry) throw new NotABackup();
-  const { files, ...manifest } = await readManifest(manifestEntry);
+  const manifest = await stageManifest(manifestEntry);
 
-  let expanded = 0;
-  for (const listedFile of files) {
-    const entry = entries.get(listedFile.path);
-    if (!entry) throw new BackupRefused(`${listedFile.path} is missing`);
-    if (entry.size !== listedFile.size)
-      throw new BackupRefused(`${listedFile.path} is not of its listed size`);
-    if (listedFile.size > largestEntry) throw new BackupRefused(`${listedFile.path} is too large`);
-    expanded += listedFile.size;
+  const [fault] = await (
+    await database()
+  ).rawQuery(
+    `SELECT listed.path, entry.name IS NULL AS missing, entry.size <> listed.size AS resized FROM ${incoming}.listed ` +
+      `LEFT JOIN ${incoming}.entry ON entry.name = listed.path ` +
+      `WHERE entry.name IS NULL OR entry.size <> listed.size OR listed.size > ? ORDER BY listed.rowid LIMIT 1`,
+    [largestEntry],
+  );
+  if (fault) {
+    const path = String(fault.path);
+    if (fault.missing) throw new BackupRefused(`${path} is missing`);
+    if (fault.resized) throw new BackupRefused(`${path} is not of its listed size`);
+    throw new BackupRefused(`${path} is too large`);
   }
   // Every listed file is an entry, each listed once: any other entry than the manifest is one it does not list.
-  if (entries.size !== files.length + 1) {
-    const listed = new Set(files.map((listedFile) => listedFile.path));
-    const unlisted = [...entries.keys()].find((name) => name !== manifestName && !listed.has(name));
-    throw new BackupRefused(`it holds ${unlisted ?? ''}, which its manifest does not list`);
-  }
+  const unlisted = await firstFound(
+    `SELECT name FROM ${incoming}.entry WHERE name <> '${manifestName}' AND name NOT IN ` +
+      `(SELECT path FROM ${incoming}.listed) ORDER BY rowid LIMIT 1`,
+  );
+  if (unlisted !== undefined)
+    throw new BackupRefused(`it holds ${String(unlisted)}, which its manifest does not list`);
+  const expanded = Number((await firstFound(`SELECT total(size) FROM ${incoming}.listed`)) ?? 0);
   if (expanded > file.size + expansionAllowance)
     throw new BackupRefused('it expands to far more than its size');
   const free = await freeStorageBytes();
@@ -403,10 +469,9 @@ async function checkArchive(
     throw new BackupRefused('there is not enough free space for it');
   }
 
-  await startStaging();
   const types = await productTableTypes();
   let rows = 0;
-  const photos = await stagePhotoFiles(file, files, entries, onProgress, async (listedFile, entry) => {
+  const photos = await stagePhotoFiles(file, archive, kept, onProgress, async (listedFile, entry) => {
     if (listedFile.path === productsName) rows = await stageProducts(entry, listedFile, types);
     else await checkedContent(entry, listedFile);
   });
@@ -420,13 +485,9 @@ async function checkArchive(
     `SELECT imagePath FROM ${incoming}.photo GROUP BY imagePath HAVING count(*) > 1 ORDER BY min(rowid) LIMIT 1`,
   );
   if (twicePhoto !== undefined) throw new BackupRefused(`it holds two photos for ${String(twicePhoto)}`);
-  const db = await database();
-  for (let at = 0; at < manifest.missingPhotos.length; at += rowsPerPart) {
-    const part = db.batch();
-    for (const path of manifest.missingPhotos.slice(at, at + rowsPerPart))
-      part.execute(`INSERT INTO ${incoming}.missing (imagePath) VALUES (?)`, [path]);
-    await part.commit();
-  }
+  const missing = stagedInParts(`INSERT INTO ${incoming}.missing (imagePath) VALUES (?)`);
+  for (const path of manifest.missingPhotos) await missing.add([path]);
+  await missing.end();
   const unheld = imagePathFields
     .map(
       (field) =>
@@ -463,18 +524,21 @@ async function readsBackAs(file: File, listed: BackupFile): Promise<boolean> {
 
 /**
  * Checks every listed file, the photos by writing each as a new image file and reading it back against its listed
- * SHA-256, and stages each photo's new path; `other` checks the rest. Resolves to the number of photos. Only a photo
- * that does not read back the same is read from the archive again, to tell a changed or damaged archive from a
- * failed write.
+ * SHA-256, and stages each photo's new path; `other` checks the rest. The listed files are read from the staging
+ * database a part at a time, in the manifest's order. Resolves to the number of photos. Only a photo that does not
+ * read back the same is read from the archive again, to tell a changed or damaged archive from a failed write.
  */
 async function stagePhotoFiles(
   file: Blob,
-  files: readonly BackupFile[],
-  entries: ReadonlyMap<string, ZipEntry>,
+  archive: ZipArchive,
+  kept: ReadonlyMap<string, ZipEntry>,
   onProgress: CheckOptions['onProgress'],
   other: (listed: BackupFile, entry: ZipEntry) => Promise<void>,
 ): Promise<number> {
-  const total = files.filter((listed) => listed.imagePath !== undefined).length;
+  const db = await database();
+  const total = Number(
+    (await firstFound(`SELECT count(*) FROM ${incoming}.listed WHERE imagePath IS NOT NULL`)) ?? 0,
+  );
   const nextPath = await imagePathNamer();
   const readingBack = limited(photosReadBackAtOnce);
   let photos = 0;
@@ -487,15 +551,18 @@ async function stagePhotoFiles(
     await stagePhotos(staging);
     for (const [, path] of staging) unstaged.delete(path);
   };
+  const entryOf = async (listed: BackupFile, offset: number) =>
+    kept.get(listed.path) ?? (await archive.entryAt(listed.path, offset));
   // A stored photo is written from the archive to its file and read back by the archive worker, never held here.
-  const writesBack = async (listed: BackupFile, entry: ZipEntry, path: string): Promise<boolean> => {
-    if (!entry.stored) {
+  const writesBack = async (listed: BackupFile, at: Place, path: string): Promise<boolean> => {
+    if (!at.stored) {
+      const entry = await entryOf(listed, at.offset);
       const written = await saveBolbAtImagePath(await checkedContent(entry, listed), path).written;
       return readingBack(() => readsBackAs(written, listed));
     }
     const written = await extractFile({
       archive: file,
-      offset: entry.offset,
+      offset: at.offset,
       size: listed.size,
       target: await fileHandle(path, true),
     });
@@ -505,12 +572,12 @@ async function stagePhotoFiles(
     }
     return written.size === listed.size && hexOf(written.sha256) === listed.sha256;
   };
-  const writeChecked = async (listed: BackupFile, entry: ZipEntry) => {
+  const writeChecked = async (listed: BackupFile, at: Place) => {
     const path = nextPath();
     unstaged.add(path);
-    if (!(await writesBack(listed, entry, path))) {
+    if (!(await writesBack(listed, at, path))) {
       // a changed or damaged archive is refused as such
-      await checkedContent(entry, listed);
+      await checkedContent(await entryOf(listed, at.offset), listed);
       throw new BackupRefused(`the photo written for ${listed.path} does not read back the same`);
     }
     part.push([listed, path]);
@@ -520,18 +587,30 @@ async function stagePhotoFiles(
   };
   const writing: Promise<void>[] = [];
   try {
-    for (const listed of files) {
-      const entry = entries.get(listed.path);
-      if (!entry) continue;
-      if (listed.imagePath === undefined) {
-        await other(listed, entry);
-        continue;
+    let after = 0;
+    for (;;) {
+      const listedPart = await db.rawQuery(
+        `SELECT listed.rowid, path, listed.size, sha256, imagePath, offset, stored FROM ${incoming}.listed ` +
+          `JOIN ${incoming}.entry ON entry.name = listed.path WHERE listed.rowid > ? ORDER BY listed.rowid ` +
+          `LIMIT ${rowsPerPart}`,
+        [after],
+      );
+      if (listedPart.length === 0) break;
+      for (const row of listedPart) {
+        after = Number(row.rowid);
+        const listed: BackupFile = { path: String(row.path), size: Number(row.size), sha256: String(row.sha256) };
+        if (typeof row.imagePath === 'string') listed.imagePath = row.imagePath;
+        const at: Place = { offset: Number(row.offset), stored: row.stored === 1 };
+        if (listed.imagePath === undefined) {
+          await other(listed, await entryOf(listed, at.offset));
+          continue;
+        }
+        const write = writeChecked(listed, at);
+        // awaited in turn below; a failure meanwhile is not unhandled
+        write.catch(() => undefined);
+        writing.push(write);
+        if (writing.length >= photosWrittenAtOnce) await writing.shift();
       }
-      const write = writeChecked(listed, entry);
-      // awaited in turn below; a failure meanwhile is not unhandled
-      write.catch(() => undefined);
-      writing.push(write);
-      if (writing.length >= photosWrittenAtOnce) await writing.shift();
     }
     for (const write of writing) await write;
     await stagePart();
@@ -541,6 +620,12 @@ async function stagePhotoFiles(
     throw error;
   }
   return photos;
+}
+
+/** Where an entry lies in the archive, as its directory says. */
+interface Place {
+  offset: number;
+  stored: boolean;
 }
 
 // The rows a "Replace all" replaced, and the ids of the rows it put in, kept in the register's own file: they go in

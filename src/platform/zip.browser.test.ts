@@ -1,5 +1,6 @@
 // Stored entries read in place: their content found past a local header of any length, and nothing else read so.
 import { describe, expect, test } from 'vitest';
+import { allEntries } from '../test/zip_entries';
 import { loadZipLibrary, openZip, storedPartAt } from './zip';
 
 const content = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) & 0xff);
@@ -23,7 +24,7 @@ describe('a stored entry read in place', () => {
   ])('with %s gives its content', async (_, extraBytes) => {
     const file = await archiveOf(extraBytes, 0);
     const archive = await openZip(file);
-    const [entry] = archive.entries;
+    const [entry] = await allEntries(archive);
     if (!entry) throw new Error('no entry');
     const bytesOf = async (part: Blob) => new Uint8Array(await part.arrayBuffer());
     expect(entry.stored).toBe(true);
@@ -43,7 +44,7 @@ describe('a stored entry read in place', () => {
 
   test('is refused for a compressed entry, which reads whole as before', async () => {
     const archive = await openZip(await archiveOf(0, 6));
-    const [entry] = archive.entries;
+    const [entry] = await allEntries(archive);
     expect(entry?.stored).toBe(false);
     await expect(entry?.readStored()).rejects.toThrow('not stored');
     await expect(entry?.storedPart()).rejects.toThrow('not stored');

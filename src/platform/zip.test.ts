@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
+import { allEntries } from '../test/zip_entries';
 import { crc32, createZip, openZip, type ZipOptions } from './zip';
 
 const installed = (command: string) => spawnSync(command, ['-h'], { stdio: 'ignore' }).status !== null;
@@ -123,10 +124,11 @@ describe('an archive of our writer', () => {
     expect(hasSignature(bytes, zip64End)).toBe(zip64);
 
     const read = await openZip(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    expect(read.entries.map((entry) => [entry.name, entry.stored, entry.size])).toEqual(
+    const entries = await allEntries(read);
+    expect(entries.map((entry) => [entry.name, entry.stored, entry.size])).toEqual(
       added.map((entry) => [entry[0], isStored(entry), entry[1].length]),
     );
-    for (const [n, entry] of read.entries.entries()) {
+    for (const [n, entry] of entries.entries()) {
       const content = added[n]?.[1];
       expect(await entry.read()).toEqual(content);
       if (entry.stored) expect(await entry.readStored()).toEqual(content);
@@ -154,8 +156,9 @@ describe('an archive of our writer', () => {
     expect(hasSignature(bytes.subarray(bytes.length - 200), zip64End)).toBe(true);
 
     const read = await openZip(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    expect(read.entries).toHaveLength(count);
-    expect(await read.entries.at(-1)?.read()).toEqual(Uint8Array.of((count - 1) & 0xff, (count - 1) >> 8));
+    const entries = await allEntries(read);
+    expect(entries).toHaveLength(count);
+    expect(await entries.at(-1)?.read()).toEqual(Uint8Array.of((count - 1) & 0xff, (count - 1) >> 8));
     await read.close();
 
     if (python) {

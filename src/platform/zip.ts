@@ -368,7 +368,13 @@ export class UnsafeEntryNameError extends Error {
 }
 
 export interface ZipArchive {
-  readonly entries: readonly ZipEntry[];
+  /**
+   * The directory's entries in order, one at a time as they are read: an archive of many photos is never held
+   * whole. Each call reads the directory again.
+   */
+  eachEntry(): AsyncGenerator<ZipEntry>;
+  /** The entry of this name whose local header starts at `offset`, found by reading the directory again. */
+  entryAt(name: string, offset: number): Promise<ZipEntry>;
   close(): Promise<void>;
 }
 
@@ -428,8 +434,8 @@ export async function storedPartAt(
 }
 
 /**
- * Reads the archive's directory; entries are read on demand, from the file. Of a stored entry only what reading it
- * needs is kept, so that the directory of an archive of many photos stays small.
+ * Opens the archive and reads the start of its directory; its entries are read as they are walked, their contents
+ * on demand, from the file. Of a stored entry only what reading it needs is kept.
  */
 export async function openZip(file: Blob): Promise<ZipArchive> {
   const zip = await loadZipLibrary();
@@ -446,7 +452,7 @@ export async function openZip(file: Blob): Promise<ZipArchive> {
     }
     throw new TypeError(`${name} is no longer in the archive`);
   };
-  // One small object an entry, its methods shared: an archive of many photos has as many entries.
+  // One small object an entry, its methods shared.
   class Entry implements ZipEntry {
     contentStart: number | undefined;
     constructor(
@@ -481,19 +487,25 @@ export async function openZip(file: Blob): Promise<ZipArchive> {
       }
     }
   }
-  const entries: ZipEntry[] = [];
-  try {
-    for await (const entry of reader.getEntriesGenerator()) {
-      const { filename: name, directory, encrypted, uncompressedSize: size, compressedSize, offset } = entry;
-      const stored = entry.compressionMethod === 0 && !directory && !encrypted && compressedSize === size;
-      const kept = stored ? undefined : entry;
-      entries.push(new Entry(name, directory, encrypted, size, compressedSize, stored, offset, kept));
+  const entryOf = (entry: LibraryEntry) => {
+    const { filename: name, directory, encrypted, uncompressedSize: size, compressedSize, offset } = entry;
+    const stored = entry.compressionMethod === 0 && !directory && !encrypted && compressedSize === size;
+    return new Entry(name, directory, encrypted, size, compressedSize, stored, offset, stored ? undefined : entry);
+  };
+  const unsafe = (error: unknown) => error instanceof Error && error.message === zip.ERR_UNSAFE_FILENAME;
+  async function* eachEntry(): AsyncGenerator<ZipEntry> {
+    // Only the library's faults reach this catch: a caller's own ends its walk through return.
+    try {
+      for await (const entry of reader.getEntriesGenerator()) yield entryOf(entry);
+    } catch (error) {
+      if (unsafe(error))
+        throw new UnsafeEntryNameError(String((error as Error & { filename?: unknown }).filename));
+      throw new NotAZipError(error instanceof Error ? error.message : String(error));
     }
-  } catch (error) {
-    await reader.close().catch(() => undefined);
-    const unsafe = error instanceof Error && error.message === zip.ERR_UNSAFE_FILENAME;
-    if (unsafe) throw new UnsafeEntryNameError(String((error as Error & { filename?: unknown }).filename));
-    throw new NotAZipError(error instanceof Error ? error.message : String(error));
   }
-  return { entries, close: () => reader.close() };
+  return {
+    eachEntry,
+    entryAt: async (name, offset) => entryOf(await foundAgain(name, offset)),
+    close: () => reader.close(),
+  };
 }

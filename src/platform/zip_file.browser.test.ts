@@ -10,6 +10,7 @@ import {
   removeFile,
   writeFile,
 } from './files';
+import { allEntries } from '../test/zip_entries';
 import { openZip } from './zip';
 import { createZipFile, extractFile } from './zip_file';
 
@@ -21,7 +22,7 @@ async function entriesIn(path: string): Promise<[string, Uint8Array][]> {
   const archive = await openZip(await readFile(path));
   try {
     const entries: [string, Uint8Array][] = [];
-    for (const entry of archive.entries) entries.push([entry.name, await entry.read()]);
+    for await (const entry of archive.eachEntry()) entries.push([entry.name, await entry.read()]);
     return entries;
   } finally {
     await archive.close();
@@ -98,7 +99,7 @@ describe('an archive written by the archive worker', () => {
 
     const file = await readFile(path);
     const archive = await openZip(file);
-    const [rowsEntry, ...photoEntries] = archive.entries;
+    const [rowsEntry, ...photoEntries] = await allEntries(archive);
     expect(await rowsEntry?.read()).toEqual(rows);
     for (const [n, entry] of photoEntries.entries()) {
       const photo = photos[n] ?? new Uint8Array();

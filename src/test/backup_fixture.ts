@@ -119,7 +119,7 @@ export async function entriesOf(file: Blob): Promise<[string, Uint8Array<ArrayBu
   const archive = await openZip(file);
   try {
     const entries: [string, Uint8Array<ArrayBuffer>][] = [];
-    for (const entry of archive.entries) entries.push([entry.name, await entry.read()]);
+    for await (const entry of archive.eachEntry()) entries.push([entry.name, await entry.read()]);
     return entries;
   } finally {
     await archive.close();
