@@ -344,7 +344,9 @@ function stagedInParts(sql: string): { add(values: SqlValue[]): Promise<void>; e
  */
 async function stageEntries(archive: ZipArchive): Promise<Map<string, ZipEntry>> {
   const kept = new Map<string, ZipEntry>();
-  const staged = stagedInParts(`INSERT INTO ${incoming}.entry (name, offset, size, stored) VALUES (?, ?, ?, ?)`);
+  const staged = stagedInParts(
+    `INSERT INTO ${incoming}.entry (name, offset, size, stored) VALUES (?, ?, ?, ?)`,
+  );
   for await (const entry of archive.eachEntry()) {
     const problem = entryNameProblem(entry.name);
     if (problem !== undefined) throw new BackupRefused(problem);
@@ -598,7 +600,11 @@ async function stagePhotoFiles(
       if (listedPart.length === 0) break;
       for (const row of listedPart) {
         after = Number(row.rowid);
-        const listed: BackupFile = { path: String(row.path), size: Number(row.size), sha256: String(row.sha256) };
+        const listed: BackupFile = {
+          path: String(row.path),
+          size: Number(row.size),
+          sha256: String(row.sha256),
+        };
         if (typeof row.imagePath === 'string') listed.imagePath = row.imagePath;
         const at: Place = { offset: Number(row.offset), stored: row.stored === 1 };
         if (listed.imagePath === undefined) {

@@ -490,7 +490,16 @@ export async function openZip(file: Blob): Promise<ZipArchive> {
   const entryOf = (entry: LibraryEntry) => {
     const { filename: name, directory, encrypted, uncompressedSize: size, compressedSize, offset } = entry;
     const stored = entry.compressionMethod === 0 && !directory && !encrypted && compressedSize === size;
-    return new Entry(name, directory, encrypted, size, compressedSize, stored, offset, stored ? undefined : entry);
+    return new Entry(
+      name,
+      directory,
+      encrypted,
+      size,
+      compressedSize,
+      stored,
+      offset,
+      stored ? undefined : entry,
+    );
   };
   const unsafe = (error: unknown) => error instanceof Error && error.message === zip.ERR_UNSAFE_FILENAME;
   async function* eachEntry(): AsyncGenerator<ZipEntry> {
