@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { database } from '../database/connection';
-import { deleteFile } from '../platform/files';
+import { createDirectory, deleteFile, writeFile } from '../platform/files';
 import { saveBolbAsImagePath } from '../shared/file';
 import {
   entriesOf,
@@ -136,6 +136,42 @@ describe('a backup of more rows than are read at once', () => {
       expect(withoutImagePaths(await storedRows())).toEqual(withoutImagePaths(rows));
     },
   );
+});
+
+describe('photos of one file name in different folders', () => {
+  test('are each held under a name of its own, the first under its own name, and restore to their rows', async () => {
+    const folders = ['/documents/a/', '/documents/b/', '/documents/c/'];
+    const photos = folders.map((_, n) => Uint8Array.of(n + 1, 2, 3));
+    // the third folder's file is named as the second one's would be numbered
+    const paths = ['/documents/a/1.jpg', '/documents/b/1.jpg', '/documents/c/2-1.jpg'];
+    for (const [n, path] of paths.entries()) {
+      await createDirectory(folders[n] ?? '');
+      await writeFile(path, photos[n] ?? new Uint8Array());
+    }
+    const db = await database();
+    await db.execute(
+      'INSERT INTO product (id, name, productImagePath, purchaseCopyPath, warrantyCopyPath) VALUES (30, ?, ?, ?, ?)',
+      ['Three of a name', ...paths],
+    );
+    const backup = await pickedBackup();
+    const listed = manifestOf(await entriesOf(backup.file)).files.filter((file) =>
+      paths.includes(file.imagePath ?? ''),
+    );
+    expect(listed.map((file) => [file.imagePath, file.path])).toEqual([
+      [paths[0], 'photos/1.jpg'],
+      [paths[1], 'photos/3-1.jpg'],
+      [paths[2], 'photos/2-1.jpg'],
+    ]);
+
+    await freshRegister();
+    await restoreBackup(await checkBackup(backup.file), 'replaceAll');
+    const [row] = await db.rawQuery(
+      'SELECT productImagePath, purchaseCopyPath, warrantyCopyPath FROM product WHERE id = 30',
+    );
+    expect(await Promise.all(Object.values(row ?? {}).map((path) => fileBytes(String(path))))).toEqual(
+      photos,
+    );
+  });
 });
 
 type Tamper = (entries: [string, Uint8Array<ArrayBuffer>][]) => [string, Uint8Array][];

@@ -21,9 +21,10 @@ import {
   productsName,
   hexOf,
   type BackupCounts,
+  ManifestText,
   type BackupFile,
-  type BackupManifest,
   type BackupRow,
+  type ManifestHead,
   type BackupValue,
 } from './backup_format';
 import { imageByteFields } from './product_images';
@@ -170,29 +171,140 @@ async function eachReadableRow(each: EachPart): Promise<RowsRead> {
   return { products, unreadable };
 }
 
-/** Of each row, the image paths it names, into `paths`, each once, in the order first named. */
-function addImagePaths(rows: readonly BackupRow[], paths: Set<string>): void {
-  for (const row of rows) {
-    for (const field of imagePathFields) {
-      const path = row[field];
-      if (typeof path === 'string' && path !== '') paths.add(path);
-    }
-  }
+// While a backup is written, the photos its rows name wait in a database of their own in memory, outside the
+// register's file, each once in the order first named: the page never holds them all. Each backup has its own.
+let nextOutgoing = 1;
+
+/** The staged photos of one backup, in the schema `name`. */
+interface Outgoing {
+  readonly name: string;
+  /** Stages the image paths that `rows` name that are not staged yet. */
+  addPaths(rows: readonly BackupRow[]): Promise<void>;
+  /** Gives each staged photo an entry name, "photos/<file name>", made unique where two folders hold one name. */
+  nameEntries(): Promise<void>;
+  /** Each staged photo in order, read a part at a time. */
+  each(): AsyncGenerator<StagedPhoto>;
+  /** Notes what became of a photo: its listing, or that its file is missing. */
+  taken(photo: StagedPhoto, listed: BackupFile | undefined): Promise<void>;
+  /** The listings and missing paths noted so far, in order, a part at a time. */
+  listed(): AsyncGenerator<BackupFile[]>;
+  missing(): AsyncGenerator<string[]>;
+  drop(): Promise<void>;
 }
 
-/** "photos/<file name>", made unique where two folders hold files of one name. */
-function entryNames(paths: readonly string[]): Map<string, string> {
-  const names = new Map<string, string>();
-  const taken = new Set<string>();
-  for (const path of paths) {
-    // eslint-disable-next-line no-control-regex
-    const base = (path.split('/').pop() ?? '').replace(/[\\\u0000-\u001f]/g, '_') || 'photo';
-    let name = base;
-    for (let n = 2; taken.has(name) || name === '.' || name === '..'; n++) name = `${n}-${base}`;
-    taken.add(name);
-    names.set(path, photoFolder + name);
-  }
-  return names;
+interface StagedPhoto {
+  rowid: number;
+  imagePath: string;
+  entryName: string;
+}
+
+/** A file name as an entry may hold it: the control characters and backslashes of a path's last part replaced. */
+function baseName(path: string): string {
+  // eslint-disable-next-line no-control-regex
+  return (path.split('/').pop() ?? '').replace(/[\\\u0000-\u001f]/g, '_') || 'photo';
+}
+
+async function startOutgoing(): Promise<Outgoing> {
+  const db = await database();
+  const name = `backup_outgoing_${nextOutgoing++}`;
+  await db.execute(`ATTACH DATABASE ':memory:' AS ${name}`);
+  const setup = db.batch();
+  setup.execute(
+    `CREATE TABLE ${name}.photo (imagePath UNIQUE, base, entryName UNIQUE, size, sha256, missing)`,
+  );
+  await setup.commit();
+  let noted = db.batch();
+  const flush = async () => {
+    if (noted.size() === 0) return;
+    const part = noted;
+    noted = db.batch();
+    await part.commit();
+  };
+  const inParts = async function* <T>(sql: string, row: (values: Row) => T): AsyncGenerator<T[]> {
+    await flush();
+    let after = 0;
+    for (;;) {
+      const part = await db.rawQuery(`${sql} AND rowid > ? ORDER BY rowid LIMIT ${rowsPerRead}`, [after]);
+      if (part.length === 0) return;
+      after = Number(part.at(-1)?.rowid);
+      yield part.map(row);
+    }
+  };
+  return {
+    name,
+    async addPaths(rows) {
+      const part = db.batch();
+      for (const row of rows) {
+        for (const field of imagePathFields) {
+          const path = row[field];
+          if (typeof path === 'string' && path !== '')
+            part.execute(`INSERT OR IGNORE INTO ${name}.photo (imagePath, base) VALUES (?, ?)`, [
+              path,
+              baseName(path),
+            ]);
+        }
+      }
+      if (part.size() > 0) await part.commit();
+    },
+    async nameEntries() {
+      // The first of each name keeps it; a later one, seldom met, is numbered.
+      await db.execute(
+        `UPDATE ${name}.photo SET entryName = '${photoFolder}' || base WHERE base NOT IN ('.', '..') AND ` +
+          `rowid IN (SELECT min(rowid) FROM ${name}.photo GROUP BY base)`,
+      );
+      for (;;) {
+        const [clash] = await db.rawQuery(
+          `SELECT rowid, base FROM ${name}.photo WHERE entryName IS NULL ORDER BY rowid LIMIT 1`,
+        );
+        if (!clash) return;
+        for (let n = 2; ; n++) {
+          const entryName = `${photoFolder}${n}-${String(clash.base)}`;
+          const [taken] = await db.rawQuery(`SELECT 1 FROM ${name}.photo WHERE entryName = ?`, [entryName]);
+          if (taken) continue;
+          await db.execute(`UPDATE ${name}.photo SET entryName = ? WHERE rowid = ?`, [
+            entryName,
+            clash.rowid ?? null,
+          ]);
+          break;
+        }
+      }
+    },
+    async *each() {
+      for await (const part of inParts(
+        `SELECT rowid, imagePath, entryName FROM ${name}.photo WHERE TRUE`,
+        (row): StagedPhoto => ({
+          rowid: Number(row.rowid),
+          imagePath: String(row.imagePath),
+          entryName: String(row.entryName),
+        }),
+      ))
+        yield* part;
+    },
+    async taken(photo, listed) {
+      if (listed === undefined)
+        noted.execute(`UPDATE ${name}.photo SET missing = 1 WHERE rowid = ?`, [photo.rowid]);
+      else
+        noted.execute(`UPDATE ${name}.photo SET size = ?, sha256 = ? WHERE rowid = ?`, [
+          listed.size,
+          listed.sha256,
+          photo.rowid,
+        ]);
+      if (noted.size() >= rowsPerRead) await flush();
+    },
+    listed: () =>
+      inParts(
+        `SELECT rowid, entryName, size, sha256, imagePath FROM ${name}.photo WHERE sha256 IS NOT NULL`,
+        (row): BackupFile => ({
+          path: String(row.entryName),
+          size: Number(row.size),
+          sha256: String(row.sha256),
+          imagePath: String(row.imagePath),
+        }),
+      ),
+    missing: () =>
+      inParts(`SELECT rowid, imagePath FROM ${name}.photo WHERE missing`, (row) => String(row.imagePath)),
+    drop: () => db.execute(`DETACH DATABASE ${name}`),
+  };
 }
 
 /** A photo taken into the archive, with its listing; undefined when its file is not there. */
@@ -233,12 +345,13 @@ const encoder = new TextEncoder();
 
 /**
  * Adds products.json, its rows read and written a few hundred at a time, so that no more are held at once, and
- * gives its listing, the rows' count and the image paths they name.
+ * stages the image paths they name; gives its listing and the rows' count.
  */
 async function addRows(
   zip: ZipOutput,
+  outgoing: Outgoing,
   readableOnly: boolean,
-): Promise<{ listed: BackupFile; read: RowsRead; paths: string[] }> {
+): Promise<{ listed: BackupFile; read: RowsRead }> {
   const entry = await zip.addInParts(productsName);
   const hash = sha256.create();
   let size = 0;
@@ -248,17 +361,33 @@ async function addRows(
     size += bytes.length;
     await entry.write(bytes);
   };
-  const paths = new Set<string>();
   let first = true;
   await put('[');
   const read = await (readableOnly ? eachReadableRow : eachRow)(async (rows) => {
-    addImagePaths(rows, paths);
+    await outgoing.addPaths(rows);
     await put((first ? '' : ',\n') + rows.map((row) => JSON.stringify(row)).join(',\n'));
     first = false;
   });
   await put(']\n');
   await entry.end();
-  return { listed: { path: productsName, size, sha256: bytesToHex(hash.digest()) }, read, paths: [...paths] };
+  return { listed: { path: productsName, size, sha256: bytesToHex(hash.digest()) }, read };
+}
+
+/** Adds manifest.json, its list of files written a part at a time, as the staging database gives them. */
+async function addManifest(
+  zip: ZipOutput,
+  head: Omit<ManifestHead, 'missingPhotos'>,
+  rowsListed: BackupFile,
+  outgoing: Outgoing,
+): Promise<void> {
+  const entry = await zip.addInParts(manifestName);
+  const text = new ManifestText(head);
+  const put = (part: string) => entry.write(encoder.encode(part));
+  await put(text.files([rowsListed]));
+  for await (const part of outgoing.listed()) await put(text.files(part));
+  for await (const part of outgoing.missing()) await put(text.missing(part));
+  await put(text.end());
+  await entry.end();
 }
 
 /** Photos asked of the archive worker beyond the one being written: each is read while those before are written. */
@@ -273,52 +402,65 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
   const fileName = backupFileName(now);
   const path = temporaryFolder + fileName;
   await createDirectory(temporaryFolder);
-  const files: BackupFile[] = [];
-  const missingPhotos: string[] = [];
   let zip: ZipFileOutput | undefined;
+  const outgoing = await startOutgoing();
   try {
     zip = await createZipFile(await fileHandle(path, true), { date: now });
     const archive = zip;
-    const { listed: rowsListed, read, paths } = await addRows(archive, options.readableOnly ?? false);
-    files.push(rowsListed);
-    const names = entryNames(paths);
-    const total = paths.length + 2;
+    const { listed: rowsListed, read } = await addRows(archive, outgoing, options.readableOnly ?? false);
+    await outgoing.nameEntries();
+    const [{ photos: named } = { photos: 0 }] = await (
+      await database()
+    ).rawQuery(`SELECT count(*) AS photos FROM ${outgoing.name}.photo`);
+    const total = Number(named) + 2;
     let done = 1;
     options.onProgress?.(done, total);
-    const photo = (imagePath: string | undefined) => {
-      if (imagePath === undefined) return undefined;
-      const entry = photoEntry(archive, names.get(imagePath) ?? '', imagePath);
-      const kept = options.readableOnly ? entry.catch(() => undefined) : entry;
+    const take = (photo: StagedPhoto) => {
+      const entry = photoEntry(archive, photo.entryName, photo.imagePath);
+      const taken = (options.readableOnly ? entry.catch(() => undefined) : entry).then(
+        (listed) => [photo, listed] as const,
+      );
       // awaited in turn below; a failure meanwhile is not unhandled
-      kept.catch(() => undefined);
-      return kept;
+      taken.catch(() => undefined);
+      return taken;
     };
     // The next photos are asked for while one is written: the worker holds at most three.
-    const asked = paths.slice(0, photosAskedAhead).map(photo);
-    for (const [index, imagePath] of paths.entries()) {
-      const listed = await asked.shift();
-      asked.push(photo(paths[index + photosAskedAhead]));
-      if (listed === undefined) missingPhotos.push(imagePath);
-      else files.push(listed);
+    const staged = outgoing.each();
+    const asked: ReturnType<typeof take>[] = [];
+    const askNext = async () => {
+      const next = await staged.next();
+      if (!next.done) asked.push(take(next.value));
+    };
+    for (let n = 0; n < photosAskedAhead; n++) await askNext();
+    let photos = 0;
+    let missingPhotos = 0;
+    for (let taking = asked.shift(); taking !== undefined; taking = asked.shift()) {
+      const [photo, listed] = await taking;
+      await askNext();
+      await outgoing.taken(photo, listed);
+      if (listed === undefined) missingPhotos++;
+      else photos++;
       options.onProgress?.(++done, total);
     }
     const counts: BackupCounts = {
       products: read.products,
-      photos: files.length - 1,
-      missingPhotos: missingPhotos.length,
+      photos,
+      missingPhotos,
       unreadableRows: read.unreadable,
     };
-    const manifest: BackupManifest = {
-      format: backupFormat,
-      formatVersion: backupFormatVersion,
-      appVersion,
-      schemaVersion: databaseVersion,
-      createdAt: format(now, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx"),
-      counts,
-      files,
-      missingPhotos,
-    };
-    await archive.add(manifestName, encoder.encode(JSON.stringify(manifest, null, 2)), { compress: true });
+    await addManifest(
+      archive,
+      {
+        format: backupFormat,
+        formatVersion: backupFormatVersion,
+        appVersion,
+        schemaVersion: databaseVersion,
+        createdAt: format(now, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx"),
+        counts,
+      },
+      rowsListed,
+      outgoing,
+    );
     await archive.close();
     options.onProgress?.(total, total);
     log(`quillon - backup written - ${fileName}`);
@@ -327,6 +469,10 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
     await zip?.abort(error);
     await deleteFile(path).catch(() => undefined);
     throw error;
+  } finally {
+    await outgoing.drop().catch((error: unknown) => {
+      log(`quillon - backup staging not let go - ${errorText(error)}`);
+    });
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ManifestReader, ProductLines, type BackupFile } from './backup_format';
+import { backupFormat, ManifestReader, ManifestText, ProductLines, type BackupFile } from './backup_format';
 
 const rows = [
   { id: 1, name: 'Kettle, "white"', notes: 'line one\nline two' },
@@ -141,5 +141,24 @@ describe('the manifest read as it comes', () => {
     const { name, message } = error as Error;
     if (refusal === 'NotABackup' || refusal === 'NewerBackup') expect(name).toBe(refusal);
     else expect([name, message]).toEqual(['BackupRefused', expect.stringContaining(refusal) as unknown]);
+  });
+});
+
+describe('the manifest written in parts', () => {
+  const { files, missingPhotos, ...head } = manifest;
+  test.each<[string, BackupFile[][], string[][]]>([
+    ['a part of each', [files], [missingPhotos]],
+    ['files one at a time, no missing photo', files.map((file) => [file]), []],
+    ['empty parts among them', [[], files.slice(0, 1), [], files.slice(1)], [[], missingPhotos, []]],
+    ['no file at all', [], []],
+  ])('is the text of the whole manifest: %s', (_, fileParts, missingParts) => {
+    const text = new ManifestText({ ...head, format: backupFormat });
+    const written = [
+      ...fileParts.map((part) => text.files(part)),
+      ...missingParts.map((part) => text.missing(part)),
+      text.end(),
+    ].join('');
+    const whole = { ...head, files: fileParts.flat(), missingPhotos: missingParts.flat() };
+    expect(written).toBe(JSON.stringify(whole, null, 2));
   });
 });

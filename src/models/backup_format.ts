@@ -218,6 +218,49 @@ export class ManifestReader {
   }
 }
 
+/**
+ * A manifest's text in parts, byte for byte as `JSON.stringify(manifest, null, 2)` writes it: its head, then its
+ * files and its missing photos as they are given, a part at a time, so that no list of them is held.
+ */
+export class ManifestText {
+  private list: 'none' | 'files' | 'missingPhotos' = 'none';
+  private items = 0;
+
+  constructor(private readonly head: Omit<ManifestHead, 'missingPhotos'>) {}
+
+  files(part: readonly BackupFile[]): string {
+    return this.into('files') + this.values(part);
+  }
+
+  missing(part: readonly string[]): string {
+    return this.into('files') + this.into('missingPhotos') + this.values(part);
+  }
+
+  end(): string {
+    return `${this.into('files')}${this.into('missingPhotos')}${this.closed()}\n}`;
+  }
+
+  private into(list: 'files' | 'missingPhotos'): string {
+    if (this.list === list || (list === 'files' && this.list === 'missingPhotos')) return '';
+    const before =
+      this.list === 'none' ? JSON.stringify(this.head, null, 2).slice(0, -'\n}'.length) : this.closed();
+    this.list = list;
+    this.items = 0;
+    return `${before},\n  "${list}": [`;
+  }
+
+  private closed(): string {
+    return this.items > 0 ? '\n  ]' : ']';
+  }
+
+  private values(part: readonly unknown[]): string {
+    let text = '';
+    for (const value of part)
+      text += `${this.items++ > 0 ? ',' : ''}\n    ${JSON.stringify(value, null, 2).replaceAll('\n', '\n    ')}`;
+    return text;
+  }
+}
+
 /** How a declared column type lets SQLite hold values: a TEXT column turns numbers into texts. */
 function holdsNumbers(declaredType: string): boolean {
   return !/CHAR|CLOB|TEXT/i.test(declaredType);
