@@ -13,7 +13,9 @@ let library: Promise<ZipLibrary> | undefined;
 export function loadZipLibrary(): Promise<ZipLibrary> {
   return (library ??= import('@zip.js/zip.js/lib/zip-core-native.js').then(
     (zip: ZipLibrary) => {
-      zip.configure({ useWebWorkers: false });
+      // An entry is read and inflated a chunk at a time: products.json and the manifest compress well, and the
+      // library's default chunk of 256 kB inflates to megabytes of text held at once.
+      zip.configure({ useWebWorkers: false, chunkSize: 32 * 1024 });
       return zip;
     },
     (error: unknown) => {
