@@ -3,7 +3,7 @@
 // while the heaps of the page, the database worker and the archive workers are sampled.
 import type { BrowserContext } from 'playwright';
 import type { TimedBackup, TimedRestore } from '../backup';
-import { collectedHeap, progress, sleep, watchPage, type HeapSend } from './pages';
+import { lowerHeap, progress, sleep, watchPage, type HeapSend } from './pages';
 import {
   count,
   kilobytes,
@@ -34,8 +34,8 @@ const goals = { backup: 1.5, restore: 2, heapPhotos: 3 };
 type Side = 'page' | 'worker' | 'archive';
 
 /**
- * The rise of each side's reachable heap (a full GC before every sample) while `run` runs, peak − before; a side of
- * several workers is their heaps added together.
+ * The rise of each side's reachable heap (a full GC before every sample, the lower of two readings) while `run`
+ * runs, peak − before; a side of several workers is their heaps added together.
  */
 async function heapRise(
   run: () => Promise<unknown>,
@@ -43,7 +43,7 @@ async function heapRise(
 ): Promise<Record<Side, number>> {
   const sampled = async () => {
     const sums = new Map<Side, number>();
-    for (const [side, send] of sides) sums.set(side, (sums.get(side) ?? 0) + (await collectedHeap(send)).sum);
+    for (const [side, send] of sides) sums.set(side, (sums.get(side) ?? 0) + (await lowerHeap(send)).sum);
     return sums;
   };
   const before = await sampled();

@@ -151,3 +151,14 @@ export async function collectedHeap(send: HeapSend): Promise<HeapFigures> {
     (await send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number },
   );
 }
+
+/**
+ * The lower of two readings of `collectedHeap`: a busy thread runs between its GC and its reading, and what it
+ * allocates there is counted; it was read up to megabytes above what a heap snapshot of the same moment found
+ * reachable. A thread cannot be paused for the GC instead, which waits for a task of its own.
+ */
+export async function lowerHeap(send: HeapSend): Promise<HeapFigures> {
+  const first = await collectedHeap(send);
+  const second = await collectedHeap(send);
+  return first.sum <= second.sum ? first : second;
+}
