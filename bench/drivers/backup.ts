@@ -17,33 +17,52 @@ import {
 } from './report';
 import { pageInProfile, type Place, type Section } from './section';
 import { archiveWorkers } from '../../src/platform/zip_file_protocol';
-import { workerSessions } from './workers';
+import { pageHeapSnapshot, snapshotBytes, workerSessions, type HeapSnapshot } from './workers';
 
 const products = 1000;
 const photosEach = 2;
 const photoBytes = 300 * 1024;
 /**
- * The heaps are sampled on smaller registers, a full GC before each sample being slow: two sizes, four times apart,
- * to see whether they grow with the count.
+ * The heaps are sampled on registers of two sizes, four times apart, to see whether they grow with the count; each
+ * operation is run twice, once read by heap usage after a full GC, once by heap snapshots.
  */
-const heapProducts = [200, 50];
+const heapProducts = [1000, 250];
 const sampleMillis = 100;
 const goals = { backup: 1.5, restore: 2, heapPhotos: 3 };
 
 /** The page, the database worker and the workers that write the backup's archive and the restore's photos. */
 type Side = 'page' | 'worker' | 'archive';
 
+/** One thread of a side, read either way. */
+interface Thread {
+  side: Side;
+  send: HeapSend;
+  snapshot: () => Promise<HeapSnapshot>;
+}
+
+/** How a thread's reachable heap is read. */
+type Reading = 'usage' | 'snapshot';
+
+const reading: Record<Reading, (thread: Thread) => Promise<number>> = {
+  // a full GC before it, the lower of two readings
+  usage: async (thread) => (await lowerHeap(thread.send)).sum,
+  // everything reachable after its GC, the WebAssembly memory too; slow, so seldom taken
+  snapshot: async (thread) => snapshotBytes(await thread.snapshot()),
+};
+
 /**
- * The rise of each side's reachable heap (a full GC before every sample, the lower of two readings) while `run`
- * runs, peak − before; a side of several workers is their heaps added together.
+ * The rise of each side's reachable heap while `run` runs, peak − before, as `read` reads it; a side of several
+ * workers is their heaps added together.
  */
 async function heapRise(
   run: () => Promise<unknown>,
-  sides: readonly (readonly [Side, HeapSend])[],
+  threads: readonly Thread[],
+  read: Reading,
 ): Promise<Record<Side, number>> {
   const sampled = async () => {
     const sums = new Map<Side, number>();
-    for (const [side, send] of sides) sums.set(side, (sums.get(side) ?? 0) + (await lowerHeap(send)).sum);
+    for (const thread of threads)
+      sums.set(thread.side, (sums.get(thread.side) ?? 0) + (await reading[read](thread)));
     return sums;
   };
   const before = await sampled();
@@ -85,6 +104,7 @@ interface Timed {
 
 interface Heaps {
   products: number;
+  read: Reading;
   backup: Record<Side, number>;
   restore: Record<Side, number>;
   matching: number;
@@ -102,10 +122,13 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
     `writing ${count(products)} products with ${count(products * photosEach)} photos of ${kilobytes(photoBytes)}`,
   );
   await hook('prepare', products, photosEach, photoBytes);
-  const sides: [Side, HeapSend][] = [['page', (method) => cdp.send(method)]];
+  const threads: Thread[] = [
+    { side: 'page', send: (method) => cdp.send(method), snapshot: () => pageHeapSnapshot(cdp) },
+  ];
   const sample = async (side: Side, url: RegExp, what: string, count = 1) => {
     try {
-      for (const found of await workers.findAll(url, count)) sides.push([side, found.send]);
+      for (const found of await workers.findAll(url, count))
+        threads.push({ side, send: found.send, snapshot: () => found.heapSnapshot() });
     } catch (error) {
       progress(
         `the ${what}'s heap is not sampled: ${error instanceof Error ? error.message : String(error)}`,
@@ -149,12 +172,22 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   await sample('archive', /\/zip_file_worker[-.]/, 'archive workers', archiveWorkers);
   const heaps: Heaps[] = [];
   for (const size of heapProducts) {
-    progress(`${count(size)} products again, with a full GC before every heap sample`);
-    await hook('prepare', size, photosEach, photoBytes);
-    const backupHeaps = await heapRise(() => hook('backUp'), sides);
-    const restoreHeaps = await heapRise(() => hook('restore'), sides);
-    const { photosMatching } = await hook('check');
-    heaps.push({ products: size, backup: backupHeaps, restore: restoreHeaps, matching: photosMatching });
+    for (const read of ['usage', 'snapshot'] as const) {
+      progress(
+        `${count(size)} products again, each heap read by ${read === 'usage' ? 'its usage after a full GC' : 'heap snapshots'}`,
+      );
+      await hook('prepare', size, photosEach, photoBytes);
+      const backupHeaps = await heapRise(() => hook('backUp'), threads, read);
+      const restoreHeaps = await heapRise(() => hook('restore'), threads, read);
+      const { photosMatching } = await hook('check');
+      heaps.push({
+        products: size,
+        read,
+        backup: backupHeaps,
+        restore: restoreHeaps,
+        matching: photosMatching,
+      });
+    }
   }
   await cdp.detach();
   await page.close();
@@ -227,10 +260,12 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
   const cell = (rise: number) =>
     Number.isNaN(rise) ? '—' : `${signed(rise)} (${(rise / photoBytes).toFixed(1)})`;
   printColumns(
-    `Reachable heap, peak − before, a full GC before every sample; in brackets, in photos of ${kilobytes(photoBytes)} ` +
-      `(goal: under ${goals.heapPhotos} for each operation's sides together, flat in the count)`,
+    `Reachable heap, peak − before, read by heap usage after a full GC (the lower of two readings, every ` +
+      `${millis(sampleMillis)}) or by heap snapshots (one after another); in brackets, in photos of ` +
+      `${kilobytes(photoBytes)} (goal: under ${goals.heapPhotos} for each operation's sides together, flat in the count)`,
     [
       'products',
+      'read by',
       'backup: page',
       'backup: database worker',
       'backup: archive workers',
@@ -254,6 +289,7 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
         Object.values(side).reduce((sum, rise) => sum + (Number.isNaN(rise) ? 0 : rise), 0);
       return [
         count(run.products),
+        run.read,
         ...rises.map(cell),
         verdict(together(run.backup) < limit && together(run.restore) < limit),
         `${count(run.matching)} of ${count(run.products * photosEach)}`,

@@ -153,3 +153,28 @@ export function wasmMemoryBytes(snapshot: HeapSnapshot): number {
   }
   return bytes;
 }
+
+/** What a heap snapshot holds: the self sizes of all its nodes, everything reachable after the GC it takes. */
+export function snapshotBytes(snapshot: HeapSnapshot): number {
+  const { node_fields: nodeFields } = snapshot.snapshot.meta;
+  const width = nodeFields.length;
+  const at = nodeFields.indexOf('self_size');
+  let bytes = 0;
+  for (let node = 0; node < snapshot.nodes.length; node += width) bytes += snapshot.nodes[node + at] ?? 0;
+  return bytes;
+}
+
+/** A heap snapshot of the page, through its own session. */
+export async function pageHeapSnapshot(cdp: CDPSession): Promise<HeapSnapshot> {
+  const chunks: string[] = [];
+  const take = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    await cdp.send('HeapProfiler.disable');
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  }
+  return JSON.parse(chunks.join('')) as HeapSnapshot;
+}
