@@ -175,13 +175,14 @@ async function eachReadableRow(each: EachPart): Promise<RowsRead> {
 // register's file, each once in the order first named: the page never holds them all. Each backup has its own.
 let nextOutgoing = 1;
 
-/** The staged photos of one backup, in the schema `name`. */
+/** The staged photos of one backup, in a schema of its own. */
 interface Outgoing {
-  readonly name: string;
   /** Stages the image paths that `rows` name that are not staged yet. */
   addPaths(rows: readonly BackupRow[]): Promise<void>;
   /** Gives each staged photo an entry name, "photos/<file name>", made unique where two folders hold one name. */
   nameEntries(): Promise<void>;
+  /** How many photos are staged. */
+  count(): Promise<number>;
   /** Each staged photo in order, read a part at a time. */
   each(): AsyncGenerator<StagedPhoto>;
   /** Notes what became of a photo: its listing, or that its file is missing. */
@@ -231,7 +232,6 @@ async function startOutgoing(): Promise<Outgoing> {
     }
   };
   return {
-    name,
     async addPaths(rows) {
       const part = db.batch();
       for (const row of rows) {
@@ -268,6 +268,10 @@ async function startOutgoing(): Promise<Outgoing> {
           break;
         }
       }
+    },
+    async count() {
+      const [row] = await db.rawQuery(`SELECT count(*) AS photos FROM ${name}.photo`);
+      return Number(row?.photos ?? 0);
     },
     async *each() {
       for await (const part of inParts(
@@ -409,10 +413,7 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
     const archive = zip;
     const { listed: rowsListed, read } = await addRows(archive, outgoing, options.readableOnly ?? false);
     await outgoing.nameEntries();
-    const [{ photos: named } = { photos: 0 }] = await (
-      await database()
-    ).rawQuery(`SELECT count(*) AS photos FROM ${outgoing.name}.photo`);
-    const total = Number(named) + 2;
+    const total = (await outgoing.count()) + 2;
     let done = 1;
     options.onProgress?.(done, total);
     const take = (photo: StagedPhoto) => {
