@@ -50,15 +50,20 @@ const reading: Record<Reading, (thread: Thread) => Promise<number>> = {
   snapshot: async (thread) => snapshotBytes(await thread.snapshot()),
 };
 
+/** The rise of each side's reachable heap, peak − before, and of all sides together at one sampling. */
+type Rises = Record<Side | 'together', number>;
+
 /**
  * The rise of each side's reachable heap while `run` runs, peak − before, as `read` reads it; a side of several
- * workers is their heaps added together.
+ * workers is their heaps added together. All sides together are read at their highest sampling: each side's peak
+ * comes at its own moment (the database worker's while the rows are read, the archive workers' while the photos
+ * are), so adding the peaks would count a moment that never was.
  */
 async function heapRise(
   run: () => Promise<unknown>,
   threads: readonly Thread[],
   read: Reading,
-): Promise<Record<Side, number>> {
+): Promise<Rises> {
   const sampled = async () => {
     const sums = new Map<Side, number>();
     for (const thread of threads)
@@ -67,17 +72,28 @@ async function heapRise(
   };
   const before = await sampled();
   const peaks = new Map<Side, number>();
+  let together = -Infinity;
   const running = { yes: true };
   const done = run().finally(() => {
     running.yes = false;
   });
   while (running.yes) {
-    for (const [side, sum] of await sampled()) peaks.set(side, Math.max(peaks.get(side) ?? -Infinity, sum));
+    let sum = 0;
+    for (const [side, value] of await sampled()) {
+      peaks.set(side, Math.max(peaks.get(side) ?? -Infinity, value));
+      sum += value - (before.get(side) ?? value);
+    }
+    together = Math.max(together, sum);
     await sleep(sampleMillis);
   }
   await done;
   const rise = (side: Side) => (peaks.get(side) ?? NaN) - (before.get(side) ?? NaN);
-  return { page: rise('page'), worker: rise('worker'), archive: rise('archive') };
+  return {
+    page: rise('page'),
+    worker: rise('worker'),
+    archive: rise('archive'),
+    together: Number.isFinite(together) ? together : NaN,
+  };
 }
 
 /**
@@ -105,8 +121,8 @@ interface Timed {
 interface Heaps {
   products: number;
   read: Reading;
-  backup: Record<Side, number>;
-  restore: Record<Side, number>;
+  backup: Rises;
+  restore: Rises;
   matching: number;
 }
 
@@ -262,7 +278,7 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
   printColumns(
     `Reachable heap, peak − before, read by heap usage after a full GC (the lower of two readings, every ` +
       `${millis(sampleMillis)}) or by heap snapshots (one after another); in brackets, in photos of ` +
-      `${kilobytes(photoBytes)} (goal: under ${goals.heapPhotos} for each operation's sides together, flat in the count)`,
+      `${kilobytes(photoBytes)} (goal: under ${goals.heapPhotos} for each operation's sides together, at the sampling where they sum highest; flat in the count)`,
     [
       'products',
       'read by',
@@ -272,6 +288,8 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
       'restore: page',
       'restore: database worker',
       'restore: archive workers',
+      'backup: together',
+      'restore: together',
       'goal',
       'byte-equal',
     ],
@@ -283,15 +301,15 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
         run.restore.page,
         run.restore.worker,
         run.restore.archive,
+        run.backup.together,
+        run.restore.together,
       ];
       // The goal holds for each operation's sides together: the photos a worker holds count as much as the page's.
-      const together = (side: Record<Side, number>) =>
-        Object.values(side).reduce((sum, rise) => sum + (Number.isNaN(rise) ? 0 : rise), 0);
       return [
         count(run.products),
         run.read,
         ...rises.map(cell),
-        verdict(together(run.backup) < limit && together(run.restore) < limit),
+        verdict(run.backup.together < limit && run.restore.together < limit),
         `${count(run.matching)} of ${count(run.products * photosEach)}`,
       ];
     }),
