@@ -31,7 +31,8 @@ import { imageByteFields } from './product_images';
 
 const temporaryFolder = '/documents/temporary/';
 const lastBackupKey = 'lastBackup';
-const rowsPerRead = 200;
+/** Rows a part: each part is held in the database worker as rows and again as their message, so parts are small. */
+const rowsPerRead = 50;
 /** Where the ids cannot be bounded, how many unreadable ids in a row end the search for more rows. */
 const unreadableRun = 10_000;
 
@@ -86,7 +87,7 @@ interface RowsRead {
 
 type EachPart = (rows: BackupRow[]) => Promise<void>;
 
-/** Every row in id order, given to `each` a few hundred at a time. */
+/** Every row in id order, given to `each` a few dozen at a time. */
 async function eachRow(each: EachPart): Promise<RowsRead> {
   const db = await database();
   let products = 0;
@@ -116,7 +117,7 @@ async function readableBound(query: string): Promise<number | undefined> {
 }
 
 /**
- * Every row that can be read, in id order, given to `each` a few hundred at a time. A damaged page of the table
+ * Every row that can be read, in id order, given to `each` a few dozen at a time. A damaged page of the table
  * fails every read that reaches it: past such a range the ids are tried one by one, and each that fails is counted,
  * until ranges read again.
  */
@@ -348,7 +349,7 @@ export async function readBackupRows(
 const encoder = new TextEncoder();
 
 /**
- * Adds products.json, its rows read and written a few hundred at a time, so that no more are held at once, and
+ * Adds products.json, its rows read and written a few dozen at a time, so that no more are held at once, and
  * stages the image paths they name; gives its listing and the rows' count.
  */
 async function addRows(
@@ -394,7 +395,7 @@ async function addManifest(
   await entry.end();
 }
 
-/** Photos asked of the archive worker beyond the one being written: each is read while those before are written. */
+/** Photos asked of the archive worker at once: each is read while the one before is written. */
 const photosAskedAhead = 2;
 
 /**
@@ -425,7 +426,7 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
       taken.catch(() => undefined);
       return taken;
     };
-    // The next photos are asked for while one is written: the worker holds at most three.
+    // The next photo is asked for while one is written: the worker holds two, the one it writes and the one it reads.
     const staged = outgoing.each();
     const asked: ReturnType<typeof take>[] = [];
     const askNext = async () => {

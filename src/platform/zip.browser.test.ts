@@ -1,13 +1,16 @@
-// Stored entries read in place: their content found past a local header of any length, and nothing else read so.
+// Entries of archives that another writer made (the ZIP library's, with data descriptors and extra fields of its
+// own): stored ones read in place, their content found past a local header of any length, and nothing else read so.
+import * as zip from '@zip.js/zip.js/lib/zip-core-native.js';
 import { describe, expect, test } from 'vitest';
 import { allEntries } from '../test/zip_entries';
-import { loadZipLibrary, openZip, storedPartAt } from './zip';
+import { openZip, storedPartAt } from './zip';
+
+zip.configure({ useWebWorkers: false });
 
 const content = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7) & 0xff);
 
 /** An archive of one entry, stored or deflated, with a local extra field of `extraBytes` beside the usual ones. */
 async function archiveOf(extraBytes: number, level: number): Promise<Blob> {
-  const zip = await loadZipLibrary();
   const out = new zip.BlobWriter('application/zip');
   const writer = new zip.ZipWriter(out);
   await writer.add('photos/a.jpg', new zip.Uint8ArrayReader(content), {

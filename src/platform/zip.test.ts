@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { allEntries } from '../test/zip_entries';
-import { crc32, createZip, openZip, type ZipOptions } from './zip';
+import { crc32, createZip, NotAZipError, openZip, UnsafeEntryNameError, type ZipOptions } from './zip';
 
 const installed = (command: string) => spawnSync(command, ['-h'], { stdio: 'ignore' }).status !== null;
 const python = installed('python3');
@@ -36,6 +36,8 @@ const noise = (length: number, seed: number) => {
   return bytes;
 };
 
+const fixedDate = new Date(2026, 11, 20, 15, 4, 6);
+
 const added: Added[] = [
   [
     'products.json',
@@ -57,11 +59,38 @@ const added: Added[] = [
 ];
 const isStored = ([name, , way]: Added) => way === 'stored' || name === 'noise.bin';
 
-async function archive(entries: readonly Added[], options?: ZipOptions): Promise<Uint8Array> {
+/**
+ * The archive of `entries`; with `readBack`, its central directory made at close from the bytes written, as the
+ * archive worker makes it, not kept.
+ */
+async function archive(
+  entries: readonly Added[],
+  options: Omit<ZipOptions, 'readBack'> & { readBack?: boolean } = {},
+): Promise<Uint8Array> {
   const chunks: Uint8Array<ArrayBuffer>[] = [];
+  const written = { bytes: new Uint8Array(0), length: 0 };
+  const keep = (chunk: Uint8Array) => {
+    if (written.length + chunk.length > written.bytes.length) {
+      const grown = new Uint8Array(Math.max(2 * written.bytes.length, written.length + chunk.length));
+      grown.set(written.bytes.subarray(0, written.length));
+      written.bytes = grown;
+    }
+    written.bytes.set(chunk, written.length);
+    written.length += chunk.length;
+  };
+  const readBack = (bytes: Uint8Array, at: number) => {
+    const part = written.bytes.subarray(at, Math.min(written.length, at + bytes.length));
+    bytes.set(part);
+    return part.length;
+  };
   const zip = await createZip(
-    new WritableStream({ write: (chunk) => void chunks.push(chunk.slice()) }),
-    options,
+    new WritableStream({
+      write: (chunk) => {
+        chunks.push(chunk.slice());
+        keep(chunk);
+      },
+    }),
+    { ...options, readBack: options.readBack ? readBack : undefined, date: fixedDate },
   );
   for (const [name, bytes, way] of entries) {
     if (way !== 'in parts') {
@@ -117,11 +146,13 @@ const zip64End = 0x06064b50;
 
 describe('an archive of our writer', () => {
   test.each([
-    ['with ZIP64 records only where needed', {}, false],
-    ['with ZIP64 records for every entry', { zip64: true }, true],
-  ])('%s reads back whole in the app and in the standard tools', async (_, options, zip64) => {
+    ['with ZIP64 records only where needed', { zip64: false }],
+    ['with ZIP64 records for every entry', { zip64: true }],
+  ])('%s reads back whole in the app and in the standard tools', async (_, options) => {
     const bytes = await archive(added, options);
-    expect(hasSignature(bytes, zip64End)).toBe(zip64);
+    expect(hasSignature(bytes, zip64End)).toBe(options.zip64);
+    // Its directory made from the local headers is the directory kept.
+    expect(await archive(added, { ...options, readBack: true })).toEqual(bytes);
 
     const read = await openZip(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     const entries = await allEntries(read);
@@ -154,6 +185,8 @@ describe('an archive of our writer', () => {
     ]);
     const bytes = await archive(many);
     expect(hasSignature(bytes.subarray(bytes.length - 200), zip64End)).toBe(true);
+    // a directory of megabytes, made from the local headers a part at a time
+    expect(await archive(many, { readBack: true })).toEqual(bytes);
 
     const read = await openZip(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     const entries = await allEntries(read);
@@ -168,7 +201,7 @@ describe('an archive of our writer', () => {
       expect(entries.at(-1)?.[0]).toBe(`photos/${count - 1}.jpg`);
     }
     if (unzip) expect(unzipTest(bytes)).toContain(`No errors detected`);
-  }, 60_000);
+  }, 120_000);
 
   test('refuses more entries once closed or given up', async () => {
     const zip = await createZip(new WritableStream());
@@ -188,6 +221,99 @@ describe('an archive of our writer', () => {
     await zip.add('photos/1.jpg', text('x'), { compress: false });
     await zip.close();
   });
+});
+
+/** An archive that Python's zipfile writes: to a pipe, so with data descriptors, and with a comment after it. */
+function pythonWritten(): Uint8Array {
+  const script = [
+    'import sys, zipfile',
+    'with zipfile.ZipFile(sys.stdout.buffer, "w") as z:',
+    '  z.comment = b"made elsewhere"',
+    '  z.mkdir("photos")',
+    '  z.writestr("products.json", b"[" + b",".join(b"{}" for _ in range(2000)) + b"]", zipfile.ZIP_DEFLATED)',
+    '  z.writestr("photos/a.jpg", bytes(range(256)) * 40, zipfile.ZIP_STORED)',
+    '  with z.open("photos/large.jpg", "w", force_zip64=True) as f: f.write(b"x" * 70000)',
+  ].join('\n');
+  const run = spawnSync('python3', ['-c', script], { maxBuffer: 64 << 20 });
+  expect(run.stderr.toString()).toBe('');
+  return new Uint8Array(run.stdout);
+}
+
+const blobOf = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+const walked = async (bytes: Uint8Array) => allEntries(await openZip(blobOf(bytes)));
+
+describe('our reader', () => {
+  test.runIf(python)(
+    'reads an archive of another writer: data descriptors, ZIP64 fields, a folder, a comment',
+    async () => {
+      const entries = await walked(pythonWritten());
+      expect(entries.map((entry) => [entry.name, entry.directory, entry.stored, entry.size])).toEqual([
+        ['photos/', true, false, 0],
+        ['products.json', false, false, 2 + 2000 * 2 + 1999],
+        ['photos/a.jpg', false, true, 256 * 40],
+        ['photos/large.jpg', false, true, 70000],
+      ]);
+      expect(new TextDecoder().decode(await entries[1]?.read())).toBe(
+        `[${Array(2000).fill('{}').join(',')}]`,
+      );
+      expect(await entries[2]?.readStored()).toEqual(
+        Uint8Array.from({ length: 256 * 40 }, (_, i) => i & 0xff),
+      );
+      expect(await entries[3]?.read()).toEqual(new Uint8Array(70000).fill(0x78));
+      expect(await entries[3]?.readStored()).toEqual(new Uint8Array(70000).fill(0x78));
+    },
+  );
+
+  test('refuses content that does not match its CRC-32, stored or deflated', async () => {
+    const photo = noise(4000, 9);
+    const rows = text(JSON.stringify(Array.from({ length: 200 }, (_, id) => ({ id }))));
+    const bytes = await archive([
+      ['photos/1.jpg', photo, 'stored'],
+      ['products.json', rows, 'deflated'],
+    ]);
+    const [stored, deflated] = await walked(bytes);
+    const flipped = (at: number) => {
+      const copy = bytes.slice();
+      copy[at] = (copy[at] ?? 0) ^ 0xff;
+      return copy;
+    };
+    const [damagedPhoto] = await walked(flipped((stored?.offset ?? 0) + 30 + 'photos/1.jpg'.length + 100));
+    await expect(damagedPhoto?.read()).rejects.toThrow('CRC-32');
+    // read as it lies, for a caller that checks a stronger digest
+    expect(await damagedPhoto?.readStored()).not.toEqual(photo);
+    const [, damagedRows] = await walked(flipped((deflated?.offset ?? 0) + 30 + 'products.json'.length + 20));
+    await expect(damagedRows?.read()).rejects.toThrow();
+  });
+
+  test.each([
+    ['nothing', new Uint8Array(0)],
+    ['a text', text('not an archive at all, just words')],
+    ['an archive cut short', 'cut'],
+    ['an archive whose directory says more entries than it holds', 'count'],
+  ] as const)('finds no archive in %s', async (_, made) => {
+    let bytes: Uint8Array;
+    if (typeof made !== 'string') bytes = made;
+    else {
+      bytes = await archive(added.slice(0, 3));
+      if (made === 'cut') bytes = bytes.subarray(0, bytes.length - 30);
+      else {
+        bytes = bytes.slice();
+        new DataView(bytes.buffer).setUint16(bytes.length - 12, 9, true);
+      }
+    }
+    await expect(walked(bytes)).rejects.toThrow(NotAZipError);
+  });
+
+  test.each(['../x.jpg', 'photos/../../x.jpg', '/etc/x.jpg', '\\x.jpg', 'C:/x.jpg', 'photos\\..\\x.jpg'])(
+    'refuses the entry name %s, which would reach outside its folder',
+    async (name) => {
+      const bytes = await archive([
+        ['photos/1.jpg', noise(10, 1), 'stored'],
+        [name, noise(10, 2), 'stored'],
+      ]);
+      await expect(walked(bytes)).rejects.toThrow(UnsafeEntryNameError);
+    },
+  );
 });
 
 describe('CRC-32', () => {

@@ -1,29 +1,8 @@
-// ZIP archives, written to streams and read from files. They are written by our own small writer, which keeps of
-// each entry only its central directory record (the library keeps several kilobytes an entry until it closes), and
-// read by the library, loaded on first use only, in a chunk of its own, so the start-up bundle does not carry it.
-
-type ZipLibrary = typeof import('@zip.js/zip.js');
-
-let library: Promise<ZipLibrary> | undefined;
-
-/**
- * Loads the ZIP library, once. Its native build compresses with the browser's own streams and needs no
- * WebAssembly; it runs on this thread, since our policy allows workers from the app's own files only.
- */
-export function loadZipLibrary(): Promise<ZipLibrary> {
-  return (library ??= import('@zip.js/zip.js/lib/zip-core-native.js').then(
-    (zip: ZipLibrary) => {
-      // An entry is read and inflated a chunk at a time: products.json and the manifest compress well, and the
-      // library's default chunk of 256 kB inflates to megabytes of text held at once.
-      zip.configure({ useWebWorkers: false, chunkSize: 32 * 1024 });
-      return zip;
-    },
-    (error: unknown) => {
-      library = undefined;
-      throw error;
-    },
-  ));
-}
+// ZIP archives, written to streams and read from files, by our own small writer and reader. The writer keeps of each
+// entry only its central directory record, or nothing where it can read the archive back; the reader walks the
+// directory a part at a time. The ZIP library we tried keeps several kilobytes an entry while writing, and reads
+// the whole directory at once and keeps every name while walking it: an archive of many photos would be held by
+// its count. Entries are inflated by the browser's own streams and checked against their CRC-32.
 
 /** An archive being written. Entries are added one at a time: each `add` after the one before. */
 export interface ZipOutput {
@@ -54,6 +33,12 @@ export interface ZipOptions {
   zip64?: boolean;
   /** The entries' time of change; now unless told. */
   date?: Date;
+  /**
+   * Reads the archive's own bytes back into `bytes` from `at`, giving how many were read. Given it, the writer keeps
+   * nothing an entry: at close, the central directory is made from the entries' local headers, which say all it
+   * says, so that an archive of many photos is closed in as little memory as one of a few.
+   */
+  readBack?: (bytes: Uint8Array, at: number) => number;
 }
 
 const max16 = 0xffff;
@@ -176,13 +161,58 @@ function writeZip64Extra(view: DataView, at: number, values: readonly number[]):
   for (const [n, value] of values.entries()) view.setBigUint64(at + 4 + n * 8, BigInt(value), true);
 }
 
+/** What an entry's central directory record says. */
+interface Recorded {
+  readonly name: Uint8Array;
+  readonly method: number;
+  readonly crc: number;
+  readonly size: number;
+  readonly compressedSize: number;
+  /** Where its local header starts. */
+  readonly at: number;
+  /** Whether its local header has a ZIP64 extra field. */
+  readonly zip64: boolean;
+  readonly time: number;
+  readonly date: number;
+}
+
+/** Appends the entry's central directory record, with a ZIP64 extra field for whichever of its sizes and offset need one. */
+function appendRecord(directory: GrowingBytes, entry: Recorded, forceZip64: boolean): void {
+  const large = [entry.size, entry.compressedSize, entry.at].map((value) => forceZip64 || value >= max32);
+  const zip64Values = [entry.size, entry.compressedSize, entry.at].filter((_, n) => large[n]);
+  const extraLength = zip64Values.length > 0 ? 4 + zip64Values.length * 8 : 0;
+  const record = directory.append(centralHeaderBytes + entry.name.length + extraLength);
+  const zip64 = entry.zip64 || extraLength > 0;
+  const version = zip64 ? 45 : entry.method === deflateMethod ? 20 : 10;
+  record.setUint32(0, 0x02014b50, true);
+  record.setUint16(4, version, true);
+  record.setUint16(6, version, true);
+  record.setUint16(8, utf8Flag, true);
+  record.setUint16(10, entry.method, true);
+  record.setUint16(12, entry.time, true);
+  record.setUint16(14, entry.date, true);
+  record.setUint32(16, entry.crc, true);
+  record.setUint32(20, large[1] ? max32 : entry.compressedSize, true);
+  record.setUint32(24, large[0] ? max32 : entry.size, true);
+  record.setUint16(28, entry.name.length, true);
+  record.setUint16(30, extraLength, true);
+  record.setUint32(42, large[2] ? max32 : entry.at, true);
+  new Uint8Array(record.buffer, record.byteOffset + centralHeaderBytes).set(entry.name);
+  if (extraLength > 0) writeZip64Extra(record, centralHeaderBytes + entry.name.length, zip64Values);
+}
+
+/** Of a central directory made from the local headers, how much is written at once. */
+const directoryPartBytes = 64 * 1024;
+
 /**
  * A new archive written into `target`, entry by entry, each in one write with its header; of the entries written it
- * keeps only their central directory records. Every entry's CRC-32 and sizes are in its local header.
+ * keeps only their central directory records, or with `readBack` nothing. Every entry's CRC-32 and sizes are in its
+ * local header.
  */
 export function createZip(target: WritableStream<Uint8Array>, options: ZipOptions = {}): Promise<ZipOutput> {
   const out = target.getWriter();
   const forceZip64 = options.zip64 ?? false;
+  const { readBack } = options;
   const { time, date } = dosTime(options.date ?? new Date());
   const directory = new GrowingBytes();
   let entries = 0;
@@ -227,28 +257,57 @@ export function createZip(target: WritableStream<Uint8Array>, options: ZipOption
     await out.write(content);
     offset += added.header.length + compressedSize;
     entries++;
-    // Its central directory record, with a ZIP64 extra field for whichever of its sizes and offset need one.
-    const large = [added.size, compressedSize, at].map((value) => forceZip64 || value >= max32);
-    const zip64Values = [added.size, compressedSize, at].filter((_, n) => large[n]);
-    const extraLength = zip64Values.length > 0 ? 4 + zip64Values.length * 8 : 0;
-    const record = directory.append(centralHeaderBytes + added.name.length + extraLength);
-    const zip64 = added.zip64 || extraLength > 0;
-    const version = zip64 ? 45 : added.method === deflateMethod ? 20 : 10;
-    record.setUint32(0, 0x02014b50, true);
-    record.setUint16(4, version, true);
-    record.setUint16(6, version, true);
-    record.setUint16(8, utf8Flag, true);
-    record.setUint16(10, added.method, true);
-    record.setUint16(12, time, true);
-    record.setUint16(14, date, true);
-    record.setUint32(16, crc, true);
-    record.setUint32(20, large[1] ? max32 : compressedSize, true);
-    record.setUint32(24, large[0] ? max32 : added.size, true);
-    record.setUint16(28, added.name.length, true);
-    record.setUint16(30, extraLength, true);
-    record.setUint32(42, large[2] ? max32 : at, true);
-    new Uint8Array(record.buffer, record.byteOffset + centralHeaderBytes).set(added.name);
-    if (extraLength > 0) writeZip64Extra(record, centralHeaderBytes + added.name.length, zip64Values);
+    if (!readBack) appendRecord(directory, { ...added, crc, compressedSize, at, time, date }, forceZip64);
+  };
+
+  /** The central directory, kept or made from the local headers, written a part at a time; gives its length. */
+  const writeDirectory = async (): Promise<number> => {
+    if (!readBack) {
+      await out.write(directory.content);
+      return directory.length;
+    }
+    let length = 0;
+    let part = new GrowingBytes();
+    const fixed = new Uint8Array(localHeaderBytes);
+    const header = new DataView(fixed.buffer);
+    let found = 0;
+    for (let at = 0; at < offset; found++) {
+      if (readBack(fixed, at) !== localHeaderBytes || header.getUint32(0, true) !== localHeaderSignature)
+        throw new Error('The archive does not read back as it was written');
+      const nameLength = header.getUint16(26, true);
+      const rest = new Uint8Array(nameLength + header.getUint16(28, true));
+      if (readBack(rest, at + localHeaderBytes) !== rest.length)
+        throw new Error('The archive does not read back as it was written');
+      const extra = new DataView(rest.buffer, nameLength);
+      const zip64 = extra.byteLength >= 20 && extra.getUint16(0, true) === zip64ExtraId;
+      const size = zip64 ? Number(extra.getBigUint64(4, true)) : header.getUint32(22, true);
+      const compressedSize = zip64 ? Number(extra.getBigUint64(12, true)) : header.getUint32(18, true);
+      appendRecord(
+        part,
+        {
+          name: rest.subarray(0, nameLength),
+          method: header.getUint16(8, true),
+          size,
+          zip64,
+          crc: header.getUint32(14, true),
+          compressedSize,
+          at,
+          time: header.getUint16(10, true),
+          date: header.getUint16(12, true),
+        },
+        forceZip64,
+      );
+      at += localHeaderBytes + rest.length + compressedSize;
+      if (part.length >= directoryPartBytes) {
+        length += part.length;
+        await out.write(part.content);
+        part = new GrowingBytes();
+      }
+    }
+    if (found !== entries) throw new Error('The archive does not read back as it was written');
+    length += part.length;
+    await out.write(part.content);
+    return length;
   };
 
   const output: ZipOutput = {
@@ -291,10 +350,11 @@ export function createZip(target: WritableStream<Uint8Array>, options: ZipOption
       writable();
       closed = true;
       const start = offset;
-      const length = directory.length;
+      const length = await writeDirectory();
       const zip64 = forceZip64 || entries >= max16 || start >= max32 || length >= max32;
+      const ending = new GrowingBytes();
       if (zip64) {
-        const record = directory.append(zip64EndBytes);
+        const record = ending.append(zip64EndBytes);
         record.setUint32(0, 0x06064b50, true);
         record.setBigUint64(4, BigInt(zip64EndBytes - 12), true);
         record.setUint16(12, 45, true);
@@ -303,18 +363,18 @@ export function createZip(target: WritableStream<Uint8Array>, options: ZipOption
         record.setBigUint64(32, BigInt(entries), true);
         record.setBigUint64(40, BigInt(length), true);
         record.setBigUint64(48, BigInt(start), true);
-        const locator = directory.append(zip64LocatorBytes);
+        const locator = ending.append(zip64LocatorBytes);
         locator.setUint32(0, 0x07064b50, true);
         locator.setBigUint64(8, BigInt(start + length), true);
         locator.setUint32(16, 1, true);
       }
-      const end = directory.append(endBytes);
+      const end = ending.append(endBytes);
       end.setUint32(0, 0x06054b50, true);
       end.setUint16(8, zip64 ? max16 : entries, true);
       end.setUint16(10, zip64 ? max16 : entries, true);
       end.setUint32(12, zip64 ? max32 : length, true);
       end.setUint32(16, zip64 ? max32 : start, true);
-      await out.write(directory.content);
+      await out.write(ending.content);
       await out.close();
     },
     abort: async (reason) => {
@@ -435,38 +495,235 @@ export async function storedPartAt(
   return file.slice(start, start + size);
 }
 
-/**
- * Opens the archive and reads the start of its directory; its entries are read as they are walked, their contents
- * on demand, from the file. Of a stored entry only what reading it needs is kept.
- */
-export async function openZip(file: Blob): Promise<ZipArchive> {
-  const zip = await loadZipLibrary();
-  const reader = new zip.ZipReader(new zip.BlobReader(file), { checkCrc32: true });
-  type LibraryEntry = Awaited<ReturnType<typeof reader.getEntries>>[number];
-  const checkedData = (entry: LibraryEntry) => {
-    if (entry.directory) return Promise.reject(new TypeError(`${entry.filename} is a folder`));
-    return entry.getData(new zip.Uint8ArrayWriter(), { checkCrc32: true });
-  };
-  /** The library's entry of a stored one, seldom asked for (to tell why its content does not match). */
-  const foundAgain = async (name: string, offset: number) => {
-    for await (const again of reader.getEntriesGenerator()) {
-      if (again.filename === name && again.offset === offset) return again;
+const endSignature = 0x06054b50;
+const zip64EndSignature = 0x06064b50;
+const zip64LocatorSignature = 0x07064b50;
+const centralSignature = 0x02014b50;
+const encryptedFlag = 0x0001;
+
+/** Where the central directory lies and how many entries it says it holds. */
+interface Directory {
+  readonly start: number;
+  readonly length: number;
+  readonly count: number;
+}
+
+async function readAt(file: Blob, at: number, length: number): Promise<DataView> {
+  if (at < 0 || at + length > file.size) throw new NotAZipError('The archive is cut short');
+  return new DataView(await file.slice(at, at + length).arrayBuffer());
+}
+
+/** Finds the end record from the back of the file (a comment may follow it), and the ZIP64 one where it points. */
+async function findDirectory(file: Blob): Promise<Directory> {
+  const tailLength = Math.min(file.size, endBytes + max16);
+  const tailStart = file.size - tailLength;
+  const tail = await readAt(file, tailStart, tailLength);
+  let at = -1;
+  for (let n = tailLength - endBytes; n >= 0; n--) {
+    if (
+      tail.getUint32(n, true) === endSignature &&
+      n + endBytes + tail.getUint16(n + 20, true) <= tailLength
+    ) {
+      at = n;
+      break;
     }
-    throw new TypeError(`${name} is no longer in the archive`);
+  }
+  if (at < 0) throw new NotAZipError('The file has no end of a ZIP archive');
+  if (tail.getUint16(at + 4, true) !== 0 && tail.getUint16(at + 4, true) !== max16)
+    throw new NotAZipError('The archive is split over several files');
+  let count = tail.getUint16(at + 10, true);
+  let length = tail.getUint32(at + 12, true);
+  let start = tail.getUint32(at + 16, true);
+  if (count === max16 || length === max32 || start === max32) {
+    const locator = await readAt(file, tailStart + at - zip64LocatorBytes, zip64LocatorBytes);
+    if (locator.getUint32(0, true) !== zip64LocatorSignature)
+      throw new NotAZipError('The archive has no ZIP64 end record');
+    const end = await readAt(file, Number(locator.getBigUint64(8, true)), zip64EndBytes);
+    if (end.getUint32(0, true) !== zip64EndSignature)
+      throw new NotAZipError('The archive has no ZIP64 end record');
+    count = Number(end.getBigUint64(32, true));
+    length = Number(end.getBigUint64(40, true));
+    start = Number(end.getBigUint64(48, true));
+  }
+  if (start + length > file.size || count * centralHeaderBytes > length)
+    throw new NotAZipError('The central directory lies outside the file');
+  return { start, length, count };
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** Names not marked as UTF-8 are often of the old DOS code page: its ASCII, the part that says where, reads the same. */
+const oldNames = new TextDecoder('windows-1252');
+
+function entryName(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return oldNames.decode(bytes);
+  }
+}
+
+/** A name that would reach outside the folder it is read into, as the ZIP tools refuse one. */
+function unsafeName(name: string): boolean {
+  return (
+    /(^|[\\/])\.\.([\\/]|$)/.test(name) ||
+    name.startsWith('/') ||
+    name.startsWith('\\') ||
+    /^[a-zA-Z]:/.test(name)
+  );
+}
+
+/** What the directory says of an entry. */
+interface Listed {
+  readonly name: string;
+  readonly directory: boolean;
+  readonly encrypted: boolean;
+  readonly method: number;
+  readonly crc: number;
+  readonly size: number;
+  readonly compressedSize: number;
+  readonly offset: number;
+}
+
+/** The directory's records in order, read a part at a time. */
+async function* directoryRecords(file: Blob, directory: Directory): AsyncGenerator<Listed> {
+  const end = directory.start + directory.length;
+  let read = directory.start;
+  let bytes = new Uint8Array(0);
+  let at = 0;
+  /** At least `length` bytes from `at` on, reading the next parts as needed. */
+  const have = async (length: number) => {
+    while (bytes.length - at < length) {
+      if (read >= end) throw new NotAZipError('The central directory is cut short');
+      const next = new Uint8Array(
+        await file.slice(read, Math.min(end, read + directoryPartBytes)).arrayBuffer(),
+      );
+      read += next.length;
+      const joined = new Uint8Array(bytes.length - at + next.length);
+      joined.set(bytes.subarray(at));
+      joined.set(next, bytes.length - at);
+      bytes = joined;
+      at = 0;
+    }
+    return new DataView(bytes.buffer, bytes.byteOffset + at);
   };
+  for (let n = 0; n < directory.count; n++) {
+    let record = await have(centralHeaderBytes);
+    if (record.getUint32(0, true) !== centralSignature)
+      throw new NotAZipError('The central directory is damaged');
+    const nameLength = record.getUint16(28, true);
+    const extraLength = record.getUint16(30, true);
+    const recordLength = centralHeaderBytes + nameLength + extraLength + record.getUint16(32, true);
+    record = await have(recordLength);
+    const flags = record.getUint16(8, true);
+    let compressedSize = record.getUint32(20, true);
+    let size = record.getUint32(24, true);
+    let offset = record.getUint32(42, true);
+    // A ZIP64 extra field holds, in this order, whichever of the sizes and offset did not fit.
+    for (
+      let field = centralHeaderBytes + nameLength;
+      field + 4 <= centralHeaderBytes + nameLength + extraLength;
+    ) {
+      const id = record.getUint16(field, true);
+      const fieldLength = record.getUint16(field + 2, true);
+      if (id === zip64ExtraId) {
+        let value = field + 4;
+        const next = () => {
+          if (value + 8 > field + 4 + fieldLength) throw new NotAZipError('A ZIP64 extra field is cut short');
+          const read64 = Number(record.getBigUint64(value, true));
+          value += 8;
+          return read64;
+        };
+        if (size === max32) size = next();
+        if (compressedSize === max32) compressedSize = next();
+        if (offset === max32) offset = next();
+      }
+      field += 4 + fieldLength;
+    }
+    const name = entryName(bytes.subarray(at + centralHeaderBytes, at + centralHeaderBytes + nameLength));
+    if (unsafeName(name)) throw new UnsafeEntryNameError(name);
+    const external = record.getUint32(38, true);
+    const madeOn = record.getUint8(5);
+    const directoryEntry =
+      name.endsWith('/') ||
+      (madeOn === 3 && ((external >>> 16) & 0o170000) === 0o040000) ||
+      (madeOn === 0 && (external & 0x10) !== 0);
+    at += recordLength;
+    yield {
+      name,
+      directory: directoryEntry,
+      encrypted: (flags & encryptedFlag) !== 0,
+      method: record.getUint16(10, true),
+      crc: record.getUint32(16, true),
+      size,
+      compressedSize,
+      offset,
+    };
+  }
+}
+
+/**
+ * The content of an entry written into `target` as it is read and inflated, never held whole, its size and CRC-32
+ * checked at the end: the target is aborted when they do not match.
+ */
+async function checkedInto(file: Blob, entry: Listed, target: WritableStream<Uint8Array>): Promise<void> {
+  if (entry.directory) throw new TypeError(`${entry.name} is a folder`);
+  if (entry.encrypted) throw new TypeError(`${entry.name} is encrypted`);
+  if (entry.method !== storedMethod && entry.method !== deflateMethod)
+    throw new TypeError(`${entry.name} is compressed in a way that is not read (method ${entry.method})`);
+  const content = await storedPartAt(file, entry.offset, entry.compressedSize);
+  let bytes: ReadableStream<Uint8Array> = content.stream();
+  if (entry.method === deflateMethod)
+    bytes = bytes.pipeThrough(
+      new DecompressionStream('deflate-raw') as ReadableWritablePair<Uint8Array, Uint8Array>,
+    );
+  let crc = 0;
+  let size = 0;
+  const checked = new TransformStream<Uint8Array, Uint8Array>({
+    transform: (chunk, out) => {
+      size += chunk.length;
+      if (size > entry.size) throw new RangeError(`${entry.name} is longer than the archive says`);
+      crc = crc32(chunk, crc);
+      out.enqueue(chunk);
+    },
+    flush: () => {
+      if (size !== entry.size) throw new RangeError(`${entry.name} is shorter than the archive says`);
+      if (crc !== entry.crc) throw new RangeError(`${entry.name} does not match its CRC-32`);
+    },
+  });
+  await bytes.pipeThrough(checked).pipeTo(target);
+}
+
+/**
+ * Opens the archive; its directory is read as it is walked, a part at a time, and its entries' contents on
+ * demand, from the file. Nothing is read until the first walk, whose faults say what is wrong with the file.
+ */
+export function openZip(file: Blob): Promise<ZipArchive> {
+  let directory: Promise<Directory> | undefined;
   // One small object an entry, its methods shared.
   class Entry implements ZipEntry {
     contentStart: number | undefined;
-    constructor(
-      readonly name: string,
-      readonly directory: boolean,
-      readonly encrypted: boolean,
-      readonly size: number,
-      readonly compressedSize: number,
-      readonly stored: boolean,
-      readonly offset: number,
-      private readonly kept: LibraryEntry | undefined,
-    ) {}
+    readonly name: string;
+    readonly directory: boolean;
+    readonly encrypted: boolean;
+    readonly size: number;
+    readonly compressedSize: number;
+    readonly stored: boolean;
+    readonly offset: number;
+    constructor(private readonly listed: Listed) {
+      ({
+        name: this.name,
+        directory: this.directory,
+        encrypted: this.encrypted,
+        size: this.size,
+        compressedSize: this.compressedSize,
+        offset: this.offset,
+      } = listed);
+      this.stored =
+        listed.method === storedMethod &&
+        !listed.directory &&
+        !listed.encrypted &&
+        listed.compressedSize === listed.size;
+    }
     async readStored(): Promise<Uint8Array<ArrayBuffer>> {
       if (!this.stored) throw new TypeError(`${this.name} is not stored as it is`);
       const { bytes, start } = await storedContent(file, this.offset, this.size);
@@ -478,45 +735,29 @@ export async function openZip(file: Blob): Promise<ZipArchive> {
       return storedPartAt(file, this.offset, this.size, this.contentStart);
     }
     async read(): Promise<Uint8Array<ArrayBuffer>> {
-      return checkedData(this.kept ?? (await foundAgain(this.name, this.offset)));
+      const parts: Uint8Array<ArrayBuffer>[] = [];
+      await checkedInto(
+        file,
+        this.listed,
+        new WritableStream({ write: (part) => void parts.push(part.slice()) }),
+      );
+      return new Uint8Array(await new Blob(parts).arrayBuffer());
     }
     async readInto(target: WritableStream<Uint8Array>): Promise<void> {
       if (this.stored) await (await this.storedPart()).stream().pipeTo(target);
-      else {
-        const entry = this.kept ?? (await foundAgain(this.name, this.offset));
-        if (entry.directory) throw new TypeError(`${this.name} is a folder`);
-        await entry.getData(target, { checkCrc32: true });
-      }
+      else await checkedInto(file, this.listed, target);
     }
   }
-  const entryOf = (entry: LibraryEntry) => {
-    const { filename: name, directory, encrypted, uncompressedSize: size, compressedSize, offset } = entry;
-    const stored = entry.compressionMethod === 0 && !directory && !encrypted && compressedSize === size;
-    return new Entry(
-      name,
-      directory,
-      encrypted,
-      size,
-      compressedSize,
-      stored,
-      offset,
-      stored ? undefined : entry,
-    );
-  };
-  const unsafe = (error: unknown) => error instanceof Error && error.message === zip.ERR_UNSAFE_FILENAME;
   async function* eachEntry(): AsyncGenerator<ZipEntry> {
-    // Only the library's faults reach this catch: a caller's own ends its walk through return.
-    try {
-      for await (const entry of reader.getEntriesGenerator()) yield entryOf(entry);
-    } catch (error) {
-      if (unsafe(error))
-        throw new UnsafeEntryNameError(String((error as Error & { filename?: unknown }).filename));
-      throw new NotAZipError(error instanceof Error ? error.message : String(error));
-    }
+    directory ??= findDirectory(file);
+    for await (const listed of directoryRecords(file, await directory)) yield new Entry(listed);
   }
-  return {
+  return Promise.resolve({
     eachEntry,
-    entryAt: async (name, offset) => entryOf(await foundAgain(name, offset)),
-    close: () => reader.close(),
-  };
+    entryAt: async (name, offset) => {
+      for await (const entry of eachEntry()) if (entry.name === name && entry.offset === offset) return entry;
+      throw new TypeError(`${name} is no longer in the archive`);
+    },
+    close: () => Promise.resolve(),
+  });
 }

@@ -96,7 +96,11 @@ const operations: { [K in ArchiveOperation]: Work<K> } = {
       const access = await file.createSyncAccessHandle();
       archive.access = access;
       access.truncate(0);
-      archive.zip = await createZip(accessTarget(access), { date: new Date(date) });
+      // Read back at close for the central directory, which is then not held an entry at a time.
+      archive.zip = await createZip(accessTarget(access), {
+        date: new Date(date),
+        readBack: (bytes, at) => access.read(bytes, { at }),
+      });
       return undefined;
     },
   add:

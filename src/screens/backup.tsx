@@ -34,7 +34,6 @@ import { chooseDownloadTarget, downloadFile, type FileKind } from '../platform/d
 import { errorText, log, reasonText } from '../platform/log';
 import { usePopupEntry } from '../platform/navigator';
 import { askToPersistStorage, isStoragePersisted } from '../platform/storage_persistence';
-import { loadZipLibrary } from '../platform/zip';
 import { backupTime, storedSize } from '../shared/display_format';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { RegisterHealthWidget } from '../widgets/register_health';
@@ -133,10 +132,6 @@ export function BackupScreen() {
 
   useEffect(() => {
     refresh();
-    // The archive code is fetched as the screen opens, so that a tap on either button finds it loaded.
-    void loadZipLibrary().catch((error: unknown) => {
-      log(`quillon - zip library not loaded - ${errorText(error)}`);
-    });
     void removeLeftBackups();
   }, [refresh]);
 
