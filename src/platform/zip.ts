@@ -699,58 +699,45 @@ async function checkedInto(file: Blob, entry: Listed, target: WritableStream<Uin
  */
 export function openZip(file: Blob): Promise<ZipArchive> {
   let directory: Promise<Directory> | undefined;
-  // One small object an entry, its methods shared.
-  class Entry implements ZipEntry {
-    contentStart: number | undefined;
-    readonly name: string;
-    readonly directory: boolean;
-    readonly encrypted: boolean;
-    readonly size: number;
-    readonly compressedSize: number;
-    readonly stored: boolean;
-    readonly offset: number;
-    constructor(private readonly listed: Listed) {
-      ({
-        name: this.name,
-        directory: this.directory,
-        encrypted: this.encrypted,
-        size: this.size,
-        compressedSize: this.compressedSize,
-        offset: this.offset,
-      } = listed);
-      this.stored =
-        listed.method === storedMethod &&
-        !listed.directory &&
-        !listed.encrypted &&
-        listed.compressedSize === listed.size;
-    }
-    async readStored(): Promise<Uint8Array<ArrayBuffer>> {
-      if (!this.stored) throw new TypeError(`${this.name} is not stored as it is`);
-      const { bytes, start } = await storedContent(file, this.offset, this.size);
-      this.contentStart = start;
-      return bytes;
-    }
-    async storedPart(): Promise<Blob> {
-      if (!this.stored) throw new TypeError(`${this.name} is not stored as it is`);
-      return storedPartAt(file, this.offset, this.size, this.contentStart);
-    }
-    async read(): Promise<Uint8Array<ArrayBuffer>> {
-      const parts: Uint8Array<ArrayBuffer>[] = [];
-      await checkedInto(
-        file,
-        this.listed,
-        new WritableStream({ write: (part) => void parts.push(part.slice()) }),
-      );
-      return new Uint8Array(await new Blob(parts).arrayBuffer());
-    }
-    async readInto(target: WritableStream<Uint8Array>): Promise<void> {
-      if (this.stored) await (await this.storedPart()).stream().pipeTo(target);
-      else await checkedInto(file, this.listed, target);
-    }
-  }
+  const entryOf = (listed: Listed): ZipEntry => {
+    const stored =
+      listed.method === storedMethod &&
+      !listed.directory &&
+      !listed.encrypted &&
+      listed.compressedSize === listed.size;
+    const entry = {
+      ...listed,
+      stored,
+      contentStart: undefined as number | undefined,
+      readStored: async (): Promise<Uint8Array<ArrayBuffer>> => {
+        if (!stored) throw new TypeError(`${listed.name} is not stored as it is`);
+        const { bytes, start } = await storedContent(file, listed.offset, listed.size);
+        entry.contentStart = start;
+        return bytes;
+      },
+      storedPart: async (): Promise<Blob> => {
+        if (!stored) throw new TypeError(`${listed.name} is not stored as it is`);
+        return storedPartAt(file, listed.offset, listed.size, entry.contentStart);
+      },
+      read: async (): Promise<Uint8Array<ArrayBuffer>> => {
+        const parts: Uint8Array<ArrayBuffer>[] = [];
+        await checkedInto(
+          file,
+          listed,
+          new WritableStream({ write: (part) => void parts.push(part.slice()) }),
+        );
+        return new Uint8Array(await new Blob(parts).arrayBuffer());
+      },
+      readInto: async (target: WritableStream<Uint8Array>): Promise<void> => {
+        if (stored) await (await entry.storedPart()).stream().pipeTo(target);
+        else await checkedInto(file, listed, target);
+      },
+    };
+    return entry;
+  };
   async function* eachEntry(): AsyncGenerator<ZipEntry> {
     directory ??= findDirectory(file);
-    for await (const listed of directoryRecords(file, await directory)) yield new Entry(listed);
+    for await (const listed of directoryRecords(file, await directory)) yield entryOf(listed);
   }
   return Promise.resolve({
     eachEntry,
