@@ -131,7 +131,7 @@ function productKey(values: Readonly<Record<string, unknown>>): string {
 const incoming = 'restore_incoming';
 const columnList = productColumns.join(', ');
 /** Rows and photos are sent to the worker, and read back from it, this many at a time. */
-const rowsPerPart = 100;
+const rowsPerPart = 50;
 let stagedFor: object | undefined;
 
 async function isStaging(): Promise<boolean> {

@@ -264,6 +264,17 @@ describe('our reader', () => {
     },
   );
 
+  test('gives an inflated entry in parts of at most 16 kB, whole and in order', async () => {
+    const rows = text(
+      JSON.stringify(Array.from({ length: 20_000 }, (_, id) => ({ id, note: `Nota ${id}` }))),
+    );
+    const [entry] = await walked(await archive([['products.json', rows, 'deflated']]));
+    const parts: Uint8Array[] = [];
+    await entry?.readInto(new WritableStream({ write: (part) => void parts.push(part.slice()) }));
+    expect(Math.max(...parts.map((part) => part.length))).toBeLessThanOrEqual(16 * 1024);
+    expect(new Uint8Array(await new Blob(parts as Uint8Array<ArrayBuffer>[]).arrayBuffer())).toEqual(rows);
+  });
+
   test('refuses content that does not match its CRC-32, stored or deflated', async () => {
     const photo = noise(4000, 9);
     const rows = text(JSON.stringify(Array.from({ length: 200 }, (_, id) => ({ id }))));

@@ -662,6 +662,12 @@ async function* directoryRecords(file: Blob, directory: Directory): AsyncGenerat
 }
 
 /**
+ * The browser inflates 64 kB at a time; the target is given a quarter of that at a time, so that what it makes of a
+ * part (the manifest's files, the rows of products.json) stays small.
+ */
+const checkedPartBytes = 16 * 1024;
+
+/**
  * The content of an entry written into `target` as it is read and inflated, never held whole, its size and CRC-32
  * checked at the end: the target is aborted when they do not match.
  */
@@ -683,7 +689,8 @@ async function checkedInto(file: Blob, entry: Listed, target: WritableStream<Uin
       size += chunk.length;
       if (size > entry.size) throw new RangeError(`${entry.name} is longer than the archive says`);
       crc = crc32(chunk, crc);
-      out.enqueue(chunk);
+      for (let at = 0; at < chunk.length; at += checkedPartBytes)
+        out.enqueue(chunk.subarray(at, at + checkedPartBytes));
     },
     flush: () => {
       if (size !== entry.size) throw new RangeError(`${entry.name} is shorter than the archive says`);
