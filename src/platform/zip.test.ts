@@ -244,7 +244,7 @@ const walked = async (bytes: Uint8Array) => allEntries(await openZip(blobOf(byte
 
 describe('our reader', () => {
   test.runIf(python)(
-    'reads an archive of another writer: data descriptors, ZIP64 fields, a folder, a comment',
+    'reads an archive of another writer: data descriptors, a ZIP64 local header, a folder, a comment',
     async () => {
       const entries = await walked(pythonWritten());
       expect(entries.map((entry) => [entry.name, entry.directory, entry.stored, entry.size])).toEqual([
