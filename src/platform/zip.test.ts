@@ -67,7 +67,6 @@ async function archive(
   entries: readonly Added[],
   options: Omit<ZipOptions, 'readBack'> & { readBack?: boolean } = {},
 ): Promise<Uint8Array> {
-  const chunks: Uint8Array<ArrayBuffer>[] = [];
   const written = { bytes: new Uint8Array(0), length: 0 };
   const keep = (chunk: Uint8Array) => {
     if (written.length + chunk.length > written.bytes.length) {
@@ -83,15 +82,11 @@ async function archive(
     bytes.set(part);
     return part.length;
   };
-  const zip = await createZip(
-    new WritableStream({
-      write: (chunk) => {
-        chunks.push(chunk.slice());
-        keep(chunk);
-      },
-    }),
-    { ...options, readBack: options.readBack ? readBack : undefined, date: fixedDate },
-  );
+  const zip = await createZip(new WritableStream({ write: keep }), {
+    ...options,
+    readBack: options.readBack ? readBack : undefined,
+    date: fixedDate,
+  });
   for (const [name, bytes, way] of entries) {
     if (way !== 'in parts') {
       await zip.add(name, bytes, { compress: way === 'deflated' });
@@ -109,7 +104,7 @@ async function archive(
     await parts.end();
   }
   await zip.close();
-  return new Uint8Array(await new Blob(chunks).arrayBuffer());
+  return written.bytes.slice(0, written.length);
 }
 
 /** What Python's zipfile reads of the archive, every entry's CRC-32 checked by `testzip`. */
