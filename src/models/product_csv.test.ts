@@ -13,6 +13,7 @@ import {
   tooManyRowsMessage,
   unknownHeaderMessage,
   type CsvReading,
+  type DateOrderQuestion,
   type RefusedRow,
 } from './product_csv';
 
@@ -33,10 +34,12 @@ function summary(product: ProductFields): Record<string, unknown> {
 
 type Outcome =
   | { problem: string }
+  | { question: DateOrderQuestion }
   | { format: string; rows: ({ line: number } & Record<string, unknown>)[]; refused: readonly RefusedRow[] };
 
 function outcome(reading: CsvReading): Outcome {
   if (reading.problem !== undefined) return { problem: reading.problem };
+  if (reading.question !== undefined) return { question: reading.question };
   return {
     format: reading.format,
     rows: reading.rows.map((row) => ({ line: row.line, ...summary(row.product) })),
@@ -190,7 +193,7 @@ describe('reading a CSV file', () => {
             warrantyPeriod: '2 Year',
             warrantyEndDate: '2025-06-01',
             purchasedAt: 'Hardware Store',
-            notes: 'Cordless',
+            notes: 'Cordless\nLocation: Garage',
           },
           {
             line: 3,
@@ -235,16 +238,29 @@ describe('reading a CSV file', () => {
       },
     ],
     [
-      'bad dates: a day the calendar lacks, another order of day and month, none at all, outside 1900 to 2100',
-      'Name,Purchase Date,Warranty Period\nKettle,2023-02-30,1 Year\nToaster,15/01/2023,1 Year\nIron,,1 Year\nClock,0001-01-01,1 Year\n',
+      'bad dates: a day the calendar lacks, a year of two digits, none at all, outside 1900 to 2100',
+      'Name,Purchase Date,Warranty Period\nKettle,2023-02-30,1 Year\nToaster,15.01.23,1 Year\nIron,,1 Year\nClock,0001-01-01,1 Year\n',
       {
         format: 'ostrelo',
         rows: [],
         refused: [
-          { line: 2, reason: 'Purchase Date "2023-02-30" is not a date written as yyyy-MM-dd' },
-          { line: 3, reason: 'Purchase Date "15/01/2023" is not a date written as yyyy-MM-dd' },
-          { line: 4, reason: 'no purchase date' },
-          { line: 5, reason: 'Purchase Date "0001-01-01" is not between 1900 and 2100' },
+          {
+            line: 2,
+            reason: 'Purchase Date "2023-02-30" is a day the calendar lacks: correct the day or the month',
+          },
+          {
+            line: 3,
+            reason:
+              'Purchase Date "15.01.23" is not a date Ostrelo reads: write it as yyyy-MM-dd, such as 2024-03-15',
+          },
+          {
+            line: 4,
+            reason: 'Purchase Date is empty: write the day it was bought, such as 2024-03-15',
+          },
+          {
+            line: 5,
+            reason: 'Purchase Date "0001-01-01" is not between 1900 and 2100: correct the year',
+          },
         ],
       },
     ],
@@ -263,21 +279,25 @@ describe('reading a CSV file', () => {
             notes: 'a\nb',
           },
         ],
-        refused: [{ line: 5, reason: 'no name' }],
+        refused: [{ line: 5, reason: "Name is empty: write the product's name in it" }],
       },
     ],
     [
-      'prices that are not plain numbers, every problem of a row named',
-      'HB.name,HB.purchase_time,HB.warranty_expires,HB.purchase_price\nA,2024-01-01,2025-01-01,"1,250"\nB,2024-01-01,soon,12 €\n',
+      'prices that are no price, or still either of two, every problem of a row named',
+      'HB.name,HB.purchase_time,HB.warranty_expires,HB.purchase_price\nA,2024-01-01,2025-01-01,"1,250"\nB,2024-01-01,soon,twelve\n',
       {
         format: 'hbPrefixed',
         rows: [],
         refused: [
-          { line: 2, reason: 'HB.purchase_price "1,250" is not a plain number such as 12.50' },
+          {
+            line: 2,
+            reason:
+              'HB.purchase_price "1,250" could be 1250 or 1.25: write it as 1250 or as 1.25, without a mark between the thousands',
+          },
           {
             line: 3,
             reason:
-              'HB.purchase_price "12 €" is not a plain number such as 12.50; HB.warranty_expires "soon" is not a date written as yyyy-MM-dd',
+              'HB.purchase_price "twelve" is not a price: write it as a number, such as 12.50; HB.warranty_expires "soon" is not a date Ostrelo reads: write it as yyyy-MM-dd, such as 2024-03-15',
           },
         ],
       },
@@ -289,21 +309,40 @@ describe('reading a CSV file', () => {
         format: 'productName',
         rows: [],
         refused: [
-          { line: 2, reason: 'no warranty period or end date' },
-          { line: 3, reason: 'the warranty ends before the purchase date' },
-          { line: 4, reason: 'WarrantyDurationYears "two" is not a whole number' },
+          {
+            line: 2,
+            reason:
+              'no warranty period or end date: fill in WarrantyDurationYears, WarrantyDurationMonths, WarrantyDurationDays, ExpirationDate or IsLifetime',
+          },
+          {
+            line: 3,
+            reason:
+              'the warranty ends (2023-01-01) before the purchase date (2024-01-01): correct either date',
+          },
+          {
+            line: 4,
+            reason: 'WarrantyDurationYears "two" is not a whole number: write it in digits, such as 2',
+          },
         ],
       },
     ],
     [
       'a period that names a unit without a count, and one that gives no end date',
-      'Name,Purchase Date,Warranty Period\nKettle,2024-01-01,One Year\nRadio,2024-01-01,Lifetime\n',
+      'Name,Purchase Date,Warranty Period\nKettle,2024-01-01,One Year\nRadio,2024-01-01,Forever\n',
       {
         format: 'ostrelo',
         rows: [],
         refused: [
-          { line: 2, reason: 'warranty period "One Year" gives no number of months or years' },
-          { line: 3, reason: 'warranty period "Lifetime" gives no end date, and the row has none' },
+          {
+            line: 2,
+            reason:
+              'warranty period "One Year" gives no number of months or years: write it as the form does, such as "1 Year" or "6 Month"',
+          },
+          {
+            line: 3,
+            reason:
+              'warranty period "Forever" gives no end date, and the row has none: fill in Warranty End Date, or write a period such as "1 Year"',
+          },
         ],
       },
     ],
@@ -321,24 +360,26 @@ describe('reading a CSV file', () => {
             warrantyEndDate: '2025-01-01',
           },
         ],
-        refused: [{ line: 3, reason: 'a quoted cell is not closed' }],
+        refused: [
+          { line: 3, reason: 'a quoted cell is not closed: add the closing " or take out the opening one' },
+        ],
       },
     ],
     ['a header no format has', 'Title,Bought\nKettle,2024-01-01\n', { problem: unknownHeaderMessage }],
     ['an empty file', '\ufeff \r\n', { problem: emptyFileMessage }],
-  ])('%s', (_case, text, expected) => {
-    expect(outcome(readProductsCsv(text))).toEqual(expected);
+  ])('%s', async (_case, text, expected) => {
+    expect(outcome(await readProductsCsv(text))).toEqual(expected);
   });
 
-  test(`more than ${csvLimits.rows} rows is refused whole; ${csvLimits.rows} are read`, () => {
+  test(`more than ${csvLimits.rows} rows is refused whole; ${csvLimits.rows} are read`, async () => {
     const rows = (count: number) =>
       'Name,Purchase Date,Warranty Period\n' + 'Kettle,2024-01-01,1 Year\n'.repeat(count);
-    expect(readProductsCsv(rows(csvLimits.rows + 1))).toEqual({ problem: tooManyRowsMessage });
-    const reading = readProductsCsv(rows(csvLimits.rows));
-    expect(reading.problem === undefined && reading.rows.length).toBe(csvLimits.rows);
+    expect(await readProductsCsv(rows(csvLimits.rows + 1))).toEqual({ problem: tooManyRowsMessage });
+    const reading = await readProductsCsv(rows(csvLimits.rows));
+    expect('rows' in reading && reading.rows.length).toBe(csvLimits.rows);
   });
 
-  test('a file over 5 MB is refused before it is read', async () => {
+  test(`a file over ${String(csvLimits.bytes / 1024 / 1024)} MB is refused before it is read`, async () => {
     const file = new Blob(['Name,Purchase Date\n', 'x'.repeat(csvLimits.bytes)]);
     expect(await readProductsCsvFile(file)).toEqual({ problem: tooLargeMessage });
   });
@@ -382,7 +423,7 @@ describe('writing our export', () => {
     );
   });
 
-  test('read back, it gives the same products, photos and ids aside', () => {
+  test('read back, it gives the same products, photos and ids aside', async () => {
     const radio: ProductFields = {
       name: "'=already quoted",
       price: 0.1,
@@ -391,8 +432,8 @@ describe('writing our export', () => {
       warrantyEndDate: day('2023-09-09'),
       notes: '  spaced\r\n',
     };
-    const reading = readProductsCsv(productsToCsv([kettle, radio]));
-    if (reading.problem !== undefined) throw new Error(reading.problem);
+    const reading = await readProductsCsv(productsToCsv([kettle, radio]));
+    if (reading.problem !== undefined || reading.question !== undefined) throw new Error('not read');
     expect(reading.refused).toEqual([]);
     const kettleFields = { ...kettle, id: undefined, productImagePath: undefined };
     expect(reading.rows.map((row) => summary(row.product))).toEqual([

@@ -78,7 +78,7 @@ async function exportedFile(): Promise<File> {
 
 async function importFile(file: Blob): Promise<number> {
   const preview = await previewProductsCsv(file);
-  if (preview.problem !== undefined) throw new Error(preview.problem);
+  if (!('toImport' in preview)) throw new Error('not previewed');
   return importProducts(preview.toImport.map((row) => row.product));
 }
 
@@ -118,7 +118,7 @@ describe('importing the same file twice', () => {
     expect(await previewProductsCsv(file)).toMatchObject({
       toImport: [],
       alreadyHeld: 3,
-      refused: [{ line: 5, reason: 'no name' }],
+      refused: [{ line: 5, reason: "Name is empty: write the product's name in it" }],
     });
     expect(await importFile(file)).toBe(0);
     expect((await stored()).map((product) => product.name)).toEqual(['Kettle', 'Kettle', 'Radio']);
@@ -126,7 +126,7 @@ describe('importing the same file twice', () => {
 
   test('rows previewed before another import of them are not added again', async () => {
     const preview = await previewProductsCsv(file);
-    if (preview.problem !== undefined) throw new Error(preview.problem);
+    if (!('toImport' in preview)) throw new Error('not previewed');
     const products = preview.toImport.map((row) => row.product);
     expect(await importProducts(products)).toBe(3);
     expect(await importProducts(products)).toBe(0);
@@ -135,7 +135,7 @@ describe('importing the same file twice', () => {
 
   test('two imports of the same rows started together add them once', async () => {
     const preview = await previewProductsCsv(file);
-    if (preview.problem !== undefined) throw new Error(preview.problem);
+    if (!('toImport' in preview)) throw new Error('not previewed');
     const products = preview.toImport.map((row) => row.product);
     expect(await Promise.all([importProducts(products), importProducts(products)])).toEqual([3, 0]);
     expect(await stored()).toHaveLength(3);

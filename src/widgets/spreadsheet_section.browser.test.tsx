@@ -110,9 +110,15 @@ describe('the preview', () => {
     await choose(new File([text], 'mine.csv', { type: 'text/csv' }));
     await expect.element(page.getByText('1 product to import · 2 rows refused')).toBeVisible();
     const refused = page.getByRole('list', { name: 'Refused rows' });
-    await expect.element(refused.getByText('Line 3: no name')).toBeVisible();
     await expect
-      .element(refused.getByText('Line 4: Purchase Date "2024-02-30" is not a date written as yyyy-MM-dd'))
+      .element(refused.getByText("Line 3: Name is empty: write the product's name in it"))
+      .toBeVisible();
+    await expect
+      .element(
+        refused.getByText(
+          'Line 4: Purchase Date "2024-02-30" is a day the calendar lacks: correct the day or the month',
+        ),
+      )
       .toBeVisible();
 
     await userEvent.click(page.getByRole('button', { name: 'Cancel' }));
@@ -122,17 +128,17 @@ describe('the preview', () => {
 
   test.each<[string, File, RegExp]>([
     [
-      'a file over 5 MB',
-      new File(['x'.repeat(5 * 1024 * 1024 + 1)], 'big.csv'),
-      /^This file is larger than 5 MB/,
+      'a file over 50 MB',
+      new File(['x'.repeat(50 * 1024 * 1024 + 1)], 'big.csv'),
+      /^This file is larger than 50 MB/,
     ],
     [
-      'more than 10,000 rows',
+      'more than 50,000 rows',
       new File(
-        ['Name,Purchase Date,Warranty Period\n' + 'Kettle,2024-01-01,1 Year\n'.repeat(10_001)],
+        ['Name,Purchase Date,Warranty Period\n' + 'Kettle,2024-01-01,1 Year\n'.repeat(50_001)],
         'long.csv',
       ),
-      /^This file has more than 10,000 rows/,
+      /^This file has more than 50,000 rows/,
     ],
     [
       'a file of other columns',
