@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { database } from '../database/connection';
-import { calendarDayText, localDate } from './iso_date';
+import { calendarDayText, localDate, toIsoText } from './iso_date';
 import { Product, type ProductFields } from './product';
 import { missingProducts, sameProduct } from './product_identity';
 import { exportProductsCsv, importProducts, previewProductsCsv } from './product_spreadsheet';
+import { expiringLimit, isInState } from './warranty_state';
 
 beforeEach(async () => {
   const db = await database();
@@ -79,7 +80,7 @@ async function exportedFile(): Promise<File> {
 async function importFile(file: Blob): Promise<number> {
   const preview = await previewProductsCsv(file);
   if (!('toImport' in preview)) throw new Error('not previewed');
-  return importProducts(preview.toImport.map((row) => row.product));
+  return importProducts(preview.toImport);
 }
 
 describe('export then import', () => {
@@ -199,5 +200,43 @@ describe('the same product', () => {
   test('missing products: each present record answers for one candidate', () => {
     const candidates = [kettle, kettle, { ...kettle, name: 'Radio' }];
     expect(missingProducts(candidates, [kettle])).toEqual([kettle, { ...kettle, name: 'Radio' }]);
+  });
+});
+
+describe('what an import from another tracker stores', () => {
+  test('the product URL and the tags in the columns the record has no field for; the rest in the note', async () => {
+    const file = new Blob([
+      'ProductName,PurchaseDate,WarrantyDurationYears,SerialNumber,ProductURL,Tags,Notes\n' +
+        'TV,2024-02-10,2,SN-42,https://shop.test/tv,"living room, 4k",Keep the box\n' +
+        'Radio,2024-02-10,1,,,,\n',
+    ]);
+    expect(await importFile(file)).toBe(2);
+    const rows = await (
+      await database()
+    ).rawQuery('SELECT name, notes, website, tags FROM product ORDER BY id');
+    expect(rows).toEqual([
+      {
+        name: 'TV',
+        notes: 'Keep the box\nSerial number: SN-42',
+        website: 'https://shop.test/tv',
+        tags: 'living room, 4k',
+      },
+      { name: 'Radio', notes: null, website: null, tags: null },
+    ]);
+  });
+
+  test('a lifetime warranty is stored ending 2100-01-01, ACTIVE and not EXPIRING, and its file adds nothing again', async () => {
+    const file = new Blob(['HB.name,HB.purchase_time,HB.lifetime_warranty\nSafe,2024-01-01,true\n']);
+    expect(await importFile(file)).toBe(1);
+    const [safe] = await stored();
+    expect(safe?.warrantyPeriod).toBe('Lifetime');
+    const end = safe?.warrantyEndDate;
+    expect(end && toIsoText(end)).toBe('2100-01-01T00:00:00.000');
+    for (const now of [new Date(), localDate(2099, 10, 30, 23, 59)]) {
+      const limit = expiringLimit(now);
+      expect(isInState('ACTIVE', end, limit, now)).toBe(true);
+      expect(isInState('EXPIRING', end, limit, now)).toBe(false);
+    }
+    expect(await importFile(file)).toBe(0);
   });
 });
