@@ -72,7 +72,7 @@ test('the register out through the download and back in through the chooser, on 
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = bytes.subarray(3).toString('utf8').split('\r\n');
   expect(lines[0]).toBe(
-    'Name,Company,Category,Price,Purchase Date,Warranty Period,Warranty End Date,Purchased At,Sales Person,Phone,Email,Notes',
+    'Name,Company,Category,Price,Purchase Date,Warranty Period,Warranty End Date,Purchased At,Sales Person,Phone,Email,Notes,Website,Tags',
   );
   expect(lines.slice(1).map((line) => line.split(',')[0])).toEqual(['Camera', '"Radio', '']);
 

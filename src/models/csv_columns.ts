@@ -54,8 +54,9 @@ export const columnTable: readonly ColumnNames[] = [
   { field: 'phone', ostrelo: 'Phone' },
   { field: 'email', ostrelo: 'Email' },
   { field: 'notes', ostrelo: 'Notes', hbPrefixed: 'HB.notes', productName: 'Notes' },
-  { field: 'website', productName: 'ProductURL' },
-  { field: 'tags', hbPrefixed: 'HB.labels', productName: 'Tags' },
+  // Last, as our export added them after its first columns.
+  { field: 'website', ostrelo: 'Website', productName: 'ProductURL' },
+  { field: 'tags', ostrelo: 'Tags', hbPrefixed: 'HB.labels', productName: 'Tags' },
 ];
 
 /** The fields our export writes, in its order. */

@@ -851,10 +851,12 @@ describe('writing our export', () => {
   };
 
   test('UTF-8 with a byte-order mark, CRLF lines, RFC 4180 quotes, days, a plain price, formulas shown as text', () => {
-    expect(productsToCsv([kettle, { name: 'Radio', purchaseDate: day('2023-01-31') }])).toBe(
-      `\ufeff${ours}\r\n` +
-        `"Kettle, ""steel""","'=HYPERLINK(""http://x.test"")",Home and Kitchen,1234567.5,2024-03-15,1 Year,2025-03-15,Café Ünïcode 🫖,'-Ann,'+44 20 7946 0000,'@help,"line one\nline two"\r\n` +
-        `Radio,,,,2023-01-31,,,,,,,\r\n`,
+    const unfielded = (product: ProductFields) =>
+      product.id === 7 ? { website: 'https://acme.test', tags: '=gift, kitchen' } : undefined;
+    expect(productsToCsv([kettle, { name: 'Radio', purchaseDate: day('2023-01-31') }], unfielded)).toBe(
+      `\ufeff${ours},Website,Tags\r\n` +
+        `"Kettle, ""steel""","'=HYPERLINK(""http://x.test"")",Home and Kitchen,1234567.5,2024-03-15,1 Year,2025-03-15,Café Ünïcode 🫖,'-Ann,'+44 20 7946 0000,'@help,"line one\nline two",https://acme.test,"'=gift, kitchen"\r\n` +
+        `Radio,,,,2023-01-31,,,,,,,,,\r\n`,
     );
   });
 

@@ -44,9 +44,24 @@ export function csvFileName(today: Date): string {
   return `ostrelo-products-${calendarDayText(today)}.csv`;
 }
 
-/** UTF-8 with a byte-order mark, RFC 4180, one header row: the text of our export of `products`. */
-export function productsToCsv(products: readonly ProductFields[]): string {
-  const data = products.map((product) => exportedFields.map((field) => exportCell(product, field)));
+/** The columns of the table that the record has no field for, which our export carries too. */
+export interface UnfieldedColumns {
+  readonly website?: string;
+  readonly tags?: string;
+}
+
+/**
+ * UTF-8 with a byte-order mark, RFC 4180, one header row: the text of our export of `products`, each with its
+ * web address and tags from `unfielded` where it has them.
+ */
+export function productsToCsv(
+  products: readonly ProductFields[],
+  unfielded: (product: ProductFields) => UnfieldedColumns | undefined = () => undefined,
+): string {
+  const data = products.map((product) => {
+    const extra = unfielded(product);
+    return exportedFields.map((field) => exportCell(product, field, extra));
+  });
   const text = Papa.unparse(
     { fields: exportedFields.map((field) => columnName('ostrelo', field)), data },
     { newline: lineEnd, quotes: false, escapeFormulae: false },
@@ -54,7 +69,7 @@ export function productsToCsv(products: readonly ProductFields[]): string {
   return byteOrderMark + text + lineEnd;
 }
 
-function exportCell(product: ProductFields, field: CsvField): string {
+function exportCell(product: ProductFields, field: CsvField, extra: UnfieldedColumns | undefined): string {
   switch (field) {
     case 'price':
       return product.price === undefined ? '' : priceText(product.price);
@@ -73,6 +88,9 @@ function exportCell(product: ProductFields, field: CsvField): string {
     case 'email':
     case 'notes':
       return spreadsheetText(product[field] ?? '');
+    case 'website':
+    case 'tags':
+      return spreadsheetText(extra?.[field] ?? '');
     default:
       return '';
   }

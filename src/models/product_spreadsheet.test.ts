@@ -225,6 +225,20 @@ describe('what an import from another tracker stores', () => {
     ]);
   });
 
+  test('the web address and tags come out in our export and back in with it', async () => {
+    const file = new Blob([
+      'ProductName,PurchaseDate,WarrantyDurationYears,ProductURL,Tags\nTV,2024-02-10,2,https://shop.test/tv,living room\n',
+    ]);
+    await importFile(file);
+    const exported = await exportedFile();
+    const db = await database();
+    await db.execute('DELETE FROM product');
+    expect(await importFile(exported)).toBe(1);
+    expect(await db.rawQuery('SELECT name, website, tags FROM product')).toEqual([
+      { name: 'TV', website: 'https://shop.test/tv', tags: 'living room' },
+    ]);
+  });
+
   test('a lifetime warranty is stored ending 2100-01-01, ACTIVE and not EXPIRING, and its file adds nothing again', async () => {
     const file = new Blob(['HB.name,HB.purchase_time,HB.lifetime_warranty\nSafe,2024-01-01,true\n']);
     expect(await importFile(file)).toBe(1);

@@ -11,6 +11,7 @@ import {
   type CsvReadOptions,
   type CsvReading,
   type CsvRow,
+  type UnfieldedColumns,
 } from './product_csv';
 import { missingProducts } from './product_identity';
 import { refuseWhileDamaged } from './register_health';
@@ -26,12 +27,30 @@ export interface CsvExport {
 /** Every product of the register as our CSV export, named for `today`. */
 export async function exportProductsCsv(today: Date = new Date()): Promise<CsvExport> {
   const products = await new Product().getProducts();
-  const file = new Blob([productsToCsv(products)], { type: 'text/csv;charset=utf-8' });
+  const unfielded = await unfieldedColumns();
+  const text = productsToCsv(products, (product) =>
+    product.id === undefined ? undefined : unfielded.get(product.id),
+  );
+  const file = new Blob([text], { type: 'text/csv;charset=utf-8' });
   const beyond = products.length > csvLimits.rows || file.size > csvLimits.bytes;
   const beyondImport = beyond
     ? `An import takes at most ${csvLimits.rows.toLocaleString('en-US')} rows and ${String(csvLimits.bytes / 1024 / 1024)} MB: split this file into smaller ones to bring it back in.`
     : undefined;
   return { file, fileName: csvFileName(today), count: products.length, beyondImport };
+}
+
+/** The web address and tags of the products that have any, by id: columns the record has no field for. */
+async function unfieldedColumns(): Promise<Map<number, UnfieldedColumns>> {
+  const db = await database();
+  const rows = await db.rawQuery(
+    'SELECT id, website, tags FROM product WHERE website IS NOT NULL OR tags IS NOT NULL',
+  );
+  const columns = new Map<number, UnfieldedColumns>();
+  for (const row of rows) {
+    const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    columns.set(Number(row.id), { website: text(row.website), tags: text(row.tags) });
+  }
+  return columns;
 }
 
 export type ImportPreview =
