@@ -3,6 +3,7 @@ import { columnUseText } from './csv_columns';
 import { calendarDayText, localDate } from './iso_date';
 import type { ProductFields } from './product';
 import {
+  beyondImportNote,
   csvFileName,
   csvLimits,
   decodeText,
@@ -877,6 +878,20 @@ describe('writing our export', () => {
       summary({ ...kettleFields, purchaseDate: day('2024-03-15'), warrantyEndDate: day('2025-03-15') }),
       summary(radio),
     ]);
+  });
+
+  // rows and bytes of an export, then whether it says an import would refuse it
+  test.each<[number, number, boolean]>([
+    [csvLimits.rows, csvLimits.bytes, false],
+    [csvLimits.rows + 1, 1000, true],
+    [10, csvLimits.bytes + 1, true],
+  ])('an export of %i rows in %i bytes says it is beyond an import: %s', (rows, bytes, beyond) => {
+    const note = beyondImportNote(rows, bytes);
+    expect(note !== undefined).toBe(beyond);
+    if (note)
+      expect(note).toBe(
+        'An import takes at most 50,000 rows and 50 MB: split this file into smaller ones to bring it back in.',
+      );
   });
 
   test('the file is named for the day', () => {

@@ -25,6 +25,12 @@ export type { DateOrder } from './csv_dates';
  */
 export const csvLimits = { bytes: 50 * 1024 * 1024, rows: 50_000 } as const;
 
+/** What an export of `rows` products in `bytes` says where an import would refuse it, as it has to be split. */
+export function beyondImportNote(rows: number, bytes: number): string | undefined {
+  if (rows <= csvLimits.rows && bytes <= csvLimits.bytes) return undefined;
+  return `An import takes at most ${csvLimits.rows.toLocaleString('en-US')} rows and ${String(csvLimits.bytes / 1024 / 1024)} MB: split this file into smaller ones to bring it back in.`;
+}
+
 /** How many refused rows a reading keeps to show; the others are counted. */
 export const keptRefusals = 100;
 

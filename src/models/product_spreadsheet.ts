@@ -3,8 +3,8 @@
 import { database } from '../database/connection';
 import { Product } from './product';
 import {
+  beyondImportNote,
   csvFileName,
-  csvLimits,
   productsToCsv,
   readProductsCsvFile,
   type CsvContent,
@@ -32,10 +32,7 @@ export async function exportProductsCsv(today: Date = new Date()): Promise<CsvEx
     product.id === undefined ? undefined : unfielded.get(product.id),
   );
   const file = new Blob([text], { type: 'text/csv;charset=utf-8' });
-  const beyond = products.length > csvLimits.rows || file.size > csvLimits.bytes;
-  const beyondImport = beyond
-    ? `An import takes at most ${csvLimits.rows.toLocaleString('en-US')} rows and ${String(csvLimits.bytes / 1024 / 1024)} MB: split this file into smaller ones to bring it back in.`
-    : undefined;
+  const beyondImport = beyondImportNote(products.length, file.size);
   return { file, fileName: csvFileName(today), count: products.length, beyondImport };
 }
 
