@@ -49,7 +49,7 @@ type ImportState =
   | { step: 'preview' | 'importing'; fileName: string; preview: Readable };
 
 /** The question a file whose slashed dates could be read either way asks, and its two answers. */
-export const dateOrderQuestion = 'Dates like 03/04/2024: 3 April or March 4?';
+const dateOrderQuestion = 'Dates like 03/04/2024: 3 April or March 4?';
 const dateOrderAnswers: readonly { order: DateOrder; label: string }[] = [
   { order: 'dayFirst', label: '3 April' },
   { order: 'monthFirst', label: 'March 4' },
