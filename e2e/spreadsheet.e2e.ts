@@ -72,7 +72,7 @@ test('the register out through the download and back in through the chooser, on 
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = bytes.subarray(3).toString('utf8').split('\r\n');
   expect(lines[0]).toBe(
-    'Name,Company,Category,Price,Purchase Date,Warranty Period,Warranty End Date,Purchased At,Sales Person,Phone,Email,Notes',
+    'Name,Company,Category,Price,Purchase Date,Warranty Period,Warranty End Date,Purchased At,Sales Person,Phone,Email,Notes,Website,Tags',
   );
   expect(lines.slice(1).map((line) => line.split(',')[0])).toEqual(['Camera', '"Radio', '']);
 
@@ -96,4 +96,48 @@ test('the register out through the download and back in through the chooser, on 
   const again = await section.chooseFile(exported.path);
   await expect(again).toContainText('No new products to import · 2 products already in the register');
   await expect(again.getByRole('button', { name: /^Import \d+ products$/ })).toHaveCount(0);
+});
+
+test("another tracker's file on the phone: its question about dates, then where each column goes", async ({
+  page,
+}) => {
+  const home = await HomePage.open(page);
+  const section = await SpreadsheetSection.open(home);
+  const chooser = page.waitForEvent('filechooser');
+  await section.region().getByRole('button', { name: 'Import from CSV' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'tracker.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      'ProductName;PurchaseDate;IsLifetime;PurchasePrice;SerialNumber;Tags\r\n' +
+        'Safe;03/04/2024;TRUE;"1.049,00 €";SN-7;"home; office"\r\n',
+    ),
+  });
+  const question = section.region().getByRole('region', { name: 'Question about tracker.csv' });
+  await expect(question).toContainText('Dates like 03/04/2024: 3 April or March 4?');
+  await question.getByRole('button', { name: '3 April', exact: true }).click();
+
+  const preview = section.region().getByRole('region', { name: 'Preview of tracker.csv' });
+  await expect(preview).toContainText('1 product to import');
+  await expect(preview).toContainText('Dates such as 03/04/2024 are read day first: 3 April 2024.');
+  const columns = preview.getByRole('list', { name: 'Columns of the file' }).getByRole('listitem');
+  await expect(columns).toHaveText([
+    'ProductNamethe name',
+    'PurchaseDatethe purchase date',
+    'IsLifetimewhere it says yes, the period "Lifetime", ending on 1 January 2100',
+    'PurchasePricethe price',
+    'SerialNumbera line "Serial number: …" added to the note',
+    'Tagskept with the product as its tags, which Ostrelo does not show',
+  ]);
+  await expect(preview.getByRole('list', { name: 'Rows to import' })).toContainText(
+    'Line 2 · bought 3-4-2024 · Lifetime',
+  );
+  await preview.getByRole('button', { name: 'Import 1 products' }).click();
+  await expect(section.region().getByRole('status')).toHaveText('Added 1 product from tracker.csv.');
+
+  await section.back(home);
+  await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (1)');
+  await expect(home.tab('EXPIRING')).toHaveText('EXPIRING (0)');
 });

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { database } from '../database/connection';
-import { calendarDayText, localDate } from './iso_date';
+import { calendarDayText, localDate, toIsoText } from './iso_date';
 import { Product, type ProductFields } from './product';
 import { missingProducts, sameProduct } from './product_identity';
 import { exportProductsCsv, importProducts, previewProductsCsv } from './product_spreadsheet';
+import { expiringLimit, isInState } from './warranty_state';
 
 beforeEach(async () => {
   const db = await database();
@@ -78,8 +79,8 @@ async function exportedFile(): Promise<File> {
 
 async function importFile(file: Blob): Promise<number> {
   const preview = await previewProductsCsv(file);
-  if (preview.problem !== undefined) throw new Error(preview.problem);
-  return importProducts(preview.toImport.map((row) => row.product));
+  if (!('toImport' in preview)) throw new Error('not previewed');
+  return importProducts(preview.toImport);
 }
 
 describe('export then import', () => {
@@ -118,7 +119,7 @@ describe('importing the same file twice', () => {
     expect(await previewProductsCsv(file)).toMatchObject({
       toImport: [],
       alreadyHeld: 3,
-      refused: [{ line: 5, reason: 'no name' }],
+      refused: [{ line: 5, reason: "Name is empty: write the product's name in it" }],
     });
     expect(await importFile(file)).toBe(0);
     expect((await stored()).map((product) => product.name)).toEqual(['Kettle', 'Kettle', 'Radio']);
@@ -126,7 +127,7 @@ describe('importing the same file twice', () => {
 
   test('rows previewed before another import of them are not added again', async () => {
     const preview = await previewProductsCsv(file);
-    if (preview.problem !== undefined) throw new Error(preview.problem);
+    if (!('toImport' in preview)) throw new Error('not previewed');
     const products = preview.toImport.map((row) => row.product);
     expect(await importProducts(products)).toBe(3);
     expect(await importProducts(products)).toBe(0);
@@ -135,7 +136,7 @@ describe('importing the same file twice', () => {
 
   test('two imports of the same rows started together add them once', async () => {
     const preview = await previewProductsCsv(file);
-    if (preview.problem !== undefined) throw new Error(preview.problem);
+    if (!('toImport' in preview)) throw new Error('not previewed');
     const products = preview.toImport.map((row) => row.product);
     expect(await Promise.all([importProducts(products), importProducts(products)])).toEqual([3, 0]);
     expect(await stored()).toHaveLength(3);
@@ -199,5 +200,57 @@ describe('the same product', () => {
   test('missing products: each present record answers for one candidate', () => {
     const candidates = [kettle, kettle, { ...kettle, name: 'Radio' }];
     expect(missingProducts(candidates, [kettle])).toEqual([kettle, { ...kettle, name: 'Radio' }]);
+  });
+});
+
+describe('what an import from another tracker stores', () => {
+  test('the product URL and the tags in the columns the record has no field for; the rest in the note', async () => {
+    const file = new Blob([
+      'ProductName,PurchaseDate,WarrantyDurationYears,SerialNumber,ProductURL,Tags,Notes\n' +
+        'TV,2024-02-10,2,SN-42,https://shop.test/tv,"living room, 4k",Keep the box\n' +
+        'Radio,2024-02-10,1,,,,\n',
+    ]);
+    expect(await importFile(file)).toBe(2);
+    const rows = await (
+      await database()
+    ).rawQuery('SELECT name, notes, website, tags FROM product ORDER BY id');
+    expect(rows).toEqual([
+      {
+        name: 'TV',
+        notes: 'Keep the box\nSerial number: SN-42',
+        website: 'https://shop.test/tv',
+        tags: 'living room, 4k',
+      },
+      { name: 'Radio', notes: null, website: null, tags: null },
+    ]);
+  });
+
+  test('the web address and tags come out in our export and back in with it', async () => {
+    const file = new Blob([
+      'ProductName,PurchaseDate,WarrantyDurationYears,ProductURL,Tags\nTV,2024-02-10,2,https://shop.test/tv,living room\n',
+    ]);
+    await importFile(file);
+    const exported = await exportedFile();
+    const db = await database();
+    await db.execute('DELETE FROM product');
+    expect(await importFile(exported)).toBe(1);
+    expect(await db.rawQuery('SELECT name, website, tags FROM product')).toEqual([
+      { name: 'TV', website: 'https://shop.test/tv', tags: 'living room' },
+    ]);
+  });
+
+  test('a lifetime warranty is stored ending 2100-01-01, ACTIVE and not EXPIRING, and its file adds nothing again', async () => {
+    const file = new Blob(['HB.name,HB.purchase_time,HB.lifetime_warranty\nSafe,2024-01-01,true\n']);
+    expect(await importFile(file)).toBe(1);
+    const [safe] = await stored();
+    expect(safe?.warrantyPeriod).toBe('Lifetime');
+    const end = safe?.warrantyEndDate;
+    expect(end && toIsoText(end)).toBe('2100-01-01T00:00:00.000');
+    for (const now of [new Date(), localDate(2099, 10, 30, 23, 59)]) {
+      const limit = expiringLimit(now);
+      expect(isInState('ACTIVE', end, limit, now)).toBe(true);
+      expect(isInState('EXPIRING', end, limit, now)).toBe(false);
+    }
+    expect(await importFile(file)).toBe(0);
   });
 });

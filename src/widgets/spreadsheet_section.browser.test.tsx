@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { database } from '../database/connection';
-import { localDate } from '../models/iso_date';
+import { calendarDayText, localDate } from '../models/iso_date';
 import { Product } from '../models/product';
 import { csvAccept, SpreadsheetSection } from './spreadsheet_section';
 
@@ -110,9 +110,15 @@ describe('the preview', () => {
     await choose(new File([text], 'mine.csv', { type: 'text/csv' }));
     await expect.element(page.getByText('1 product to import · 2 rows refused')).toBeVisible();
     const refused = page.getByRole('list', { name: 'Refused rows' });
-    await expect.element(refused.getByText('Line 3: no name')).toBeVisible();
     await expect
-      .element(refused.getByText('Line 4: Purchase Date "2024-02-30" is not a date written as yyyy-MM-dd'))
+      .element(refused.getByText("Line 3: Name is empty: write the product's name in it"))
+      .toBeVisible();
+    await expect
+      .element(
+        refused.getByText(
+          'Line 4: Purchase Date "2024-02-30" is a day the calendar lacks: correct the day or the month',
+        ),
+      )
       .toBeVisible();
 
     await userEvent.click(page.getByRole('button', { name: 'Cancel' }));
@@ -122,17 +128,17 @@ describe('the preview', () => {
 
   test.each<[string, File, RegExp]>([
     [
-      'a file over 5 MB',
-      new File(['x'.repeat(5 * 1024 * 1024 + 1)], 'big.csv'),
-      /^This file is larger than 5 MB/,
+      'a file over 50 MB',
+      new File(['x'.repeat(50 * 1024 * 1024 + 1)], 'big.csv'),
+      /^This file is larger than 50 MB/,
     ],
     [
-      'more than 10,000 rows',
+      'more than 50,000 rows',
       new File(
-        ['Name,Purchase Date,Warranty Period\n' + 'Kettle,2024-01-01,1 Year\n'.repeat(10_001)],
+        ['Name,Purchase Date,Warranty Period\n' + 'Kettle,2024-01-01,1 Year\n'.repeat(50_001)],
         'long.csv',
       ),
-      /^This file has more than 10,000 rows/,
+      /^This file has more than 50,000 rows/,
     ],
     [
       'a file of other columns',
@@ -145,5 +151,76 @@ describe('the preview', () => {
     await expect.element(page.getByRole('alert')).toHaveTextContent(message);
     expect(page.getByRole('button', { name: /^Import \d+ products$/ }).query()).toBeNull();
     expect(onImported).not.toHaveBeenCalled();
+  });
+});
+
+describe('a file from another tracker', () => {
+  const text =
+    'ProductName,PurchaseDate,ExpirationDate,SerialNumber,ProductURL,ReceiptImage\n' +
+    'TV,03/04/2024,03/04/2026,SN-1,https://shop.test/tv,tv.jpg\n' +
+    'Lamp,2024-06-05,2025-06-05,,,\n';
+
+  test.each<[string, string, string, string]>([
+    ['3 April', 'day first: 3 April 2024', 'Line 2 · bought 3-4-2024 · 2 Year', '2024-04-03'],
+    ['March 4', 'month first: 4 March 2024', 'Line 2 · bought 4-3-2024 · 2 Year', '2024-03-04'],
+  ])(
+    'asks once how its dates are written; "%s" is used for them all, and the preview lists every column',
+    async (answer, readAs, row, stored) => {
+      renderSection();
+      await choose(new File([text], 'tracker.csv', { type: 'text/csv' }));
+      const question = page.getByRole('region', { name: 'Question about tracker.csv' });
+      await expect.element(question.getByText('Dates like 03/04/2024: 3 April or March 4?')).toBeVisible();
+      await expect.element(question.getByText(/^Line 2 has 03\/04\/2024\./)).toBeVisible();
+      expect(page.getByRole('region', { name: 'Preview of tracker.csv' }).query()).toBeNull();
+
+      await userEvent.click(question.getByRole('button', { name: answer, exact: true }));
+      const preview = page.getByRole('region', { name: 'Preview of tracker.csv' });
+      await expect.element(preview.getByText('2 products to import')).toBeVisible();
+      await expect.element(preview.getByText(`Dates such as 03/04/2024 are read ${readAs}.`)).toBeVisible();
+      expect(page.getByRole('region', { name: 'Question about tracker.csv' }).query()).toBeNull();
+
+      const columns = preview.getByRole('list', { name: 'Columns of the file' });
+      const items = columns
+        .getByRole('listitem')
+        .elements()
+        .map((item) => item.textContent);
+      expect(items).toEqual([
+        'ProductNamethe name',
+        'PurchaseDatethe purchase date',
+        'ExpirationDatethe warranty end date, and the period that gives it',
+        'SerialNumbera line "Serial number: …" added to the note',
+        'ProductURLkept with the product as its web address, which Ostrelo does not show',
+        'ReceiptImageleft aside: Ostrelo does not know this column',
+      ]);
+      await expect
+        .element(preview.getByRole('list', { name: 'Rows to import' }).getByText(row))
+        .toBeVisible();
+
+      await userEvent.click(preview.getByRole('button', { name: 'Import 2 products' }));
+      await expect.element(page.getByText('Added 2 products from tracker.csv.')).toBeVisible();
+      const [tv] = await new Product().getProducts();
+      expect(tv?.purchaseDate && calendarDayText(tv.purchaseDate)).toBe(stored);
+      expect(tv?.notes).toBe('Serial number: SN-1');
+    },
+  );
+
+  test('the question can be left: nothing is read or stored', async () => {
+    renderSection();
+    await choose(new File([text], 'tracker.csv', { type: 'text/csv' }));
+    const question = page.getByRole('region', { name: 'Question about tracker.csv' });
+    await userEvent.click(question.getByRole('button', { name: 'Cancel' }));
+    await expect.element(question).not.toBeInTheDocument();
+    expect(await storedNames()).toEqual([]);
+  });
+
+  test('of many refused rows the first are listed and the others counted', async () => {
+    renderSection();
+    const rows =
+      'Name,Purchase Date,Warranty Period\nKettle,2024-01-01,1 Year\n' + ',2024-01-01,1 Year\n'.repeat(150);
+    await choose(new File([rows], 'many.csv', { type: 'text/csv' }));
+    await expect.element(page.getByText('1 product to import · 150 rows refused')).toBeVisible();
+    const refused = page.getByRole('list', { name: 'Refused rows' });
+    expect(refused.getByRole('listitem').elements()).toHaveLength(100);
+    await expect.element(page.getByText('and 50 more')).toBeVisible();
   });
 });

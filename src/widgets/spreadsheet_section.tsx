@@ -12,6 +12,8 @@ import {
 } from '@mui/material';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
+import { columnUseText } from '../models/csv_columns';
+import type { DateOrder } from '../models/csv_dates';
 import type { ImportPreview } from '../models/product_spreadsheet';
 import { errorText } from '../platform/log';
 import { dayMonthYear } from '../shared/display_format';
@@ -37,12 +39,21 @@ function loadSpreadsheet(): Promise<Spreadsheet> {
   return spreadsheet;
 }
 
-type Readable = Extract<ImportPreview, { problem?: undefined }>;
+type Readable = Extract<ImportPreview, { toImport: unknown }>;
+type Question = Extract<ImportPreview, { question: unknown }>['question'];
 
 type ImportState =
   | { step: 'idle' }
   | { step: 'reading'; fileName: string }
+  | { step: 'question'; file: File; question: Question }
   | { step: 'preview' | 'importing'; fileName: string; preview: Readable };
+
+/** The question a file whose slashed dates could be read either way asks, and its two answers. */
+const dateOrderQuestion = 'Dates like 03/04/2024: 3 April or March 4?';
+const dateOrderAnswers: readonly { order: DateOrder; label: string }[] = [
+  { order: 'dayFirst', label: '3 April' },
+  { order: 'monthFirst', label: 'March 4' },
+];
 
 interface Notice {
   severity: 'success' | 'error';
@@ -73,9 +84,10 @@ export function SpreadsheetSection({ onDownload, onImported }: SpreadsheetSectio
     setNotice(undefined);
     try {
       const { exportProductsCsv } = await loadSpreadsheet();
-      const { file, fileName, count } = await exportProductsCsv();
+      const { file, fileName, count, beyondImport } = await exportProductsCsv();
       await onDownload(file, fileName);
-      setNotice({ severity: 'success', text: `Exported ${productsText(count)} as ${fileName}.` });
+      const exported = `Exported ${productsText(count)} as ${fileName}.`;
+      setNotice({ severity: 'success', text: beyondImport ? `${exported} ${beyondImport}` : exported });
     } catch (error) {
       setNotice({ severity: 'error', text: `The products could not be exported: ${errorText(error)}` });
     } finally {
@@ -89,14 +101,20 @@ export function SpreadsheetSection({ onDownload, onImported }: SpreadsheetSectio
     // Cleared, so that choosing the same file again (after changing it) reads it again.
     input.value = '';
     if (!file) return;
+    await readFile(file);
+  }
+
+  async function readFile(file: File, dateOrder?: DateOrder): Promise<void> {
     setNotice(undefined);
     setState({ step: 'reading', fileName: file.name });
     try {
       const { previewProductsCsv } = await loadSpreadsheet();
-      const preview = await previewProductsCsv(file);
+      const preview = await previewProductsCsv(file, { dateOrder });
       if (preview.problem !== undefined) {
         setState({ step: 'idle' });
         setNotice({ severity: 'error', text: preview.problem });
+      } else if (preview.question !== undefined) {
+        setState({ step: 'question', file, question: preview.question });
       } else {
         setState({ step: 'preview', fileName: file.name, preview });
       }
@@ -110,7 +128,7 @@ export function SpreadsheetSection({ onDownload, onImported }: SpreadsheetSectio
     setState({ step: 'importing', fileName, preview });
     try {
       const { importProducts } = await loadSpreadsheet();
-      const added = await importProducts(preview.toImport.map((row) => row.product));
+      const added = await importProducts(preview.toImport);
       setState({ step: 'idle' });
       setNotice({
         severity: 'success',
@@ -181,6 +199,37 @@ export function SpreadsheetSection({ onDownload, onImported }: SpreadsheetSectio
           Reading {state.fileName}…
         </Typography>
       )}
+      {state.step === 'question' && (
+        <Box sx={{ mt: 2 }} role="region" aria-label={`Question about ${state.file.name}`}>
+          <Typography variant="subtitle2" sx={{ wordBreak: 'break-all' }}>
+            {state.file.name}
+          </Typography>
+          <Typography variant="body1" sx={{ mt: 1 }}>
+            {dateOrderQuestion}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {`Line ${String(state.question.line)} has ${state.question.example}. The answer is used for every date of the file.`}
+          </Typography>
+          <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap' }} useFlexGap>
+            {dateOrderAnswers.map((answer) => (
+              <Button
+                key={answer.order}
+                variant="outlined"
+                onClick={() => void readFile(state.file, answer.order)}
+              >
+                {answer.label}
+              </Button>
+            ))}
+            <Button
+              onClick={() => {
+                setState({ step: 'idle' });
+              }}
+            >
+              Cancel
+            </Button>
+          </Stack>
+        </Box>
+      )}
       {(state.step === 'preview' || state.step === 'importing') && (
         <ImportPreviewPanel
           fileName={state.fileName}
@@ -210,12 +259,11 @@ function ImportPreviewPanel({
   onCancel: () => void;
 }): ReactElement {
   const count = preview.toImport.length;
+  const refused = preview.refusedCount;
   const summary = [
     count === 0 ? 'No new products to import' : `${productsText(count)} to import`,
     ...(preview.alreadyHeld > 0 ? [`${productsText(preview.alreadyHeld)} already in the register`] : []),
-    ...(preview.refused.length > 0
-      ? [`${String(preview.refused.length)} ${preview.refused.length === 1 ? 'row' : 'rows'} refused`]
-      : []),
+    ...(refused > 0 ? [`${String(refused)} ${refused === 1 ? 'row' : 'rows'} refused`] : []),
   ];
   return (
     <Box sx={{ mt: 2 }} role="region" aria-label={`Preview of ${fileName}`}>
@@ -225,6 +273,20 @@ function ImportPreviewPanel({
       <Typography variant="body2" color="text.secondary">
         {summary.join(' · ')}
       </Typography>
+      {preview.dateOrder && (
+        <Typography variant="body2" color="text.secondary">
+          {`Dates such as ${preview.dateOrder.example} are read ${preview.dateOrder.order === 'dayFirst' ? 'day first' : 'month first'}: ${longDay(preview.dateOrder.readAs)}.`}
+        </Typography>
+      )}
+      <PreviewList
+        label="Columns of the file"
+        total={preview.columns.length}
+        items={preview.columns.map((column) => ({
+          key: column.index,
+          primary: column.header === '' ? `Column ${String(column.index + 1)}` : column.header,
+          secondary: columnUseText(column.use),
+        }))}
+      />
       {count > 0 && (
         <PreviewList
           label="Rows to import"
@@ -236,10 +298,10 @@ function ImportPreviewPanel({
           }))}
         />
       )}
-      {preview.refused.length > 0 && (
+      {refused > 0 && (
         <PreviewList
           label="Refused rows"
-          total={preview.refused.length}
+          total={refused}
           items={preview.refused.slice(0, shownEntries).map((row) => ({
             key: row.line,
             primary: `Line ${String(row.line)}: ${row.reason}`,
@@ -263,6 +325,12 @@ function ImportPreviewPanel({
       </Stack>
     </Box>
   );
+}
+
+/** A day with its month's name, which no order of day and month can misread: "3 April 2024". */
+function longDay(date: Date): string {
+  const month = new Intl.DateTimeFormat('en-US', { month: 'long' }).format(date);
+  return `${String(date.getDate())} ${month} ${String(date.getFullYear())}`;
 }
 
 function PreviewList({
