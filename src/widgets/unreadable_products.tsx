@@ -150,8 +150,10 @@ export function UnreadableProductsSection({
         {unreadableHeading}
       </Typography>
       <Typography variant="body2" sx={{ mb: 1 }}>
-        {`${unreadableCountText(listed.rows.length)}, so they are in none of the lists. Open one in the form to ` +
-          'save it with what you enter, or remove it.'}
+        {`${unreadableCountText(listed.rows.length)}: ${listed.rows.length === 1 ? 'it is' : 'they are'} in ` +
+          'none of the lists. Open one in the form to ' +
+          'save it with what you enter, or remove it. Do so before you back up: a backup that holds a value ' +
+          'that cannot be read cannot be restored.'}
       </Typography>
       <Stack component="ul" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0 }}>
         {listed.rows.map((row) => {
