@@ -437,6 +437,11 @@ describe('products.json in another form than the backup writes, or with a fault 
       'product 4 of products.json has a value of the wrong type in price: object',
     ],
     [
+      'a text price, which the lists could not read, after good ones',
+      (rows) => `[${lines(rows.map((row, n) => (n === 3 ? { ...row, price: 'abc' } : row))).join(',\n')}]\n`,
+      'product 4 of products.json ("Drill") has a price that is not a number: "abc"',
+    ],
+    [
       'one id twice',
       (rows) =>
         `[${lines(rows.map((row, n) => (n === 4 ? { ...row, id: rows[1]?.id } : row))).join(',\n')}]\n`,

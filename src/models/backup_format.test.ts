@@ -1,5 +1,16 @@
-import { describe, expect, test } from 'vitest';
-import { backupFormat, ManifestReader, ManifestText, ProductLines, type BackupFile } from './backup_format';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { productColumns } from '../database/connection';
+import { freshStorage, rowsOf } from '../test/storage';
+import {
+  backupFormat,
+  BackupRefused,
+  checkRow,
+  ManifestReader,
+  ManifestText,
+  ProductLines,
+  type BackupFile,
+  type BackupRow,
+} from './backup_format';
 
 const rows = [
   { id: 1, name: 'Kettle, "white"', notes: 'line one\nline two' },
@@ -160,5 +171,63 @@ describe('the manifest written in parts', () => {
     ].join('');
     const whole = { ...head, files: fileParts.flat(), missingPhotos: missingParts.flat() };
     expect(written).toBe(JSON.stringify(whole, null, 2));
+  });
+});
+
+describe('a row of products.json checked as the list read will take it', () => {
+  // The columns' declared types of a new register: their affinity decides what a value becomes once stored.
+  let types: Map<string, string>;
+  beforeAll(async () => {
+    const storage = await freshStorage();
+    await storage.database();
+    types = new Map(
+      rowsOf(storage.file(), "SELECT name, type FROM pragma_table_info('product')").map((column) => [
+        String(column.name),
+        String(column.type),
+      ]),
+    );
+  });
+  const stored = Object.fromEntries(productColumns.map((column) => [column, null])) as BackupRow;
+  const kettle: BackupRow = {
+    ...stored,
+    id: 4,
+    name: 'Kettle',
+    price: 24.5,
+    purchaseDate: '2021-03-15T00:00:00.000',
+    warrantyPeriod: '1 Year',
+    warrantyEndDate: '2022-03-15T00:00:00.000',
+  };
+
+  test.each<[string, Partial<BackupRow>, string | undefined]>([
+    ['a readable row', {}, undefined],
+    [
+      'a text price',
+      { price: 'abc' },
+      'product 2 of products.json ("Kettle") has a price that is not a number: "abc"',
+    ],
+    ['a price as a text of a number, which REAL makes a number', { price: '12.50' }, undefined],
+    [
+      'a text price in a row without a name',
+      { price: 'abc', name: null },
+      'product 2 of products.json has a price that is not a number: "abc"',
+    ],
+    ['an id as the decimal text of a large whole number', { id: '9007199254740993' }, undefined],
+    [
+      'a date text that cannot be read, which the list read takes as none',
+      { purchaseDate: 'soon' },
+      undefined,
+    ],
+    ['a value in a column that is not read', { internationalWarranty: 'yes' }, undefined],
+  ])('%s', (_case, change, refused) => {
+    const check = () => checkRow({ ...kettle, ...change }, 1, types);
+    if (refused === undefined) expect(check()).toEqual({ ...kettle, ...change });
+    else expect(check).toThrow(new BackupRefused(refused));
+  });
+
+  test('a number in a text column of an older file without a type: the name is not a text', () => {
+    const untyped = new Map(types).set('name', '');
+    expect(() => checkRow({ ...kettle, name: 42 }, 0, untyped)).toThrow(
+      new BackupRefused('product 1 of products.json has a name that is not a text: 42'),
+    );
   });
 });

@@ -7,7 +7,9 @@
 
 import { JSONParser } from '@streamparser/json';
 import { databaseVersion, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
+import { kindWanted, notReadable, productFields, readStoredValue, type ProductField } from './product';
 import { imageByteFields, productImages, type ImagePathField } from './product_images';
+import type { SqlValue } from '../platform/sqlite/client';
 
 export const backupFormat = 'ostrelo-backup';
 export const backupFormatVersion = 1;
@@ -294,7 +296,32 @@ export function checkRow(row: unknown, index: number, declaredTypes: ReadonlyMap
             (kind === 'number' && Number.isFinite(cell) && holdsNumbers(declaredTypes.get(column) ?? ''));
     if (!right) throw new BackupRefused(`${which} has a value of the wrong type in ${column}: ${kind}`);
   }
+  // Then as the list read will take the row once stored: a value it cannot read would leave the product out.
+  const stored = (field: ProductField) => asStored(row[field] as BackupValue, declaredTypes.get(field) ?? '');
+  for (const field of productFields) {
+    if (byteColumns.has(field) || readStoredValue(field, stored(field)) !== notReadable) continue;
+    const name = readStoredValue('name', stored('name'));
+    const named = typeof name === 'string' ? `${which} (${JSON.stringify(name)})` : which;
+    throw new BackupRefused(
+      `${named} has a ${field} that is not ${kindWanted(field)}: ${JSON.stringify(row[field])}`,
+    );
+  }
   return row as BackupRow;
+}
+
+/**
+ * What SQLite keeps of `value` in a column of `declaredType`, by the column's affinity: a TEXT column turns a
+ * number into text; a REAL, INTEGER or NUMERIC one turns a text that reads as a number into that number and keeps
+ * any other text; a BLOB column, or one without a type, keeps what it is given.
+ */
+function asStored(value: BackupValue, declaredType: string): SqlValue {
+  if (value === null) return null;
+  const type = declaredType.toUpperCase();
+  if (!type.includes('INT') && /CHAR|CLOB|TEXT/.test(type)) return String(value);
+  if (!type.includes('INT') && (type === '' || type.includes('BLOB'))) return value;
+  if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(value))
+    return Number(value);
+  return value;
 }
 
 /**

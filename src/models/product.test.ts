@@ -437,9 +437,9 @@ describe('repository', () => {
 
   test('a narrowed read that fails too ends the call with its error', async () => {
     await kettle().insertProduct();
-    storage.file().exec("UPDATE product SET price = 'cheap'");
+    storage.file().exec('ALTER TABLE product RENAME TO elsewhere');
     const lines = captureLog();
-    await expect(empty.getProducts()).rejects.toThrow(/price/);
+    await expect(empty.getProducts()).rejects.toThrow(/no such table: product/);
     expect(lines).toHaveLength(2);
     expect(lines.every((line) => line.startsWith('quillon - retry called - '))).toBe(true);
   });
@@ -520,6 +520,122 @@ describe('a register left by an older release, with rows that lack their dates a
     rowsOf(storage.file()).forEach((row, i) => {
       expect(row).toMatchObject(stored[i] as object);
     });
+  });
+});
+
+describe('rows that cannot be read', () => {
+  let storage: Storage;
+  let empty: Product;
+  beforeEach(async () => {
+    storage = await freshStorage();
+    empty = new storage.Product();
+    captureLog();
+    for (const name of ['Kettle', 'Radio', 'Lamp']) {
+      await new storage.Product({
+        name,
+        price: 10,
+        purchaseDate: at(2021, 3, 15),
+        warrantyPeriod: '1 Year',
+      }).insertProduct();
+    }
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // The value set in the Radio's column (id 2) as SQLite keeps it there by the column's affinity, and what the
+  // read makes of the row: left out, with the column that could not be read, or listed.
+  test.each([
+    ['a text in price, which REAL keeps as text', 'price', "'cheap'", 'left out'],
+    ['a blob in price', 'price', "x'01'", 'left out'],
+    ['a blob in name, which TEXT keeps as a blob', 'name', "x'6869'", 'left out'],
+    ['a number in name, which TEXT turns into text', 'name', '42', 'listed'],
+    ['a blob in company', 'company', "x'00'", 'left out'],
+    ['a blob in warrantyPeriod', 'warrantyPeriod', "x'00'", 'left out'],
+    ['a blob in notes', 'notes', "x'00'", 'left out'],
+    ['a blob in an image path', 'warrantyCopyPath', "x'00'", 'left out'],
+    ['a date text that cannot be read, taken as none', 'purchaseDate', "'soon'", 'listed'],
+    ['a blob for a date, taken as none', 'warrantyEndDate', "x'00'", 'listed'],
+    ['a text in internationalWarranty, which is not read at all', 'internationalWarranty', "'yes'", 'listed'],
+    [
+      'a text in additionalImage (BOLB: numeric affinity), left out by the narrowed read',
+      'additionalImage',
+      "'abc'",
+      'listed',
+    ],
+    ['a number-like text in additionalImage, made a number there', 'additionalImage', "'12'", 'listed'],
+  ] as const)('%s: %s is %s', async (_case, column, value, outcome) => {
+    storage.file().exec(`UPDATE product SET ${column} = ${value} WHERE id = 2`);
+
+    const { products, unreadable } = await empty.getProductList();
+    const [kept] = rowsOf(storage.file(), 'SELECT count(*) AS rows FROM product');
+    expect(kept).toEqual({ rows: 3 });
+    if (outcome === 'listed') {
+      expect(products.map((product) => product.id)).toEqual([1, 2, 3]);
+      expect(unreadable).toEqual([]);
+      return;
+    }
+    expect(products.map((product) => product.name)).toEqual(['Kettle', 'Lamp']);
+    expect(await empty.getProducts()).toEqual(products);
+    expect(unreadable).toHaveLength(1);
+    const [row] = unreadable;
+    expect(row?.unreadable.map(({ field }) => field)).toEqual([column]);
+    // what could be read is there, the value that could not is not
+    expect(row?.product).toMatchObject({
+      id: 2,
+      purchaseDate: at(2021, 3, 15),
+      warrantyPeriod: column === 'warrantyPeriod' ? undefined : '1 Year',
+    });
+    expect((row?.product as Record<string, unknown> | undefined)?.[column]).toBeUndefined();
+  });
+
+  test('an id cannot hold anything but a whole number: SQLite refuses it', () => {
+    expect(() => storage.file().exec('UPDATE product SET id = 1.5 WHERE id = 2')).toThrow(
+      /datatype mismatch/,
+    );
+  });
+
+  test('the stored value that could not be read is given as stored, and the row is logged', async () => {
+    storage.file().exec("UPDATE product SET price = 'cheap', name = x'6869' WHERE id = 3");
+    const lines = captureLog();
+    const { unreadable } = await empty.getProductList();
+    expect(unreadable[0]?.unreadable).toEqual([
+      { field: 'name', stored: new Uint8Array([0x68, 0x69]) },
+      { field: 'price', stored: 'cheap' },
+    ]);
+    expect(lines).toEqual([
+      'quillon - rows not readable, left out of the lists - product 3: name blob, price text',
+    ]);
+  });
+
+  test('a failure of the read itself still fails the list', async () => {
+    storage.file().exec('ALTER TABLE product RENAME TO elsewhere');
+    await expect(empty.getProductList()).rejects.toThrow(/no such table: product/);
+  });
+
+  test.each([
+    ['a text price', { price: '12' }],
+    ['a number for a name', { name: 5 }],
+    ['a fractional id', { id: 2.5 }],
+  ])('a record with %s is not written, nor the others written with it', async (_case, change) => {
+    const good = new storage.Product({
+      name: 'Toaster',
+      purchaseDate: at(2022, 1, 1),
+      warrantyPeriod: '1 Year',
+    });
+    const bad = new storage.Product({
+      name: 'Fan',
+      purchaseDate: at(2022, 1, 1),
+      warrantyPeriod: '1 Year',
+      ...(change as object),
+    });
+    await expect(bad.insertProduct()).rejects.toThrow(TypeError);
+    await expect(empty.insertProducts([good, bad])).rejects.toThrow(TypeError);
+    expect(rowsOf(storage.file(), 'SELECT name FROM product')).toEqual([
+      { name: 'Kettle' },
+      { name: 'Radio' },
+      { name: 'Lamp' },
+    ]);
   });
 });
 

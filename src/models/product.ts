@@ -59,6 +59,81 @@ export type ProductFields = { -readonly [F in ProductField]?: KindValue[FieldKin
 
 export const productFields = Object.keys(fieldKinds) as ProductField[];
 
+/** A stored value the reader takes as none, the row still read without it: a date text it cannot read. */
+export const takenAsNone: unique symbol = Symbol('taken as none');
+/** A stored value of another kind than its field's: the row it stands in cannot be read. */
+export const notReadable: unique symbol = Symbol('not readable');
+
+export type StoredFieldValue = KindValue[FieldKind] | undefined | typeof takenAsNone | typeof notReadable;
+
+/**
+ * The one rule by which a stored value of `field` is read, for every column: the field's value; undefined for
+ * none (NULL, or a column the read leaves out); `takenAsNone` for a date that is not a readable date text; or
+ * `notReadable` for any other value that is not of the field's kind (a text price, a blob name). The list read, a
+ * restore's check of its rows and every write (so a CSV import too) hold rows to it.
+ */
+export function readStoredValue(field: ProductField, value: SqlValue | undefined): StoredFieldValue {
+  if (value === null || value === undefined) return undefined;
+  const kind = fieldKinds[field];
+  if (kind === 'date') return storedDate(value) ?? takenAsNone;
+  return valueOfKind(kind, value);
+}
+
+/** The kind of value `field` holds, in words for the user: "a number" for the price. */
+export function kindWanted(field: ProductField): string {
+  switch (fieldKinds[field]) {
+    case 'integer':
+      return 'a whole number';
+    case 'real':
+      return 'a number';
+    case 'bytes':
+      return 'image bytes';
+    case 'date':
+      return 'a date';
+    case 'text':
+      return 'a text';
+  }
+}
+
+function valueOfKind(kind: Exclude<FieldKind, 'date'>, value: unknown): StoredFieldValue {
+  switch (kind) {
+    case 'integer':
+      if (typeof value === 'number' && Number.isInteger(value)) return value;
+      if (typeof value === 'bigint') return Number(value);
+      break;
+    case 'real':
+      if (typeof value === 'number') return value;
+      if (typeof value === 'bigint') return Number(value);
+      break;
+    case 'bytes':
+      if (value instanceof Uint8Array) return value;
+      break;
+    case 'text':
+      if (typeof value === 'string') return value;
+      break;
+  }
+  return notReadable;
+}
+
+/** A stored value that could not be read, as the user may be shown it. */
+export interface UnreadableValue {
+  readonly field: ProductField;
+  readonly stored: SqlValue;
+}
+
+/** A row that cannot be read: what could be read of it, and the values that could not. */
+export interface UnreadableProduct {
+  /** Its id and every field whose value could be read; those that could not are absent. */
+  readonly product: Product;
+  readonly unreadable: readonly UnreadableValue[];
+}
+
+/** One read of the list: the products that could be read, and the rows that could not. */
+export interface ProductList {
+  readonly products: readonly Product[];
+  readonly unreadable: readonly UnreadableProduct[];
+}
+
 const byteFields: ReadonlySet<ProductField> = new Set(imageByteFields);
 
 /** Every field but the image bytes: what is stored, and the narrowed list read. */
@@ -255,15 +330,26 @@ export class Product {
     );
   }
 
-  /** Reads joined to one query (see Database.queryValues) get the same list: it must not be changed. */
+  /**
+   * The products that can be read; a row that cannot be read is left out (see `getProductList`). Reads joined to
+   * one query (see Database.queryValues) get the same list: it must not be changed.
+   */
   async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<readonly Product[]> {
+    return (await this.getProductList({ retry })).products;
+  }
+
+  /**
+   * One read of the whole table: the products that can be read, and apart from them the rows that cannot, each
+   * with what could be read of it. Fails only when the read itself fails, once narrowed too.
+   */
+  async getProductList({ retry = false }: { retry?: boolean } = {}): Promise<ProductList> {
     try {
       return await productsOf(await listRead(retry));
     } catch (error) {
       if (error instanceof RegisterDamagedError) throw error;
       log(`quillon - retry called - ${errorText(error)}`);
       if (retry) throw error;
-      return this.getProducts({ retry: true });
+      return this.getProductList({ retry: true });
     }
   }
 
@@ -327,12 +413,14 @@ const fieldPositions = productFields.map((_field, index) => index);
 
 /**
  * The record whose field `productFields[k]` has the value at `positions[k]` of `values` (none where that is -1):
- * what `Product.fromRow` says, without a row object made for each row read.
+ * what `Product.fromRow` says, without a row object made for each row read. A value that cannot be read fails the
+ * conversion; with `notRead`, but for image bytes, it is added there instead and the record made without it.
  */
 function fromFieldValues(
   values: readonly (SqlValue | undefined)[],
   positions: readonly number[],
   unreadable?: string[],
+  notRead?: UnreadableValue[],
 ): Product {
   const fields: Record<string, unknown> = {};
   for (let k = 0; k < productFields.length; k++) {
@@ -340,17 +428,20 @@ function fromFieldValues(
     const value = position < 0 ? undefined : values[position];
     if (value === null || value === undefined) continue;
     const field = productFields[k] as ProductField;
-    const kind = fieldKinds[field];
-    if (kind !== 'date') {
-      fields[field] = checked(field, kind, value);
-      continue;
-    }
-    const date = storedDate(value);
-    if (date) fields[field] = date;
-    else {
+    const read = readStoredValue(field, value);
+    if (read === notReadable) {
+      // Odd image bytes fail the read that takes them, which is then narrowed to leave them out (no screen shows
+      // them); any other value leaves its row out of the lists.
+      if (!notRead || byteFields.has(field)) {
+        throw new TypeError(`The stored ${field} is not of the expected type: ${typeof value}`);
+      }
+      notRead.push({ field, stored: value });
+    } else if (read === takenAsNone) {
       const idPosition = positions[idField] ?? -1;
       const id = idPosition < 0 ? undefined : values[idPosition];
       unreadable?.push(`${field} of product ${String(id)}: ${String(value)}`);
+    } else {
+      fields[field] = read;
     }
   }
   const record = fields as ProductFields;
@@ -371,8 +462,14 @@ function columnValues(valueOf: (field: ProductField) => ProductFields[ProductFie
     if (fieldKinds[field] === 'date') {
       if (!(value instanceof Date)) throw new TypeError(`The product has no ${field}`);
       map[field] = toIsoText(value);
+    } else if (value === undefined || (value as unknown) === null) {
+      map[field] = null;
     } else {
-      map[field] = (value ?? null) as SqlValue;
+      // Held to the reader's rule, so that nothing written makes a row the lists cannot read.
+      if (valueOfKind(fieldKinds[field], value) === notReadable) {
+        throw new TypeError(`The product's ${field} is not ${kindWanted(field)}: ${typeof value}`);
+      }
+      map[field] = value as SqlValue;
     }
   }
   return map;
@@ -382,32 +479,11 @@ function requireColumn(column: string): void {
   if (!isProductColumn(column)) throw new RangeError(`"${column}" is not a column of the product table`);
 }
 
-function checked(field: ProductField, kind: FieldKind, value: SqlValue): unknown {
-  switch (kind) {
-    case 'integer':
-      if (typeof value === 'number' && Number.isInteger(value)) return value;
-      if (typeof value === 'bigint') return Number(value);
-      break;
-    case 'real':
-      if (typeof value === 'number') return value;
-      break;
-    case 'bytes':
-      if (value instanceof Uint8Array) return value;
-      break;
-    case 'text':
-      if (typeof value === 'string') return value;
-      break;
-    case 'date':
-      break;
-  }
-  throw new TypeError(`The stored ${field} is not of the expected type: ${typeof value}`);
-}
-
 /** Rows in one go would hold the page for about 100 ms per 10,000 products: convert them in slices. */
 const rowsPerSlice = 1000;
 
 // Reads joined to one query get one answer; they share its conversion too, as they share its rows.
-const converted = new WeakMap<ValueRows, Promise<Product[]>>();
+const converted = new WeakMap<ValueRows, Promise<ProductList>>();
 
 async function listRead(retry: boolean): Promise<ValueRows> {
   // While the damaged file waits for the user's choice, the lists say so rather than show what happens to read.
@@ -416,7 +492,7 @@ async function listRead(retry: boolean): Promise<ValueRows> {
   return db.queryValues(productList.table, retry ? { columns: narrowedColumns } : productList);
 }
 
-function productsOf(result: ValueRows): Promise<Product[]> {
+function productsOf(result: ValueRows): Promise<ProductList> {
   let products = converted.get(result);
   if (!products) {
     products = productsFromValues(result.columns, result.rows);
@@ -425,21 +501,44 @@ function productsOf(result: ValueRows): Promise<Product[]> {
   return products;
 }
 
-async function productsFromValues(columns: readonly string[], rows: ValueRows['rows']): Promise<Product[]> {
+async function productsFromValues(columns: readonly string[], rows: ValueRows['rows']): Promise<ProductList> {
   const products: Product[] = [];
+  const unreadableRows: UnreadableProduct[] = [];
   const unreadable: string[] = [];
   // A column named twice reads as its last, as in a row object.
   const columnAt = new Map(columns.map((column, index) => [column, index]));
   const positions = productFields.map((field) => columnAt.get(field) ?? -1);
+  let notRead: UnreadableValue[] = [];
   for (let start = 0; start < rows.length; start += rowsPerSlice) {
     if (start > 0) await yieldToMain();
     const end = Math.min(start + rowsPerSlice, rows.length);
     for (let index = start; index < end; index++) {
-      products.push(fromFieldValues(rows[index] ?? [], positions, unreadable));
+      const product = fromFieldValues(rows[index] ?? [], positions, unreadable, notRead);
+      if (notRead.length === 0) products.push(product);
+      else {
+        unreadableRows.push({ product, unreadable: notRead });
+        notRead = [];
+      }
     }
   }
   if (unreadable.length > 0) log(`quillon - dates not readable, taken as none - ${listed(unreadable)}`);
-  return products;
+  if (unreadableRows.length > 0) {
+    const rowsNotRead = unreadableRows.map(
+      ({ product, unreadable: values }) =>
+        `product ${String(product.id)}: ${values.map(({ field, stored }) => `${field} ${storedKind(stored)}`).join(', ')}`,
+    );
+    log(`quillon - rows not readable, left out of the lists - ${listed(rowsNotRead)}`);
+  }
+  return { products, unreadable: unreadableRows };
+}
+
+/** The storage class of a stored value, as SQLite names it. */
+export function storedKind(value: SqlValue): 'null' | 'integer' | 'real' | 'text' | 'blob' {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'text';
+  if (value instanceof Uint8Array) return 'blob';
+  if (typeof value === 'bigint' || Number.isInteger(value)) return 'integer';
+  return 'real';
 }
 
 /** The first few entries, and how many more there are. */

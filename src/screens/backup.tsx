@@ -39,6 +39,8 @@ import { PageScaffold } from '../widgets/page_scaffold';
 import { RegisterHealthWidget } from '../widgets/register_health';
 import { RemindersSection } from '../widgets/reminders_section';
 import { SpreadsheetSection } from '../widgets/spreadsheet_section';
+import { UnreadableProductsSection } from '../widgets/unreadable_products';
+import { productRoutes } from './routes';
 
 const zipFile: FileKind = { description: 'Ostrelo backup', mimeType: 'application/zip', extension: '.zip' };
 // Android's picker offers archives only when the generic type is named too.
@@ -293,6 +295,7 @@ export function BackupScreen() {
           onDownload={(file, name) => void offerFile(file, name)}
           generation={generation}
         />
+        <UnreadableProductsSection generation={generation} routes={productRoutes} />
         <Button
           variant="contained"
           disabled={busy}

@@ -22,6 +22,7 @@ import { ProductMenu } from '../widgets/product_list';
 import { ProductListWidget } from '../widgets/product_page';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { useRebuilds } from '../widgets/use_rebuilds';
+import { UnreadableProductsNotice } from '../widgets/unreadable_products';
 import type { ProductsRead } from '../widgets/use_products';
 import { AboutScreen } from './about';
 import type { DrawerEntry } from './home_drawer';
@@ -124,20 +125,17 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
     },
   ];
 
-  // Below a divider: the register's own care, apart from the four entries above.
-  const backupEntry: DrawerEntry = {
-    title: 'Backup & Restore',
-    icon: <BackupIcon />,
-    // Loaded as it opens, the archive code with it, so that the start-up bundle does not carry them. A restore
-    // changes the register: the lists are read again on the way back.
-    open: () => {
-      void import('./backup')
-        .then(({ BackupScreen }) => navigator.push(<BackupScreen />))
-        .then(() => {
-          actionCallback(true);
-        });
-    },
+  // Loaded as it opens, the archive code with it, so that the start-up bundle does not carry them. A restore
+  // changes the register: the lists are read again on the way back.
+  const openBackup = () => {
+    void import('./backup')
+      .then(({ BackupScreen }) => navigator.push(<BackupScreen />))
+      .then(() => {
+        actionCallback(true);
+      });
   };
+  // Below a divider: the register's own care, apart from the four entries above.
+  const backupEntry: DrawerEntry = { title: 'Backup & Restore', icon: <BackupIcon />, open: openBackup };
 
   return (
     <PageScaffold
@@ -153,6 +151,12 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
       actions={<AddProductButton onClick={addProduct} />}
     >
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <UnreadableProductsNotice
+          receiver={blank}
+          generation={generation}
+          firstRead={firstRead}
+          onOpen={openBackup}
+        />
         <ProductHighlightWidget product={blank} generation={generation} firstRead={firstRead} />
         <Box sx={{ height: 7, flexShrink: 0 }} />
         <ProductListWidget

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { render, type RenderResult } from 'vitest-browser-react';
 import { database } from '../database/connection';
 import { localDate } from '../models/iso_date';
@@ -26,7 +26,16 @@ async function save(name: string, warrantyEndDate: Date): Promise<void> {
   await new Product({ name, purchaseDate: localDate(2020, 0, 1), warrantyEndDate }).insertProduct();
 }
 
-// A row that cannot be read back: every read of the list fails on it.
+// A read that fails in SQLite itself: the table is not there, until the test ends.
+async function failReads(): Promise<void> {
+  const db = await database();
+  await db.execute('ALTER TABLE product RENAME TO product_elsewhere');
+  onTestFinished(async () => {
+    await db.execute('ALTER TABLE product_elsewhere RENAME TO product');
+  });
+}
+
+// A row whose price is a text, which REAL keeps as text: it is in neither count.
 async function saveUnreadable(): Promise<void> {
   await (
     await database()
@@ -78,7 +87,7 @@ describe('reads by generation', () => {
     'the read of generation %i is asked for in the commit that draws it',
     async (generation) => {
       const receiver = new Product();
-      const reads = vi.spyOn(receiver, 'getProducts');
+      const reads = vi.spyOn(receiver, 'getProductList');
       const askedAtCommit: number[] = [];
       function Committed({ generation: drawn }: { generation: number }) {
         useLayoutEffect(() => {
@@ -106,9 +115,18 @@ describe('reads by generation', () => {
     const screen = await render(<ProductHighlightWidget product={receiver} generation={0} />);
     await expectCounts(screen, 1, 1);
 
-    await saveUnreadable();
+    await failReads();
     await screen.rerender(<ProductHighlightWidget product={receiver} generation={1} />);
     await expectCounts(screen, '–', '–');
+  });
+
+  test('a row that cannot be read is in neither count, and the others are counted', async () => {
+    captureLog();
+    await save('Kettle', inTenDays);
+    await save('Radio', lastMonth);
+    await saveUnreadable();
+    const screen = await render(<ProductHighlightWidget product={new Product()} generation={0} />);
+    await expectCounts(screen, 1, 1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Box, Button, Typography } from '@mui/material';
@@ -162,6 +162,22 @@ describe('the warranty status lists', () => {
   test('a failed read shows its error in every tab, and the titles say that the counts are unknown', async () => {
     captureLog();
     await save(product('Kettle', 10));
+    const db = await database();
+    await db.execute('ALTER TABLE product RENAME TO product_elsewhere');
+    onTestFinished(async () => {
+      await db.execute('ALTER TABLE product_elsewhere RENAME TO product');
+    });
+    await openLists();
+
+    for (const state of states) {
+      await expect.element(panel(state)).toHaveTextContent(/^Error Occurred .*no such table: product$/);
+    }
+    await expectTitles(['–', '–', '–']);
+  });
+
+  test('a row whose price is a text is left out of the lists and their counts; the others are listed', async () => {
+    captureLog();
+    await save(product('Kettle', 10), product('Radio', -5));
     await (
       await database()
     ).execute(
@@ -169,12 +185,10 @@ describe('the warranty status lists', () => {
     );
     await openLists();
 
-    for (const state of states) {
-      await expect
-        .element(panel(state))
-        .toHaveTextContent(/^Error Occurred The stored price is not of the expected type: string$/);
-    }
-    await expectTitles(['–', '–', '–']);
+    await expectTitles([1, 1, 1]);
+    expect(await rowNames('ACTIVE')).toEqual(['Kettle']);
+    expect(await rowNames('EXPIRING')).toEqual(['Kettle']);
+    expect(await rowNames('EXPIRED')).toEqual(['Radio']);
   });
 
   test('a list read before the first draw is drawn at once, for the first build only', async () => {

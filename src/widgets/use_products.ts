@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Product } from '../models/product';
+import type { Product, ProductList, UnreadableProduct } from '../models/product';
 import { keptAsideText, registerHealth } from '../models/register_health';
 import { errorText, log } from '../platform/log';
 
@@ -9,6 +9,8 @@ export const unknownCount = '–';
 export interface ProductsRead {
   /** The latest list read, or undefined before the first read has delivered one. */
   readonly products: readonly Product[] | undefined;
+  /** The rows of that read that could not be read, and so are in none of its lists and counts. */
+  readonly unreadable?: readonly UnreadableProduct[];
   /** The error of the latest read when it failed. */
   readonly error: unknown;
   readonly failed: boolean;
@@ -16,10 +18,15 @@ export interface ProductsRead {
 
 /** One read of the list, a failure kept as the lists show it. */
 export function readProducts(receiver: Product): Promise<ProductsRead> {
-  return receiver.getProducts().then(
-    (products) => ({ products, error: undefined, failed: false }),
-    (error: unknown) => ({ products: undefined, error, failed: true }),
-  );
+  return receiver.getProductList().then(delivered, (error: unknown) => ({
+    products: undefined,
+    error,
+    failed: true,
+  }));
+}
+
+function delivered({ products, unreadable }: ProductList): ProductsRead {
+  return { products, unreadable, error: undefined, failed: false };
 }
 
 /**
@@ -35,9 +42,9 @@ export function useProducts(receiver: Product, generation: number, first?: Produ
   useLayoutEffect(() => {
     if (generation === firstGeneration.current) return;
     let current = true;
-    receiver.getProducts().then(
-      (products) => {
-        if (current) setRead({ products, error: undefined, failed: false });
+    receiver.getProductList().then(
+      (list) => {
+        if (current) setRead(delivered(list));
       },
       (error: unknown) => {
         if (current) setRead({ products: undefined, error, failed: true });
