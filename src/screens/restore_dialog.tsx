@@ -1,4 +1,4 @@
-import { useId, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import {
   Box,
   Button,
@@ -46,6 +46,9 @@ export function RestoreDialog({
   onClose: () => void;
 }): ReactElement {
   const id = useId();
+  // What the dialog showed stays while it fades out.
+  const [shown, setShown] = useState(checked);
+  if (checked && checked !== shown) setShown(checked);
   return (
     <Dialog
       open={checked !== undefined}
@@ -64,7 +67,7 @@ export function RestoreDialog({
         {restoreDialogTitle}
       </DialogTitle>
       <DialogContent sx={{ px: { xs: 2, sm: 3 }, overflowWrap: 'anywhere' }}>
-        <DialogContentText id={`${id}-counts`}>{checked && checkedText(checked)}</DialogContentText>
+        <DialogContentText id={`${id}-counts`}>{shown && checkedText(shown)}</DialogContentText>
         <Stack spacing={2} sx={{ mt: 2 }}>
           {choices.map((choice) => (
             <Box key={choice.mode}>
