@@ -214,6 +214,7 @@ const openScreen = () =>
 describe('the restore dialog', () => {
   test('is named by its title and says what each choice does; "Replace all" is in the warning colour and can be undone', async () => {
     const file = await backupFile();
+    const images = await imageFileNames();
     await openScreen();
     pickFile(file);
     const dialog = page.getByRole('dialog', { name: 'Restore this backup?' });
@@ -249,6 +250,11 @@ describe('the restore dialog', () => {
       getComputedStyle(addMissing.element()).borderColor,
     );
     expect(getComputedStyle(addMissing.element()).color).not.toBe(warningColour);
+
+    // the photos its check wrote go before the next test empties the folder
+    await userEvent.click(button('Cancel'));
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.poll(imageFileNames).toEqual(images);
   });
 
   test.each([
