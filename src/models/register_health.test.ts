@@ -120,10 +120,10 @@ describe('a register of a newer version', () => {
 
 describe('unused photos', () => {
   test.each([
-    [0, '0 unused photos, 0.0 kB'],
-    [1, '1 unused photo, 0.3 kB'],
-    [2, '2 unused photos, 999.9 kB'],
-    [17, '17 unused photos, 49.0 MB'],
+    [0, '0 photo files that no product uses (0.0 kB)'],
+    [1, '1 photo file that no product uses (0.3 kB)'],
+    [2, '2 photo files that no product uses (999.9 kB)'],
+    [17, '17 photo files that no product uses (49.0 MB)'],
   ])('%i are shown as "%s"', (count, text) => {
     const bytes = { 0: 0, 1: 300, 2: 999_900, 17: 49_000_000 }[count] ?? 0;
     expect(storage.health.unusedPhotosText({ count, bytes, paths: [] })).toBe(text);

@@ -1,5 +1,6 @@
 import { database } from '../database/connection';
 import type { Database } from '../platform/sqlite/client';
+import { countText } from '../shared/count_text';
 import { imageFolderPath, whileNoImageSave } from '../shared/file';
 import { toIsoText } from './iso_date';
 import { productImages } from './product_images';
@@ -176,6 +177,12 @@ export function sizeText(bytes: number): string {
   return bytes < 1_000_000 ? `${(bytes / 1000).toFixed(1)} kB` : `${(bytes / 1_000_000).toFixed(1)} MB`;
 }
 
+/** "2 photo files that no product uses (12.0 kB)". */
 export function unusedPhotosText({ count, bytes }: UnusedPhotos): string {
-  return `${String(count)} unused ${count === 1 ? 'photo' : 'photos'}, ${sizeText(bytes)}`;
+  return `${countText(count, 'photo file')} that no product uses (${sizeText(bytes)})`;
+}
+
+/** What a removal says it removed: "Removed 2 photo files (12.0 kB)". */
+export function removedPhotosText({ count, bytes }: UnusedPhotos): string {
+  return `Removed ${countText(count, 'photo file')} (${sizeText(bytes)})`;
 }

@@ -126,10 +126,10 @@ describe('photo files that no row names', () => {
     await screen.unmount();
   });
 
-  test('the widget shows "<k> unused photos, <size>" and "Remove unused photos" removes them', async () => {
+  test('the widget shows "<k> photo files that no product uses (<size>)" and "Remove them" removes them', async () => {
     const { named, unnamedBytes } = await photosSomeNamed();
-    const line = `2 unused photos, ${sizeText(unnamedBytes)}`;
-    expect(line).toBe('2 unused photos, 12.0 kB');
+    const line = `2 photo files that no product uses (${sizeText(unnamedBytes)})`;
+    expect(line).toBe('2 photo files that no product uses (12.0 kB)');
     const screen = await render(
       <>
         <RegisterHealthWidget onBackUpReadable={vi.fn()} onRestore={vi.fn()} onDownload={vi.fn()} />
@@ -138,10 +138,11 @@ describe('photo files that no row names', () => {
     );
     await expect.element(page.getByText(line, { exact: true })).toBeVisible();
     expect(page.getByText(/damaged|kept aside/).query()).toBeNull();
-    await userEvent.click(page.getByRole('button', { name: 'Remove unused photos' }));
-    await expect.element(page.getByText(`Removed ${line}`)).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Remove them' })).toHaveAccessibleDescription(line);
+    await userEvent.click(page.getByRole('button', { name: 'Remove them' }));
+    await expect.element(page.getByText(`Removed 2 photo files (${sizeText(unnamedBytes)})`)).toBeVisible();
     await expect.element(page.getByText(line, { exact: true })).not.toBeInTheDocument();
-    expect(page.getByRole('button', { name: 'Remove unused photos' }).query()).toBeNull();
+    expect(page.getByRole('button', { name: 'Remove them' }).query()).toBeNull();
     expect(await imageFileNames()).toEqual(named.map(nameOf).sort());
     await screen.unmount();
   });

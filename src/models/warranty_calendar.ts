@@ -62,7 +62,10 @@ function eventBody(product: Product, endDate: Date): string[] {
 export function warrantyCalendar({ products, installationId, now, sequences }: CalendarInput): {
   text: string;
   sequences: CalendarSequences;
+  /** How many warranties it holds, an event each. */
+  count: number;
 } {
+  let count = 0;
   const next: CalendarSequences = { ...sequences };
   const events: string[] = [];
   for (const product of products) {
@@ -75,6 +78,7 @@ export function warrantyCalendar({ products, installationId, now, sequences }: C
     const last = sequences[id];
     const sequence = last === undefined ? 0 : last.content === content ? last.sequence : last.sequence + 1;
     next[id] = { content, sequence };
+    count++;
     events.push(
       'BEGIN:VEVENT',
       `UID:${id}-warranty-end@${installationId}`,
@@ -93,5 +97,5 @@ export function warrantyCalendar({ products, installationId, now, sequences }: C
     ...events,
     'END:VCALENDAR',
   ]);
-  return { text, sequences: next };
+  return { text, sequences: next, count };
 }

@@ -25,16 +25,19 @@ function readSequences(prefs: Preferences): CalendarSequences {
   }
 }
 
-/** The calendar file of the register as it is now; remembers the sequences it gave. */
-export async function warrantyCalendarFile(now: Date = new Date()): Promise<Blob> {
+/**
+ * The calendar file of the register as it is now, and how many warranty end dates it holds; remembers the sequences
+ * it gave.
+ */
+export async function warrantyCalendarFile(now: Date = new Date()): Promise<{ file: Blob; count: number }> {
   const prefs = await Preferences.getInstance();
   const products = await new Product().getProducts();
-  const { text, sequences } = warrantyCalendar({
+  const { text, sequences, count } = warrantyCalendar({
     products,
     installationId: await installationId(prefs),
     now,
     sequences: readSequences(prefs),
   });
   await prefs.setString(sequencesKey, JSON.stringify(sequences));
-  return new Blob([text], { type: 'text/calendar;charset=utf-8' });
+  return { file: new Blob([text], { type: 'text/calendar;charset=utf-8' }), count };
 }

@@ -1,10 +1,16 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { database } from '../database/connection';
+import { writeBackup } from '../models/backup';
+import { localDate } from '../models/iso_date';
+import { Product } from '../models/product';
 import { checkBackup } from '../models/restore';
 import { createDirectory, listFiles, readFile } from '../platform/files';
 import { seedRegister, storedRows, withoutImagePaths, type SeededRegister } from '../test/backup_fixture';
-import { imageFileNames } from '../test/images';
+import { drawImage, imageFileNames, removeDocuments, storedImage } from '../test/images';
 import { openFromOpener } from '../test/opener';
+import { theme } from '../theme';
 import { BackupScreen } from './backup';
 
 // The browser's save dialog cannot be answered here: it is given a file of the app's storage, as a user would
@@ -173,5 +179,140 @@ describe('the Backup & Restore screen', () => {
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
     expect(await storedRows()).toEqual(changed);
     await expect.poll(imageFileNames).toEqual(images);
+  });
+});
+
+/** A register of `count` products, each with one photo of its own. */
+async function registerOf(count: number): Promise<void> {
+  await (await database()).execute('DELETE FROM product');
+  await removeDocuments();
+  for (let n = 0; n < count; n++) {
+    const photo = await storedImage(await drawImage(20 + n, 20, 'image/jpeg'));
+    await new Product({
+      name: `Product ${String(n)}`,
+      purchaseDate: localDate(2024, 0, 1 + n),
+      warrantyPeriod: '1 Year',
+      productImagePath: photo,
+    }).insertProduct();
+  }
+}
+
+/** A backup of the register as it is now, as the file a user picks. */
+async function backupFile(): Promise<File> {
+  const backup = await writeBackup();
+  const file = new File([await backup.file.arrayBuffer()], backup.fileName, { type: 'application/zip' });
+  await backup.remove();
+  return file;
+}
+
+const openScreen = () =>
+  openFromOpener({
+    screen: () => <BackupScreen />,
+    around: (navigator) => <ThemeProvider theme={theme}>{navigator}</ThemeProvider>,
+  });
+
+describe('the restore dialog', () => {
+  test('is named by its title and says what each choice does; "Replace all" is in the warning colour and can be undone', async () => {
+    const file = await backupFile();
+    const images = await imageFileNames();
+    await openScreen();
+    pickFile(file);
+    const dialog = page.getByRole('dialog', { name: 'Restore this backup?' });
+    await expect.element(dialog).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Restore this backup?' })).toBeVisible();
+    await expect.element(dialog).toHaveAccessibleDescription(/^Backup of .+: 5 products, 7 photos$/);
+    const addMissing = dialog.getByRole('button', { name: 'Add missing', exact: true });
+    const replaceAll = dialog.getByRole('button', { name: 'Replace all', exact: true });
+    await expect
+      .element(addMissing)
+      .toHaveAccessibleDescription(
+        'Adds the products of the backup that this register does not hold. Nothing here changes or goes.',
+      );
+    await expect
+      .element(replaceAll)
+      .toHaveAccessibleDescription(
+        /^Puts the products of the backup in place of every product here\. .*undo/,
+      );
+    // each line stands under its own choice
+    for (const choice of [addMissing, replaceAll]) {
+      const button = choice.element().getBoundingClientRect();
+      const id = choice.element().getAttribute('aria-describedby') ?? '';
+      const line = document.getElementById(id)?.getBoundingClientRect();
+      expect(line && line.top >= button.bottom).toBe(true);
+    }
+    const warning = document.createElement('span');
+    warning.style.color = theme.palette.warning.main;
+    document.body.append(warning);
+    const warningColour = getComputedStyle(warning).color;
+    warning.remove();
+    expect(getComputedStyle(replaceAll.element()).color).toBe(warningColour);
+    expect(getComputedStyle(replaceAll.element()).borderColor).not.toBe(
+      getComputedStyle(addMissing.element()).borderColor,
+    );
+    expect(getComputedStyle(addMissing.element()).color).not.toBe(warningColour);
+
+    // the photos its check wrote go before the next test empties the folder
+    await userEvent.click(button('Cancel'));
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.poll(imageFileNames).toEqual(images);
+  });
+
+  test.each([
+    [0, '0 products', '0 photos'],
+    [1, '1 product', '1 photo'],
+    [2, '2 products', '2 photos'],
+  ])(
+    'a register of %i products, a photo each: "%s", "%s" on the screen, in the dialog, after a restore and its undo',
+    async (count, products, photos) => {
+      await registerOf(count);
+      const file = await backupFile();
+      await openScreen();
+      await expect
+        .element(page.getByText(new RegExp(`^${products}, ${photos}, \\d+\\.\\d kB$`)))
+        .toBeVisible();
+      pickFile(file);
+      await expect
+        .element(page.getByRole('dialog'))
+        .toHaveAccessibleDescription(new RegExp(`: ${products}, ${photos}$`));
+      await userEvent.click(button('Replace all'));
+      await expect.element(status()).toHaveTextContent(`Restored ${products} and ${photos}`);
+      await button('Undo restore').click();
+      await expect.element(status()).toHaveTextContent(`Restore undone: ${products} put back`);
+    },
+  );
+
+  test('"Add missing" with nothing new says so, and the register stays as it was', async () => {
+    const file = await backupFile();
+    const rows = await storedRows();
+    await openScreen();
+    pickFile(file);
+    await userEvent.click(button('Add missing'));
+    await expect
+      .element(status())
+      .toHaveTextContent('Nothing to add: this register already holds every product of this backup');
+    expect(await storedRows()).toEqual(rows);
+    await expect.element(button('Restore from a backup')).toBeEnabled();
+  });
+});
+
+describe('the progress of a backup', () => {
+  test('before any file is counted it reads "Backing up…", never "0 of 0 files"', async () => {
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[role="progressbar"]'))
+        seen.add(bar.getAttribute('aria-label') ?? '');
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    const dialog = await answerSaveDialog();
+    const release = dialog.hold();
+    await openScreen();
+    await button('Back up now').click();
+    await expect.element(page.getByRole('progressbar', { name: 'Backing up…' })).toBeVisible();
+    await expect.element(page.getByText('Backing up…', { exact: true })).toBeVisible();
+    release();
+    await expect.element(status()).toHaveTextContent(/^Backup saved: /);
+    watch.disconnect();
+    expect([...seen].filter((text) => / of 0 /.test(text))).toEqual([]);
+    expect(seen).toContain('Backing up…');
   });
 });

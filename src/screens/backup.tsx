@@ -1,15 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  LinearProgress,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Divider, LinearProgress, Stack, Typography } from '@mui/material';
 import {
   backupFileName,
   lastBackup,
@@ -34,12 +24,21 @@ import { chooseDownloadTarget, downloadFile, type FileKind } from '../platform/d
 import { errorText, log, reasonText } from '../platform/log';
 import { usePopupEntry } from '../platform/navigator';
 import { askToPersistStorage, isStoragePersisted } from '../platform/storage_persistence';
-import { backupTime, storedSize } from '../shared/display_format';
+import { backupTime } from '../shared/display_format';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { RegisterHealthWidget } from '../widgets/register_health';
 import { RemindersSection } from '../widgets/reminders_section';
 import { SpreadsheetSection } from '../widgets/spreadsheet_section';
 import { UnreadableProductsSection } from '../widgets/unreadable_products';
+import {
+  backingUpText,
+  backupSavedText,
+  checkingText,
+  restoredText,
+  storedText,
+  undoneText,
+} from './backup_texts';
+import { RestoreDialog } from './restore_dialog';
 import { productRoutes } from './routes';
 
 const zipFile: FileKind = { description: 'Ostrelo backup', mimeType: 'application/zip', extension: '.zip' };
@@ -67,11 +66,9 @@ type Work =
 function workText(work: Work): string {
   switch (work.kind) {
     case 'backup':
-      return `Backing up: ${work.done} of ${work.total} files`;
+      return backingUpText(work.done, work.total);
     case 'checking':
-      return work.total
-        ? `Checking the backup: ${work.done ?? 0} of ${work.total} photos`
-        : 'Checking the backup…';
+      return checkingText(work.done, work.total);
     case 'restoring':
       return 'Restoring…';
     case 'undoing':
@@ -86,9 +83,12 @@ function refusalText(error: unknown): string {
   return `This file cannot be restored: ${reason}`;
 }
 
-/** Hands a file the screen's sections made to the user; a closed save dialog saves nothing, and says nothing. */
-async function offerFile(file: Blob, name: string): Promise<void> {
-  await downloadFile(file, name);
+/**
+ * Hands a file the screen's sections made to the user; a closed save dialog saves nothing, and says nothing.
+ * Resolves to whether it was saved.
+ */
+async function offerFile(file: Blob, name: string): Promise<boolean> {
+  return (await downloadFile(file, name)).saved;
 }
 
 /** The photos a check wrote for a restore the user did not choose are removed. */
@@ -188,8 +188,7 @@ export function BackupScreen() {
         const { readUntil } = await target.save(made.file);
         void readUntil.then(() => made.remove()).catch(() => undefined);
         await setLastBackup(now);
-        const missing = made.counts.missingPhotos;
-        return missing > 0 ? `Backup saved, but ${missing} photos were missing` : `Backup saved: ${fileName}`;
+        return backupSavedText(fileName, made.counts);
       } catch (error) {
         log(`quillon - backup not saved - ${errorText(error)}`);
         await target?.discard().catch(() => undefined);
@@ -236,8 +235,9 @@ export function BackupScreen() {
     if (!backup) return;
     exclusive({ kind: 'restoring' }, async () => {
       try {
-        const { products, photos } = await restoreBackup(backup, mode);
-        return `Restored ${products} products and ${photos} photos`;
+        // "Add missing" that finds nothing new says so as its outcome: the check does not count the new products,
+        // and "Restore from a backup" stays at hand for a "Replace all" instead.
+        return restoredText(mode, await restoreBackup(backup, mode));
       } catch (error) {
         log(`quillon - restore failed - ${errorText(error)}`);
         return refusalText(error);
@@ -248,8 +248,7 @@ export function BackupScreen() {
   const undo = () => {
     exclusive({ kind: 'undoing' }, async () => {
       try {
-        const products = await undoRestore();
-        return `Restore undone: ${products} products put back`;
+        return undoneText(await undoRestore());
       } catch (error) {
         log(`quillon - restore not undone - ${errorText(error)}`);
         return `Restore not undone: ${reasonText(error)}`;
@@ -266,27 +265,12 @@ export function BackupScreen() {
 
   return (
     <PageScaffold title="Backup & Restore">
-      <Stack component="main" spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
-        <Box>
-          {summary && (
-            <Typography>{`${summary.products} products, ${summary.photos} photos, ${storedSize(summary.bytes)}`}</Typography>
-          )}
-          {persisted !== undefined && (
-            <Typography>
-              {persisted
-                ? 'Storage kept by this browser: Yes'
-                : 'Storage kept by this browser: No: it may be cleared when space runs low'}
-            </Typography>
-          )}
-          {persisted === false && (
-            <Button variant="outlined" size="small" sx={{ mt: 1 }} onClick={askToKeep}>
-              Ask to keep it
-            </Button>
-          )}
-        </Box>
-        {last !== undefined && (
-          <Typography>{last ? `Last backup: ${backupTime(last)}` : 'Last backup: never'}</Typography>
-        )}
+      <Stack
+        component="main"
+        spacing={2}
+        // a file name in a message has no place to break: it may break anywhere rather than run off a narrow screen
+        sx={{ p: 2, overflowY: 'auto', overflowWrap: 'anywhere' }}
+      >
         <RegisterHealthWidget
           onBackUpReadable={() => {
             actions.backUp({ readableOnly: true });
@@ -296,81 +280,84 @@ export function BackupScreen() {
           generation={generation}
         />
         <UnreadableProductsSection generation={generation} routes={productRoutes} />
-        <Button
-          variant="contained"
-          disabled={busy}
-          onClick={() => {
-            backUp();
-          }}
-        >
-          Back up now
-        </Button>
-        <Button variant="outlined" disabled={busy} onClick={chooseRestoreFile}>
-          Restore from a backup
-        </Button>
-        {undoable && (
-          <Button variant="outlined" disabled={busy} onClick={undo}>
-            Undo restore
-          </Button>
-        )}
-        <input
-          ref={input}
-          type="file"
-          accept={restoreAccept}
-          hidden
-          aria-label="Backup file"
-          onChange={(event) => {
-            onFilePicked(event.target.files?.[0]);
-          }}
-        />
-        {work && (
+        <Stack component="section" aria-labelledby="backup-heading" spacing={2}>
+          <Typography id="backup-heading" component="h2" variant="h6">
+            Backup
+          </Typography>
           <Box>
-            <LinearProgress
-              aria-label={workText(work)}
-              {...((work.kind === 'backup' || work.kind === 'checking') && work.total
-                ? { variant: 'determinate', value: ((work.done ?? 0) / work.total) * 100 }
-                : { variant: 'indeterminate' })}
-            />
-            <Typography variant="body2" sx={{ mt: 1 }}>
-              {workText(work)}
-            </Typography>
+            {summary && <Typography>{storedText(summary)}</Typography>}
+            {persisted !== undefined && (
+              <Typography>
+                {persisted
+                  ? 'Storage kept by this browser: Yes'
+                  : 'Storage kept by this browser: No: it may be cleared when space runs low'}
+              </Typography>
+            )}
+            {persisted === false && (
+              <Button variant="outlined" size="small" sx={{ mt: 1 }} onClick={askToKeep}>
+                Ask to keep it
+              </Button>
+            )}
           </Box>
-        )}
-        <Typography role="status">{outcome ?? ''}</Typography>
+          {last !== undefined && (
+            <Typography>{last ? `Last backup: ${backupTime(last)}` : 'Last backup: never'}</Typography>
+          )}
+          <Button
+            variant="contained"
+            disabled={busy}
+            onClick={() => {
+              backUp();
+            }}
+          >
+            Back up now
+          </Button>
+          <Button variant="outlined" disabled={busy} onClick={chooseRestoreFile}>
+            Restore from a backup
+          </Button>
+          {undoable && (
+            <Button variant="outlined" disabled={busy} onClick={undo}>
+              Undo restore
+            </Button>
+          )}
+          <input
+            ref={input}
+            type="file"
+            accept={restoreAccept}
+            hidden
+            aria-label="Backup file"
+            onChange={(event) => {
+              onFilePicked(event.target.files?.[0]);
+            }}
+          />
+          {work && (
+            <Box>
+              <LinearProgress
+                aria-label={workText(work)}
+                {...((work.kind === 'backup' || work.kind === 'checking') && work.total
+                  ? { variant: 'determinate', value: ((work.done ?? 0) / work.total) * 100 }
+                  : { variant: 'indeterminate' })}
+              />
+              <Typography variant="body2" sx={{ mt: 1 }}>
+                {workText(work)}
+              </Typography>
+            </Box>
+          )}
+          <Typography role="status">{outcome ?? ''}</Typography>
+        </Stack>
+        <Divider />
         <RemindersSection onDownload={offerFile} />
+        <Divider />
         <SpreadsheetSection
-          onDownload={offerFile}
+          onDownload={async (file, name) => {
+            await offerFile(file, name);
+          }}
           onImported={() => {
             refresh();
             setGeneration((previous) => previous + 1);
           }}
         />
       </Stack>
-      <Dialog open={checked !== undefined} onClose={closeSummary} aria-label="Restore from a backup">
-        <DialogContent>
-          <DialogContentText>
-            {checked &&
-              `Backup of ${backupTime(checked.createdAt)}: ${checked.products} products, ${checked.photos} photos`}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions sx={{ flexWrap: 'wrap' }}>
-          <Button
-            onClick={() => {
-              restore('addMissing');
-            }}
-          >
-            Add missing
-          </Button>
-          <Button
-            onClick={() => {
-              restore('replaceAll');
-            }}
-          >
-            Replace all
-          </Button>
-          <Button onClick={closeSummary}>Cancel</Button>
-        </DialogActions>
-      </Dialog>
+      <RestoreDialog checked={checked} onRestore={restore} onClose={closeSummary} />
     </PageScaffold>
   );
 }

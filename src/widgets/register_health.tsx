@@ -1,11 +1,12 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { Box, Button, Stack, Typography } from '@mui/material';
+import { useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
+import { Box, Button, Divider, Stack, Typography } from '@mui/material';
 import {
   continueWithDamagedFile,
   keptAsideStateText,
   keptDateText,
   keptFileForDownload,
   registerHealth,
+  removedPhotosText,
   removeUnusedPhotos,
   unusedPhotos,
   unusedPhotosText,
@@ -30,7 +31,7 @@ export const backUpReadableLabel = 'Back up what can be read';
 export const restoreLabel = 'Restore from a backup';
 export const continueLabel = 'Continue with the damaged file';
 export const downloadLabel = 'Download the kept file';
-export const removeUnusedLabel = 'Remove unused photos';
+export const removeUnusedLabel = 'Remove them';
 
 type Read<T> = { state: 'reading' } | { state: 'read'; value: T } | { state: 'failed'; error: unknown };
 
@@ -66,6 +67,7 @@ export function RegisterHealthWidget({
 }: RegisterHealthProps) {
   const [own, setGeneration] = useState(0);
   const [busy, setBusy] = useState(false);
+  const headingId = useId();
   // Read again for the owner's new generation and after an action here.
   const generation = `${String(given)}.${String(own)}`;
   const health = useRead(registerHealth, generation);
@@ -94,7 +96,7 @@ export function RegisterHealthWidget({
     removeUnusedPhotos()
       .then(
         (removed) => {
-          showMessage(`Removed ${unusedPhotosText(removed)}`);
+          showMessage(removedPhotosText(removed));
         },
         (error: unknown) => {
           log('quillon - unused photos not removed - ' + errorText(error));
@@ -109,46 +111,60 @@ export function RegisterHealthWidget({
 
   const value: RegisterHealth = health.state === 'read' ? health.value : {};
   const { damaged, keptAside } = value;
+  const shown =
+    health.state === 'failed' ||
+    damaged !== undefined ||
+    keptAside !== undefined ||
+    unused.state === 'failed' ||
+    (unused.state === 'read' && unused.value.count > 0);
+  // A register in good order takes no room on the screen, not even a heading.
+  if (!shown) return null;
   return (
-    <Stack spacing={2} aria-label="State of the register" component="section">
-      {health.state === 'failed' && (
-        <Line>{`The register could not be checked: ${reasonText(health.error)}`}</Line>
-      )}
-      {damaged && (
-        <Part>
-          <Line>
-            {damaged.continued
-              ? `The register's file is damaged, and you chose to continue with it. A copy of it as it was found ` +
-                `was kept on ${keptDateText(damaged.copy)}.`
-              : `The register's file is damaged, so some products may not read. A copy of it was kept on ` +
-                `${keptDateText(damaged.copy)}. Nothing is saved until you choose to continue with the damaged file.`}
-          </Line>
-          <Action onClick={onBackUpReadable}>{backUpReadableLabel}</Action>
-          <Action onClick={onRestore}>{restoreLabel}</Action>
-          {!damaged.continued && <Action onClick={continueWithIt}>{continueLabel}</Action>}
-          <Action
-            onClick={() => {
-              download(damaged.copy);
-            }}
-          >
-            {downloadLabel}
-          </Action>
-        </Part>
-      )}
-      {keptAside && (
-        <Part>
-          <Line>{keptAsideStateText(keptAside)}</Line>
-          <Action
-            onClick={() => {
-              download(keptAside);
-            }}
-          >
-            {downloadLabel}
-          </Action>
-        </Part>
-      )}
-      <UnusedLine read={unused} damaged={damaged !== undefined} busy={busy} onRemove={remove} />
-    </Stack>
+    <>
+      <Stack spacing={2} aria-labelledby={headingId} component="section">
+        <Typography id={headingId} component="h2" variant="h6">
+          State of the register
+        </Typography>
+        {health.state === 'failed' && (
+          <Line>{`The register could not be checked: ${reasonText(health.error)}`}</Line>
+        )}
+        {damaged && (
+          <Part>
+            <Line>
+              {damaged.continued
+                ? `The register's file is damaged, and you chose to continue with it. A copy of it as it was found ` +
+                  `was kept on ${keptDateText(damaged.copy)}.`
+                : `The register's file is damaged, so some products may not read. A copy of it was kept on ` +
+                  `${keptDateText(damaged.copy)}. Nothing is saved until you choose to continue with the damaged file.`}
+            </Line>
+            <Action onClick={onBackUpReadable}>{backUpReadableLabel}</Action>
+            <Action onClick={onRestore}>{restoreLabel}</Action>
+            {!damaged.continued && <Action onClick={continueWithIt}>{continueLabel}</Action>}
+            <Action
+              onClick={() => {
+                download(damaged.copy);
+              }}
+            >
+              {downloadLabel}
+            </Action>
+          </Part>
+        )}
+        {keptAside && (
+          <Part>
+            <Line>{keptAsideStateText(keptAside)}</Line>
+            <Action
+              onClick={() => {
+                download(keptAside);
+              }}
+            >
+              {downloadLabel}
+            </Action>
+          </Part>
+        )}
+        <UnusedLine read={unused} damaged={damaged !== undefined} busy={busy} onRemove={remove} />
+      </Stack>
+      <Divider />
+    </>
   );
 }
 
@@ -163,6 +179,7 @@ function UnusedLine({
   busy: boolean;
   onRemove: () => void;
 }): ReactElement | null {
+  const lineId = useId();
   if (read.state === 'reading') return null;
   if (read.state === 'failed') {
     return (
@@ -176,8 +193,8 @@ function UnusedLine({
   if (read.value.count === 0) return null;
   return (
     <Part>
-      <Line>{unusedPhotosText(read.value)}</Line>
-      <Action onClick={onRemove} disabled={busy}>
+      <Line id={lineId}>{unusedPhotosText(read.value)}</Line>
+      <Action onClick={onRemove} disabled={busy} describedBy={lineId}>
         {removeUnusedLabel}
       </Action>
     </Part>
@@ -190,21 +207,27 @@ function Part({ children }: { children: ReactNode }) {
   );
 }
 
-function Line({ children }: { children: ReactNode }) {
-  return <Typography sx={{ fontSize: 16 }}>{children}</Typography>;
+function Line({ children, id }: { children: ReactNode; id?: string }) {
+  return (
+    <Typography id={id} sx={{ fontSize: '1rem' }}>
+      {children}
+    </Typography>
+  );
 }
 
 function Action({
   children,
   onClick,
   disabled = false,
+  describedBy,
 }: {
   children: ReactNode;
   onClick: () => void;
   disabled?: boolean;
+  describedBy?: string;
 }) {
   return (
-    <Button variant="outlined" onClick={onClick} disabled={disabled}>
+    <Button variant="outlined" onClick={onClick} disabled={disabled} aria-describedby={describedBy}>
       {children}
     </Button>
   );

@@ -109,3 +109,42 @@ describe('"Add end dates to calendar"', () => {
     expect([event.uid, event.sequence]).toEqual([`1-warranty-end@${installation ?? ''}`, 1]);
   });
 });
+
+describe('the calendar file is confirmed as the CSV export is, in the section, naming the file', () => {
+  const endingNextYear = (id: number) =>
+    new Product({
+      id,
+      name: `Product ${String(id)}`,
+      purchaseDate: localDate(2024, 0, 1),
+      warrantyEndDate: localDate(new Date().getFullYear() + 1, 0, id),
+    }).insertProduct();
+
+  test.each([
+    [1, 'Saved 1 warranty end date as ostrelo-warranties.ics. Open it to add it to your calendar.'],
+    [2, 'Saved 2 warranty end dates as ostrelo-warranties.ics. Open it to add them to your calendar.'],
+  ])('with %i warranties running: "%s"', async (count, text) => {
+    for (let id = 1; id <= count; id++) await endingNextYear(id);
+    const onDownload = await showSection(vi.fn(() => Promise.resolve(true)));
+    await page.getByRole('button', { name: 'Add end dates to calendar' }).click();
+    await expect.element(page.getByRole('status')).toHaveTextContent(text);
+    expect(onDownload).toHaveBeenCalledOnce();
+  });
+
+  test('a closed save dialog saves nothing and says nothing', async () => {
+    await endingNextYear(1);
+    const onDownload = await showSection(vi.fn(() => Promise.resolve(false)));
+    await page.getByRole('button', { name: 'Add end dates to calendar' }).click();
+    await expect.poll(() => onDownload.mock.calls.length).toBe(1);
+    await expect.element(page.getByRole('button', { name: 'Add end dates to calendar' })).toBeEnabled();
+    expect(page.getByRole('status').query()).toBeNull();
+  });
+
+  test('with no warranty running there is no empty file, and it says why', async () => {
+    const onDownload = await showSection(vi.fn(() => Promise.resolve(true)));
+    await page.getByRole('button', { name: 'Add end dates to calendar' }).click();
+    await expect
+      .element(page.getByRole('status'))
+      .toHaveTextContent('No warranty ends from today on, so there is nothing to add to a calendar.');
+    expect(onDownload).not.toHaveBeenCalled();
+  });
+});

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
+import { Alert, Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
 import EventIcon from '@mui/icons-material/Event';
 import {
   reminderState,
@@ -9,12 +9,21 @@ import {
 } from '../models/reminders';
 import { calendarFileName, warrantyCalendarFile } from '../models/warranty_calendar_file';
 import { errorText, log, reasonText } from '../platform/log';
+import { countText } from '../shared/count_text';
 import { showMessage } from '../platform/messages';
 import type { NotificationAccess } from '../platform/notifications';
 
 export interface RemindersSectionProps {
-  /** Saves `file` for the user under `fileName`, as the screen's downloads do. */
-  readonly onDownload: (file: Blob, fileName: string) => void | Promise<void>;
+  /**
+   * Saves `file` for the user under `fileName`, as the screen's downloads do; resolves to false when nothing was
+   * saved (the user closed the save dialog).
+   */
+  readonly onDownload: (file: Blob, fileName: string) => Promise<boolean>;
+}
+
+interface Notice {
+  severity: 'success' | 'info' | 'error';
+  text: string;
 }
 
 const deliveryText = {
@@ -41,6 +50,8 @@ export function RemindersSection({ onDownload }: RemindersSectionProps): ReactEl
   const [state, setState] = useState<ReminderState>();
   const [refusal, setRefusal] = useState<string>();
   const [busy, setBusy] = useState(false);
+  const [making, setMaking] = useState(false);
+  const [notice, setNotice] = useState<Notice>();
 
   useEffect(() => {
     let current = true;
@@ -71,12 +82,31 @@ export function RemindersSection({ onDownload }: RemindersSectionProps): ReactEl
     }
   };
 
+  // Confirmed in the section, as the CSV export is: the file's name, and what the user does with it next.
   const addToCalendar = async () => {
+    setMaking(true);
+    setNotice(undefined);
     try {
-      await onDownload(await warrantyCalendarFile(), calendarFileName);
+      const { file, count } = await warrantyCalendarFile();
+      if (count === 0) {
+        setNotice({
+          severity: 'info',
+          text: 'No warranty ends from today on, so there is nothing to add to a calendar.',
+        });
+        return;
+      }
+      if (!(await onDownload(file, calendarFileName))) return;
+      setNotice({
+        severity: 'success',
+        text:
+          `Saved ${countText(count, 'warranty end date')} as ${calendarFileName}. ` +
+          `Open it to add ${count === 1 ? 'it' : 'them'} to your calendar.`,
+      });
     } catch (error) {
-      showMessage('Calendar file not made: ' + reasonText(error));
+      setNotice({ severity: 'error', text: 'Calendar file not made: ' + reasonText(error) });
       log(`quillon - calendar file not made - ${errorText(error)}`);
+    } finally {
+      setMaking(false);
     }
   };
 
@@ -113,12 +143,22 @@ export function RemindersSection({ onDownload }: RemindersSectionProps): ReactEl
         variant="outlined"
         startIcon={<EventIcon />}
         sx={{ mt: 2 }}
+        disabled={making}
         onClick={() => {
           void addToCalendar();
         }}
       >
         Add end dates to calendar
       </Button>
+      {notice && (
+        <Alert
+          severity={notice.severity}
+          sx={{ mt: 2 }}
+          role={notice.severity === 'error' ? 'alert' : 'status'}
+        >
+          {notice.text}
+        </Alert>
+      )}
     </Box>
   );
 }
