@@ -69,28 +69,36 @@ export function headerPolicy(env: PolicyEnv): string {
   return [...documentPolicy(env), "frame-ancestors 'none'"].join('; ');
 }
 
-// The app asks for none of these; a page framed or injected into it gets none either.
-const deniedFeatures = [
+// The app asks for none of these; a page framed or injected into it gets none either. Only names that Chromium
+// knows: it warns on every load about one it does not (Web Bluetooth has no policy name there).
+export const deniedFeatures = [
   'accelerometer',
   'autoplay',
-  'bluetooth',
   'camera',
+  'clipboard-read',
+  'compute-pressure',
   'display-capture',
   'encrypted-media',
   'fullscreen',
+  'gamepad',
   'geolocation',
   'gyroscope',
   'hid',
   'idle-detection',
+  'local-fonts',
   'magnetometer',
   'microphone',
   'midi',
+  'otp-credentials',
   'payment',
   'picture-in-picture',
+  'publickey-credentials-create',
   'publickey-credentials-get',
   'screen-wake-lock',
   'serial',
+  'speaker-selection',
   'usb',
+  'window-management',
   'xr-spatial-tracking',
 ];
 

@@ -20,6 +20,12 @@ test('the register survives a reload, and so does a deletion', async ({ page, bl
   expect(blocked).toEqual([]);
 });
 
+interface LockState {
+  held: string[];
+  pending: string[];
+}
+const registerLock = 'ostrelo-register';
+
 const openElsewhere = 'Ostrelo is open in another tab or window. Close it there, then reload this page.';
 
 test.describe('a second page of the app says the register is open elsewhere and touches nothing', () => {
@@ -41,6 +47,47 @@ test.describe('a second page of the app says the register is open elsewhere and 
     await page.close();
     await secondPage.reload();
     await expect(new HomePage(secondPage).tab('ACTIVE')).toHaveText('ACTIVE (0)', { timeout: 15_000 });
+  });
+
+  test('at once: the page that holds the register answers for it, and nothing queues for its lock', async ({
+    context,
+    page,
+  }) => {
+    const first = await HomePage.open(page);
+    await expect(first.tab('ACTIVE')).toHaveText('ACTIVE (0)');
+    // The origin's locks, as often as the first page can look, while the second one starts.
+    await page.evaluate(() => {
+      const seen: LockState[] = [];
+      Object.assign(window, { locksSeen: seen });
+      const look = async () => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        seen.push({
+          held: held.map((lock) => lock.name ?? ''),
+          pending: pending.map((lock) => lock.name ?? ''),
+        });
+        setTimeout(() => void look(), 5);
+      };
+      void look();
+    });
+
+    const secondPage = await context.newPage();
+    await secondPage.goto('/');
+    await expect(secondPage.getByText(/^Something went wrong! /)).toHaveText(
+      `Something went wrong! ${openElsewhere}`,
+    );
+    const seen = await page.evaluate(() => (window as unknown as { locksSeen: LockState[] }).locksSeen);
+    expect(seen.length).toBeGreaterThan(0);
+    // A wait for the lock would show as a pending request until it gave up.
+    expect(seen.filter((state) => state.pending.length > 0).length, 'looks that saw a request waiting').toBe(
+      0,
+    );
+    expect(seen.filter((state) => !state.held.includes(registerLock)).length, 'looks that saw it free').toBe(
+      0,
+    );
+
+    // The first page, reloaded, opens the register again: its earlier worker could not answer for it.
+    await page.reload();
+    await expect(first.tab('ACTIVE')).toHaveText('ACTIVE (0)');
   });
 
   test('when its home screen reads the register', async ({ context, page }) => {

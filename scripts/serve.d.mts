@@ -3,6 +3,10 @@ export interface HeaderRule {
   headers: Record<string, string>;
 }
 export function parseHeadersFile(text: string): HeaderRule[];
+/** The port of `node scripts/serve.mjs` without `--port`. */
+export const defaultPort: number;
+/** What `node scripts/serve.mjs --help` prints. */
+export const usage: string;
 export interface StaticServer {
   /** The served base's address, ending with "/". */
   url: string;
@@ -13,3 +17,10 @@ export function serveStatic(options?: {
   port?: number;
   headers?: boolean;
 }): Promise<StaticServer>;
+export function commandOptions(args: string[]): {
+  help: boolean;
+  folder: string;
+  port: number;
+  base: string;
+  headers: boolean;
+};

@@ -1,25 +1,28 @@
-// A plain static file server, as the simplest HTTPS host would be: files of one folder under a base path, with
-// their types and nothing else. It sends no security headers unless told to apply the folder's `_headers` file.
-// Run: node scripts/serve.mjs [--port 4174] [--base /] [--headers] [folder (default dist)]
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+// A static file server, as a plain HTTPS host is: the files of one folder under a base path, with their types,
+// validators and ranges, and text compressed as every such host compresses it. It sends no security headers unless
+// told to apply the folder's `_headers` file. `node scripts/serve.mjs --help` tells how to run it.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import compression from 'compression';
+import staticFiles from 'serve-static';
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-};
+/** The port of the command without `--port`: neither `npm start`'s (4173) nor that of the end-to-end flows (4174). */
+export const defaultPort = 8080;
+
+export const usage = `Usage: node scripts/serve.mjs [options] [folder]
+
+Serves a built site (the folder, default dist) on 127.0.0.1 as a plain static host would: gzip or brotli for text
+files when the browser accepts them, and no security headers unless --headers is given.
+
+Options:
+  --port <number>  the port to listen on (default ${defaultPort}; 0 takes any free port)
+  --base <path>    the path the site is served under, such as /ostrelo/ (default /)
+  --headers        apply the folder's _headers file, as Netlify and Cloudflare Pages do
+  -h, --help       show this text
+`;
 
 /** The rules of a `_headers` file: each a path (a trailing "*" matches any rest) and its headers. */
 export function parseHeadersFile(text) {
@@ -47,20 +50,39 @@ function headersFor(rules, path) {
   return headers;
 }
 
-/** The file that answers `relative` in `root`: a folder's index.html, or "x.html" for "x", as most hosts do. */
-function fileFor(root, relative) {
-  const candidate = resolve(root, `.${sep}${relative}`);
-  if (candidate !== root && !candidate.startsWith(root + sep)) return undefined;
-  const tries = relative === '' || relative.endsWith('/') ? [join(candidate, 'index.html')] : [candidate];
-  if (extname(candidate) === '') tries.push(`${candidate}.html`);
-  return tries.find((file) => existsSync(file) && statSync(file).isFile());
-}
+// The headers a found file is sent with, by its response: the file server knows only the file.
+const fileHeaders = new WeakMap();
 
-/** One site: the files of `folder`, served under `base`, with the rules of its `_headers` when asked for. */
+/**
+ * One site: the files of `folder` under `base`, with the rules of its `_headers` when asked for. A folder answers
+ * with its index.html and "x" with "x.html", as most hosts do.
+ */
 function siteOf({ folder, base }, headers) {
   const root = resolve(folder);
   const rules = headers ? parseHeadersFile(readFileSync(join(root, '_headers'), 'utf8')) : [];
-  return { root, base, rules };
+  const files = staticFiles(root, {
+    extensions: ['html'],
+    // Set by the rules below, or not at all, as a host that reads `_headers` leaves it.
+    cacheControl: false,
+    setHeaders: (response) => {
+      for (const [name, value] of Object.entries(fileHeaders.get(response) ?? {}))
+        response.setHeader(name, value);
+    },
+  });
+  return { base, rules, files };
+}
+
+// A range is of the file's own bytes: a compressed body of part of it would be neither. Hosts compress small files
+// too (the style sheet and the manifest are under 1 kB); only below a few hundred bytes does it not pay.
+const compress = compression({
+  threshold: 256,
+  filter: (request, response) => request.headers.range === undefined && compression.filter(request, response),
+});
+
+function notFound(response) {
+  response
+    .writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': 9 })
+    .end('Not found');
 }
 
 /**
@@ -71,9 +93,11 @@ export function serveStatic({ sites = [{ folder: 'dist', base: '/' }], port = 0,
   // The longest base first, so that "/ostrelo/" is not taken for a file of the site at "/".
   const served = sites.map((site) => siteOf(site, headers)).sort((a, b) => b.base.length - a.base.length);
   const server = createServer((request, response) => {
+    let url;
     let path;
     try {
-      path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
+      url = new URL(request.url ?? '/', 'http://host');
+      path = decodeURIComponent(url.pathname);
     } catch {
       response.writeHead(400).end();
       return;
@@ -88,21 +112,21 @@ export function serveStatic({ sites = [{ folder: 'dist', base: '/' }], port = 0,
       return;
     }
     const site = served.find((candidate) => path.startsWith(candidate.base));
-    const relative = site ? path.slice(site.base.length) : undefined;
     // The host's own configuration is not part of the site.
-    const file = site && relative !== '_headers' ? fileFor(site.root, relative) : undefined;
-    if (!file) {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    if (!site || path === `${site.base}_headers` || !url.pathname.startsWith(site.base)) {
+      notFound(response);
       return;
     }
-    response.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
-      // A host that reads `_headers` has its own defaults; these stand for none.
-      ...(headers ? headersFor(site.rules, path) : { 'Cache-Control': 'no-cache' }),
+    // A host that reads `_headers` has its own defaults; these stand for none.
+    fileHeaders.set(response, headers ? headersFor(site.rules, path) : { 'Cache-Control': 'no-cache' });
+    // The file server sees the path within the site; a redirect it makes (a folder without its "/") keeps the base.
+    request.originalUrl = request.url;
+    request.url = `/${url.pathname.slice(site.base.length)}${url.search}`;
+    compress(request, response, () => {
+      site.files(request, response, () => {
+        notFound(response);
+      });
     });
-    if (request.method === 'HEAD') response.end();
-    else createReadStream(file).pipe(response);
   });
   return new Promise((done, fail) => {
     server.once('error', fail);
@@ -113,16 +137,46 @@ export function serveStatic({ sites = [{ folder: 'dist', base: '/' }], port = 0,
   });
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const args = process.argv.slice(2);
-  const option = (name) => {
-    const at = args.indexOf(name);
-    return at < 0 ? undefined : args.splice(at, 2)[1];
+/** The command's options, or the reason they are not, in words for the one who typed them. */
+export function commandOptions(args) {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      port: { type: 'string' },
+      base: { type: 'string' },
+      headers: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (positionals.length > 1) throw new Error(`One folder at most, not ${positionals.join(' ')}`);
+  const port = Number(values.port ?? defaultPort);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`--port takes a port number from 0 to 65535, not ${values.port}`);
+  }
+  const segments = (values.base ?? '/').split('/').filter(Boolean);
+  return {
+    help: values.help ?? false,
+    folder: positionals[0] ?? 'dist',
+    port,
+    base: segments.length === 0 ? '/' : `/${segments.join('/')}/`,
+    headers: values.headers ?? false,
   };
-  const port = Number(option('--port') ?? 4174);
-  const base = option('--base') ?? '/';
-  const at = args.indexOf('--headers');
-  if (at >= 0) args.splice(at, 1);
-  const { url } = await serveStatic({ sites: [{ folder: args[0] ?? 'dist', base }], port, headers: at >= 0 });
-  console.log(`Serving ${args[0] ?? 'dist'} at ${url}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  let options;
+  try {
+    options = commandOptions(process.argv.slice(2));
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : error}\n\n${usage}`);
+    process.exit(2);
+  }
+  if (options.help) {
+    process.stdout.write(usage);
+    process.exit(0);
+  }
+  const { folder, base, port, headers } = options;
+  const { url } = await serveStatic({ sites: [{ folder, base }], port, headers });
+  console.log(`Serving ${folder} at ${url}`);
 }

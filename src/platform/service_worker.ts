@@ -8,19 +8,19 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD) return;
   try {
     if (!('serviceWorker' in navigator)) {
-      log('This browser has no service workers: the app will not start offline');
+      log('quillon - this browser has no service workers: the app will not start offline');
       return;
     }
     const register = () => {
       const base = import.meta.env.BASE_URL;
       navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((failure: unknown) => {
-        log(`The service worker was not registered: ${errorText(failure)}`);
+        log(`quillon - service worker not registered - ${errorText(failure)}`);
       });
     };
     // After the load, so that precaching does not compete with the first start for the network.
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
   } catch (failure) {
-    log(`The service worker was not registered: ${errorText(failure)}`);
+    log(`quillon - service worker not registered - ${errorText(failure)}`);
   }
 }
