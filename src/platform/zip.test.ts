@@ -65,7 +65,16 @@ const isStored = ([name, , way]: Added) => way === 'stored' || name === 'noise.b
  */
 async function archive(
   entries: readonly Added[],
-  options: Omit<ZipOptions, 'readBack'> & { readBack?: boolean } = {},
+  options: Pick<ZipOptions, 'zip64'> & { readBack?: boolean } = {},
+): Promise<Uint8Array> {
+  return archiveAt(entries, fixedDate, options);
+}
+
+/** The archive of `entries`, each dated `date`. */
+async function archiveAt(
+  entries: readonly Added[],
+  date: Date,
+  options: Pick<ZipOptions, 'zip64'> & { readBack?: boolean } = {},
 ): Promise<Uint8Array> {
   const written = { bytes: new Uint8Array(0), length: 0 };
   const keep = (chunk: Uint8Array) => {
@@ -83,9 +92,9 @@ async function archive(
     return part.length;
   };
   const zip = await createZip(new WritableStream({ write: keep }), {
-    ...options,
+    zip64: options.zip64 ?? false,
     readBack: options.readBack ? readBack : undefined,
-    date: fixedDate,
+    date,
   });
   for (const [name, bytes, way] of entries) {
     if (way !== 'in parts') {
@@ -215,6 +224,45 @@ describe('an archive of our writer', () => {
     await parts.end();
     await zip.add('photos/1.jpg', text('x'), { compress: false });
     await zip.close();
+  });
+});
+
+/** Each entry's date and time as Python's zipfile reads them from the central directory and the local header. */
+function pythonDates(bytes: Uint8Array): { central: number[]; local: number[] }[] {
+  const path = join(folder, `${Math.random().toString(36).slice(2)}.zip`);
+  writeFileSync(path, bytes);
+  const script = [
+    'import json, struct, sys, zipfile',
+    'with zipfile.ZipFile(sys.argv[1]) as z, open(sys.argv[1], "rb") as f:',
+    '  out = []',
+    '  for i in z.infolist():',
+    '    f.seek(i.header_offset + 10)',
+    '    t, d = struct.unpack("<HH", f.read(4))',
+    '    local = [(d >> 9) + 1980, (d >> 5) & 15, d & 31, t >> 11, (t >> 5) & 63, (t & 31) * 2]',
+    '    out.append({"central": list(i.date_time), "local": local})',
+    'print(json.dumps(out))',
+  ].join('\n');
+  const run = spawnSync('python3', ['-c', script, path], { encoding: 'utf8' });
+  expect(run.stderr).toBe('');
+  return JSON.parse(run.stdout) as { central: number[]; local: number[] }[];
+}
+
+describe.runIf(python)("the date and time of an entry, as Python's zipfile reads them", () => {
+  test.each([
+    ['the second of January 2027', new Date(2027, 0, 2, 9, 30, 0), [2027, 1, 2, 9, 30, 0]],
+    ['the last day of December', new Date(2026, 11, 31, 23, 59, 58), [2026, 12, 31, 23, 59, 58]],
+    ['the last day of a month of 31 days mid-year', new Date(2031, 6, 31, 12, 0, 1), [2031, 7, 31, 12, 0, 0]],
+    ['a leap day, just after midnight', new Date(2028, 1, 29, 0, 1, 2), [2028, 2, 29, 0, 1, 2]],
+    ['before 1980, which ZIP cannot say', new Date(1975, 4, 6, 7, 8, 10), [1980, 5, 6, 7, 8, 10]],
+  ])('on %s', async (_, date, expected) => {
+    const entries: Added[] = [
+      ['products.json', text('[]'), 'deflated'],
+      ['photos/1.jpg', noise(100, 1), 'stored'],
+    ];
+    for (const readBack of [false, true]) {
+      const bytes = await archiveAt(entries, date, { readBack });
+      expect(pythonDates(bytes)).toEqual(entries.map(() => ({ central: expected, local: expected })));
+    }
   });
 });
 

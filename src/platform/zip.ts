@@ -106,12 +106,15 @@ export function crc32(bytes: Uint8Array, before = 0): number {
   return ~c >>> 0;
 }
 
-/** MS-DOS time and date, in local time as ZIP tools read them; 1980 at the earliest. */
+/**
+ * MS-DOS time and date, in local time as ZIP tools read them: the year since 1980 in 7 bits (1980 to 2107), the
+ * month in 4 and the day in 5; the hour in 5 bits, the minute in 6 and the seconds halved in 5.
+ */
 function dosTime(date: Date): { time: number; date: number } {
-  const year = Math.max(1980, date.getFullYear());
+  const year = Math.min(2107, Math.max(1980, date.getFullYear()));
   return {
     time: (date.getHours() << 11) | (date.getMinutes() << 5) | (date.getSeconds() >> 1),
-    date: ((year - 1980) << 9) | ((date.getMonth() + 1) << 4) | date.getDate(),
+    date: ((year - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
   };
 }
 
