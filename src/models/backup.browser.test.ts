@@ -11,13 +11,17 @@ import {
   zipOf,
   type SeededRegister,
 } from '../test/backup_fixture';
-import { imageFileNames, removeDocuments } from '../test/images';
+import { drawImage, imageFileNames, removeDocuments } from '../test/images';
+import { allEntries } from '../test/zip_entries';
+import { openZip } from '../platform/zip';
+import * as zipjs from '@zip.js/zip.js/lib/zip-core-native.js';
 import { writeBackup } from './backup';
 import { imagePathFields, sha256Hex, type BackupManifest } from './backup_format';
 import { removeUnusedPhotos, unusedPhotos } from './register_health';
 import { canUndoRestore, checkBackup, discardCheckedBackup, restoreBackup, undoRestore } from './restore';
 
 const text = new TextDecoder();
+zipjs.configure({ useWebWorkers: false });
 const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
 /** The register made empty, as in a fresh browser profile. */
@@ -136,6 +140,38 @@ describe('a backup of more rows than are read at once', () => {
       expect(withoutImagePaths(await storedRows())).toEqual(withoutImagePaths(rows));
     },
   );
+});
+
+describe('a backup whose products.json inflates to far more than 64 MB', () => {
+  test('restores: its rows are read a line at a time, and its bounds come from what its manifest lists', async () => {
+    const rowCount = 3000;
+    const db = await database();
+    // Long notes that deflate well: the archive stays small, its rows do not.
+    const notes = 'Kept the receipt in the drawer by the door. '.repeat(520);
+    for (let from = 0; from < rowCount; from += 500) {
+      const batch = db.batch();
+      for (let n = from; n < from + 500; n++)
+        batch.execute('INSERT INTO product (name, price, purchaseDate, notes) VALUES (?, ?, ?, ?)', [
+          `Lamp ${n}`,
+          n,
+          '2025-03-01T00:00:00.000',
+          `${n}: ${notes}`,
+        ]);
+      await batch.commitTransaction();
+    }
+    const backup = await pickedBackup();
+    const archive = await openZip(backup.file);
+    const products = (await allEntries(archive)).find((entry) => entry.name === 'products.json');
+    expect(products?.size).toBeGreaterThan(64 * 2 ** 20);
+    expect(backup.file.size).toBeLessThan(16 * 2 ** 20);
+
+    await freshRegister();
+    const checked = await checkBackup(backup.file);
+    expect(checked.products).toBe(rowCount + 5);
+    expect(await restoreBackup(checked, 'replaceAll')).toEqual({ products: rowCount + 5, photos: 7 });
+    const [row] = await db.rawQuery('SELECT count(*) AS n, max(length(notes)) AS longest FROM product');
+    expect(row).toEqual({ n: rowCount + 5, longest: `${rowCount - 1}: ${notes}`.length });
+  }, 120_000);
 });
 
 describe('photos of one file name in different folders', () => {
@@ -285,7 +321,7 @@ async function refusal(file: Blob): Promise<string> {
     await checkBackup(file);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return error instanceof Error && error.name === 'BackupRefused'
+    return error instanceof Error && !['NotABackup', 'NewerBackup', 'DamagedBackup'].includes(error.name)
       ? `This file cannot be restored: ${message}`
       : message;
   }
@@ -308,13 +344,115 @@ describe('a file that fails a check is refused and the register is left as it wa
     const backup = await writeBackup();
     const file = await flippedInArchive(backup.file);
     await backup.remove();
-    expect(await refusal(file)).toMatch(/^This file cannot be restored: photos\/\d+\.jpg is damaged$/);
+    expect(await refusal(file)).toMatch(/^This file is damaged or incomplete: photos\/\d+\.jpg is damaged$/);
   });
 
   test('a file that is not a ZIP at all', async () => {
     expect(await refusal(new File(['just text, no archive'], 'notes.zip'))).toBe(
       'This file is not an Ostrelo backup',
     );
+  });
+});
+
+/** Where the directory record of the entry `name` starts in an archive of our writer (no comment after its end). */
+function directoryRecordOf(bytes: Uint8Array, name: string): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = view.getUint32(bytes.length - 22 + 16, true);
+  while (view.getUint32(at, true) === 0x02014b50) {
+    const nameLength = view.getUint16(at + 28, true);
+    const recordName = text.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    if (recordName === name || (name === 'a photo' && recordName.startsWith('photos/'))) return at;
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  throw new Error(`no record of ${name}`);
+}
+
+/** The archive with the byte at `at` flipped, `at` given by the archive's bytes. */
+const flipped = (at: (bytes: Uint8Array) => number) => (bytes: Uint8Array) => {
+  const copy = bytes.slice();
+  const where = at(copy);
+  copy[where] = (copy[where] ?? 0) ^ 0x10;
+  return copy;
+};
+const cut = (length: (bytes: Uint8Array) => number) => (bytes: Uint8Array) => bytes.slice(0, length(bytes));
+
+/** An archive that another program wrote, with entries of its own. */
+async function otherArchive(entries: [string, string][]): Promise<Blob> {
+  const writer = new zipjs.ZipWriter(new zipjs.BlobWriter('application/zip'));
+  for (const [name, content] of entries) await writer.add(name, new zipjs.TextReader(content));
+  return writer.close();
+}
+
+const notABackup = 'This file is not an Ostrelo backup';
+const endsTooSoon =
+  'This file is damaged or incomplete: it ends too soon (it may not have been saved or copied whole)';
+
+describe('a file is told apart as no backup, or as a backup that is damaged or cut short', () => {
+  test.each<[string, (backup: Uint8Array) => Promise<Blob | Uint8Array> | Uint8Array, string | RegExp]>([
+    ['a text', () => new TextEncoder().encode('Shopping list: milk, bread'), notABackup],
+    ['an image', () => drawImage(64, 48, 'image/jpeg'), notABackup],
+    [
+      "another program's ZIP",
+      () =>
+        otherArchive([
+          ['readme.txt', 'Hello'],
+          ['docs/letter.odt', 'Dear …'],
+        ]),
+      notABackup,
+    ],
+    [
+      "a browser extension's ZIP, with a manifest.json of its own",
+      () =>
+        otherArchive([
+          ['manifest.json', '{"manifest_version": 3, "name": "Tabs"}'],
+          ['background.js', ''],
+        ]),
+      notABackup,
+    ],
+    ['our backup cut short in its first entry', cut(() => 100), endsTooSoon],
+    ['our backup cut short among its photos', cut((bytes) => Math.floor(bytes.length / 2)), endsTooSoon],
+    [
+      'our backup cut short in its list of contents',
+      cut((bytes) => directoryRecordOf(bytes, 'manifest.json') + 20),
+      endsTooSoon,
+    ],
+    ['our backup without its last byte', cut((bytes) => bytes.length - 1), endsTooSoon],
+    [
+      'a flipped byte in the signature of a record of the list of contents',
+      flipped((bytes) => directoryRecordOf(bytes, 'a photo') + 1),
+      'This file is damaged or incomplete: its list of contents is damaged',
+    ],
+    [
+      'a flipped byte in the length of a name in the list of contents',
+      flipped((bytes) => directoryRecordOf(bytes, 'products.json') + 28),
+      'This file is damaged or incomplete: its list of contents is damaged',
+    ],
+    [
+      'a flipped byte in where the list of contents says a photo lies',
+      flipped((bytes) => directoryRecordOf(bytes, 'a photo') + 42),
+      /^This file is damaged or incomplete: photos\/\d+\.jpg is damaged$/,
+    ],
+    [
+      "a flipped byte in products.json's CRC-32 in the list of contents",
+      flipped((bytes) => directoryRecordOf(bytes, 'products.json') + 16),
+      'This file is damaged or incomplete: products.json is damaged',
+    ],
+    [
+      "a flipped byte in products.json's deflated content",
+      flipped(() => 30 + 'products.json'.length + 40),
+      'This file is damaged or incomplete: products.json is damaged',
+    ],
+  ])('%s', async (_, made, told) => {
+    const backup = await writeBackup();
+    const bytes = new Uint8Array(await backup.file.arrayBuffer());
+    await backup.remove();
+    const rows = await storedRows();
+    const names = await imageFileNames();
+    const result = await refusal(new File([(await made(bytes)) as BlobPart], 'backup.zip'));
+    if (typeof told === 'string') expect(result).toBe(told);
+    else expect(result).toMatch(told);
+    expect(await storedRows()).toEqual(rows);
+    expect(await imageFileNames()).toEqual(names);
   });
 });
 

@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { allEntries } from '../test/zip_entries';
-import { crc32, createZip, NotAZipError, openZip, UnsafeEntryNameError, type ZipOptions } from './zip';
+import {
+  crc32,
+  createZip,
+  DamagedZipError,
+  NotAZipError,
+  openZip,
+  UnsafeEntryNameError,
+  type ZipOptions,
+} from './zip';
 
 const installed = (command: string) => spawnSync(command, ['-h'], { stdio: 'ignore' }).status !== null;
 const python = installed('python3');
@@ -332,30 +340,40 @@ describe('our reader', () => {
       return copy;
     };
     const [damagedPhoto] = await walked(flipped((stored?.offset ?? 0) + 30 + 'photos/1.jpg'.length + 100));
+    await expect(damagedPhoto?.read()).rejects.toThrow(DamagedZipError);
     await expect(damagedPhoto?.read()).rejects.toThrow('CRC-32');
     // read as it lies, for a caller that checks a stronger digest
     expect(await damagedPhoto?.readStored()).not.toEqual(photo);
     const [, damagedRows] = await walked(flipped((deflated?.offset ?? 0) + 30 + 'products.json'.length + 20));
-    await expect(damagedRows?.read()).rejects.toThrow();
+    await expect(damagedRows?.read()).rejects.toThrow(DamagedZipError);
   });
 
   test.each([
-    ['nothing', new Uint8Array(0)],
-    ['a text', text('not an archive at all, just words')],
-    ['an archive cut short', 'cut'],
-    ['an archive whose directory says more entries than it holds', 'count'],
-  ] as const)('finds no archive in %s', async (_, made) => {
+    ['nothing', new Uint8Array(0), NotAZipError],
+    ['a text', text('not an archive at all, just words'), NotAZipError],
+    ['the first bytes of an archive but too few to be one', text('PK'), NotAZipError],
+    ['an archive cut short at its end record', 'cut', DamagedZipError],
+    ['an archive cut short after its first entry', 'first entry', DamagedZipError],
+    ['an archive whose directory says more entries than it holds', 'count', DamagedZipError],
+    ['an archive whose directory lies past its end', 'directory', DamagedZipError],
+    ['an archive whose first directory record is flipped', 'record', DamagedZipError],
+  ] as const)('finds no whole archive in %s', async (_, made, fault) => {
     let bytes: Uint8Array;
     if (typeof made !== 'string') bytes = made;
     else {
-      bytes = await archive(added.slice(0, 3));
+      bytes = (await archive(added.slice(0, 3))).slice();
+      const view = new DataView(bytes.buffer);
+      const end = bytes.length - 22;
       if (made === 'cut') bytes = bytes.subarray(0, bytes.length - 30);
+      else if (made === 'first entry') bytes = bytes.subarray(0, 200);
+      else if (made === 'count') view.setUint16(end + 10, 9, true);
+      else if (made === 'directory') view.setUint32(end + 16, bytes.length, true);
       else {
-        bytes = bytes.slice();
-        new DataView(bytes.buffer).setUint16(bytes.length - 12, 9, true);
+        const at = view.getUint32(end + 16, true);
+        view.setUint8(at, view.getUint8(at) ^ 0x01);
       }
     }
-    await expect(walked(bytes)).rejects.toThrow(NotAZipError);
+    await expect(walked(bytes)).rejects.toThrow(fault);
   });
 
   test.each(['../x.jpg', 'photos/../../x.jpg', '/etc/x.jpg', '\\x.jpg', 'C:/x.jpg', 'photos\\..\\x.jpg'])(
