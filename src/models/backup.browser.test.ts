@@ -18,7 +18,14 @@ import * as zipjs from '@zip.js/zip.js/lib/zip-core-native.js';
 import { writeBackup } from './backup';
 import { imagePathFields, sha256Hex, type BackupManifest } from './backup_format';
 import { removeUnusedPhotos, unusedPhotos } from './register_health';
-import { canUndoRestore, checkBackup, discardCheckedBackup, restoreBackup, undoRestore } from './restore';
+import {
+  canUndoRestore,
+  checkBackup,
+  discardCheckedBackup,
+  restoreBackup,
+  undoRestore,
+  type RestoreMode,
+} from './restore';
 
 const text = new TextDecoder();
 zipjs.configure({ useWebWorkers: false });
@@ -502,6 +509,50 @@ describe('"Undo restore"', () => {
     expect(undone.slice(0, -1)).toEqual(changed);
     expect(undone.at(-1)).toMatchObject({ id: 40, name: 'Saved after the restore' });
     expect(await canUndoRestore()).toBe(false);
+  });
+});
+
+/** The photo files that no row names, kept rows for an undo included, by file name. */
+const unusedNames = async () => (await unusedPhotos()).paths.map((path) => path.split('/').pop());
+
+describe('the photos of rows that a restore or an undo takes out for good', () => {
+  test('"Undo restore" removes the photos of the rows it takes out, but one that a product saved since names', async () => {
+    const before = await imageFileNames();
+    const photos = await photosNamed();
+    await restoreBackup(await checkBackup((await pickedBackup()).file), 'replaceAll');
+    expect(await imageFileNames()).toHaveLength(before.length + 7);
+    const db = await database();
+    const [restored] = await db.rawQuery('SELECT productImagePath FROM product WHERE id = 3');
+    await db.execute("INSERT INTO product (id, name, productImagePath) VALUES (40, 'Saved since', ?)", [
+      restored?.productImagePath ?? null,
+    ]);
+
+    await undoRestore();
+    const kept = String(restored?.productImagePath).split('/').pop() ?? '';
+    expect(await imageFileNames()).toEqual([...before, kept].sort());
+    expect(await unusedNames()).toEqual([]);
+    expect((await photosNamed()).slice(0, photos.length)).toEqual(photos);
+  });
+
+  test.each<[string, (RestoreMode | 'undo')[], number]>([
+    ['two of "Replace all", then "Undo restore"', ['replaceAll', 'replaceAll', 'undo'], 7],
+    ['"Replace all" three times', ['replaceAll', 'replaceAll', 'replaceAll'], 14],
+    ['"Replace all", then "Add missing"', ['replaceAll', 'addMissing'], 7],
+    [
+      '"Replace all", "Undo restore", "Replace all", "Undo restore"',
+      ['replaceAll', 'undo', 'replaceAll', 'undo'],
+      7,
+    ],
+  ])('%s leaves no photo that no row names, and each row its photo', async (_, steps, files) => {
+    const backup = await pickedBackup();
+    const photos = await photosNamed();
+    for (const step of steps) {
+      if (step === 'undo') await undoRestore();
+      else await restoreBackup(await checkBackup(backup.file), step);
+      expect(await unusedNames()).toEqual([]);
+      expect(await photosNamed()).toEqual(photos);
+    }
+    expect(await imageFileNames()).toHaveLength(files);
   });
 });
 

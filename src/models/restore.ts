@@ -6,7 +6,7 @@ import { deleteFile, fileHandle } from '../platform/files';
 import { errorText, log } from '../platform/log';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { SqlValue } from '../platform/sqlite/client';
+import type { Batch, SqlValue } from '../platform/sqlite/client';
 import { deserializeError } from '../platform/sqlite/protocol';
 import { limited } from '../platform/limited';
 import { freeStorageBytes } from '../platform/storage_persistence';
@@ -19,7 +19,7 @@ import {
   type ZipEntry,
 } from '../platform/zip';
 import { extractFile } from '../platform/zip_file';
-import { imagePathNamer, saveBolbAtImagePath, whileSavingImages } from '../shared/file';
+import { imagePathNamer, saveBolbAtImagePath, whileNoImageSave, whileSavingImages } from '../shared/file';
 import { productIdentityFields } from './product_identity';
 import { syncReminderMirror } from './reminders';
 import { alsoNamingPhotos } from './register_health';
@@ -680,6 +680,68 @@ interface Place {
 const keptRowsTable = 'restore_replaced_rows';
 const restoredIdsTable = 'restore_restored_ids';
 
+// The image paths of rows that a restore or an undo takes out for good (the kept rows a later restore lets go, the
+// restored rows an undo takes out), written in the same transaction; their files are removed after the commit,
+// those that no row names by then. A tab closed in between leaves this table, whose files the next restore or undo
+// removes: at worst, files that no row names stay a while, never a row whose photo is gone.
+const leavingPhotosTable = 'restore_leaving_photos';
+
+/** The statements, for a batch, that note the image paths `rows` (a table or a query of product rows) names. */
+function noteLeavingPhotos(batch: Batch, rows: string): void {
+  batch.execute(`CREATE TABLE IF NOT EXISTS ${leavingPhotosTable} (path TEXT PRIMARY KEY)`);
+  batch.execute(
+    `INSERT OR IGNORE INTO ${leavingPhotosTable} (path) ` +
+      imagePathFields
+        .map((field) => `SELECT ${field} FROM ${rows} WHERE typeof(${field}) = 'text' AND ${field} <> ''`)
+        .join(' UNION '),
+  );
+}
+
+/** A path text as the file layer reads it: empty segments, and so doubled and outer slashes, do not count. */
+function filePathOf(path: string): string {
+  return `trim(replace(replace(replace(${path}, '//', '/'), '//', '/'), '//', '/'), '/')`;
+}
+
+async function tableExists(name: string): Promise<boolean> {
+  const db = await database();
+  const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    name,
+  ]);
+  return tables.length > 0;
+}
+
+/**
+ * Removes the files of the image paths noted as leaving that no row names now: no product, no row kept for an undo,
+ * no photo of a check. Runs while no save is between writing a photo and its row, so that none is missed.
+ */
+async function removeLeavingPhotos(): Promise<void> {
+  if (!(await tableExists(leavingPhotosTable))) return;
+  await whileNoImageSave(async () => {
+    const db = await database();
+    const namers = imagePathFields.map((field) => `SELECT ${filePathOf(field)} FROM product`);
+    if (await tableExists(keptRowsTable))
+      namers.push(...imagePathFields.map((field) => `SELECT ${filePathOf(field)} FROM ${keptRowsTable}`));
+    if (await isStaging()) namers.push(`SELECT ${filePathOf('written')} FROM ${incoming}.photo`);
+    await db.execute(
+      `DELETE FROM ${leavingPhotosTable} WHERE ${filePathOf('path')} IN (${namers.join(' UNION ')})`,
+    );
+    for (;;) {
+      const part = await db.rawQuery(`SELECT path FROM ${leavingPhotosTable} LIMIT ${rowsPerPart}`);
+      if (part.length === 0) break;
+      for (const { path } of part) {
+        await deleteFile(String(path)).catch((error: unknown) => {
+          log(`quillon - restore photo not removed - ${errorText(error)}`);
+        });
+      }
+      const removed = db.batch();
+      for (const { path } of part)
+        removed.execute(`DELETE FROM ${leavingPhotosTable} WHERE path = ?`, [path ?? null]);
+      await removed.commit();
+    }
+    await db.execute(`DROP TABLE ${leavingPhotosTable}`);
+  });
+}
+
 /**
  * Restores a checked backup: its photos first, as new files, then its rows in one transaction. "replaceAll" makes
  * the register exactly the backup's products, ids kept, and keeps the rows it replaced for `undoRestore`;
@@ -691,6 +753,9 @@ export async function restoreBackup(backup: CheckedBackup, mode: RestoreMode): P
   // The check's photos are named by no row until the commit: they are not removed meanwhile.
   const result = await whileSavingImages(() => restoreRows(backup, mode));
   void syncReminderMirror();
+  await removeLeavingPhotos().catch((error: unknown) => {
+    log(`quillon - photos of rows let go not removed - ${errorText(error)}`);
+  });
   return result;
 }
 
@@ -743,6 +808,8 @@ async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<Res
       )
       .join(', ');
     const batch = db.batch();
+    // The rows kept for the last restore's undo go for good: their photos with them, where no row names them.
+    if (await canUndoRestore()) noteLeavingPhotos(batch, keptRowsTable);
     batch.execute(`DROP TABLE IF EXISTS ${keptRowsTable}`);
     batch.execute(`DROP TABLE IF EXISTS ${restoredIdsTable}`);
     if (mode === 'replaceAll') {
@@ -779,12 +846,8 @@ async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<Res
 }
 
 /** Whether the rows a "Replace all" replaced are kept, for `undoRestore`. */
-export async function canUndoRestore(): Promise<boolean> {
-  const db = await database();
-  const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
-    keptRowsTable,
-  ]);
-  return tables.length > 0;
+export function canUndoRestore(): Promise<boolean> {
+  return tableExists(keptRowsTable);
 }
 
 /**
@@ -796,8 +859,12 @@ export async function undoRestore(): Promise<number> {
   if (!(await canUndoRestore())) return 0;
   const db = await database();
   const batch = db.batch();
-  batch.execute(`DELETE FROM product WHERE id IN (SELECT id FROM ${restoredIdsTable})`);
+  const restored = `product WHERE id IN (SELECT id FROM ${restoredIdsTable})`;
+  // The photos of the restored rows go with them, where no row put back or saved since names them.
+  noteLeavingPhotos(batch, `(SELECT * FROM ${restored})`);
+  batch.execute(`DELETE FROM ${restored}`);
   const others = productColumns.filter((column) => column !== 'id').join(', ');
+  const putBack = batch.size();
   batch.execute(
     `INSERT INTO product (${columnList}) SELECT CASE WHEN EXISTS (SELECT 1 FROM product WHERE product.id = kept.id) ` +
       `THEN NULL ELSE kept.id END, ${others} FROM ${keptRowsTable} AS kept ORDER BY kept.id`,
@@ -806,7 +873,10 @@ export async function undoRestore(): Promise<number> {
   batch.execute(`DROP TABLE ${restoredIdsTable}`);
   const changes = await batch.commitTransaction();
   void syncReminderMirror();
-  return changes[1] ?? 0;
+  await removeLeavingPhotos().catch((error: unknown) => {
+    log(`quillon - photos of undone rows not removed - ${errorText(error)}`);
+  });
+  return changes[putBack] ?? 0;
 }
 
 // The rows kept for "Undo restore" name photos that no product row names until the undo: they are not unused.
