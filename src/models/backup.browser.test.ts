@@ -440,6 +440,11 @@ describe('a file is told apart as no backup, or as a backup that is damaged or c
       /^This file is damaged or incomplete: photos\/\d+\.jpg is damaged$/,
     ],
     [
+      'a flipped byte in the count of entries at its end',
+      flipped((bytes) => bytes.length - 22 + 10),
+      'This file is damaged or incomplete: its list of contents is damaged',
+    ],
+    [
       "a flipped byte in products.json's CRC-32 in the list of contents",
       flipped((bytes) => directoryRecordOf(bytes, 'products.json') + 16),
       'This file is damaged or incomplete: products.json is damaged',

@@ -355,6 +355,7 @@ describe('our reader', () => {
     ['an archive cut short at its end record', 'cut', DamagedZipError],
     ['an archive cut short after its first entry', 'first entry', DamagedZipError],
     ['an archive whose directory says more entries than it holds', 'count', DamagedZipError],
+    ['an archive whose directory says fewer entries than it holds', 'fewer', DamagedZipError],
     ['an archive whose directory lies past its end', 'directory', DamagedZipError],
     ['an archive whose first directory record is flipped', 'record', DamagedZipError],
   ] as const)('finds no whole archive in %s', async (_, made, fault) => {
@@ -367,6 +368,7 @@ describe('our reader', () => {
       if (made === 'cut') bytes = bytes.subarray(0, bytes.length - 30);
       else if (made === 'first entry') bytes = bytes.subarray(0, 200);
       else if (made === 'count') view.setUint16(end + 10, 9, true);
+      else if (made === 'fewer') view.setUint16(end + 10, 2, true);
       else if (made === 'directory') view.setUint32(end + 16, bytes.length, true);
       else {
         const at = view.getUint32(end + 16, true);

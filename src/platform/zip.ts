@@ -684,6 +684,8 @@ async function* directoryRecords(file: Blob, directory: Directory): AsyncGenerat
       offset,
     };
   }
+  // Records left over mean that the count of entries is wrong, and some entries would go unseen.
+  if (read - bytes.length + at !== end) throw new DamagedZipError(damagedList);
 }
 
 /**
