@@ -11,13 +11,24 @@ import {
   zipOf,
   type SeededRegister,
 } from '../test/backup_fixture';
-import { imageFileNames, removeDocuments } from '../test/images';
+import { drawImage, imageFileNames, removeDocuments } from '../test/images';
+import { allEntries } from '../test/zip_entries';
+import { openZip } from '../platform/zip';
+import * as zipjs from '@zip.js/zip.js/lib/zip-core-native.js';
 import { writeBackup } from './backup';
 import { imagePathFields, sha256Hex, type BackupManifest } from './backup_format';
 import { removeUnusedPhotos, unusedPhotos } from './register_health';
-import { canUndoRestore, checkBackup, discardCheckedBackup, restoreBackup, undoRestore } from './restore';
+import {
+  canUndoRestore,
+  checkBackup,
+  discardCheckedBackup,
+  restoreBackup,
+  undoRestore,
+  type RestoreMode,
+} from './restore';
 
 const text = new TextDecoder();
+zipjs.configure({ useWebWorkers: false });
 const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
 /** The register made empty, as in a fresh browser profile. */
@@ -136,6 +147,38 @@ describe('a backup of more rows than are read at once', () => {
       expect(withoutImagePaths(await storedRows())).toEqual(withoutImagePaths(rows));
     },
   );
+});
+
+describe('a backup whose products.json inflates to far more than 64 MB', () => {
+  test('restores: its rows are read a line at a time, and its bounds come from what its manifest lists', async () => {
+    const rowCount = 3000;
+    const db = await database();
+    // Long notes that deflate well: the archive stays small, its rows do not.
+    const notes = 'Kept the receipt in the drawer by the door. '.repeat(520);
+    for (let from = 0; from < rowCount; from += 500) {
+      const batch = db.batch();
+      for (let n = from; n < from + 500; n++)
+        batch.execute('INSERT INTO product (name, price, purchaseDate, notes) VALUES (?, ?, ?, ?)', [
+          `Lamp ${n}`,
+          n,
+          '2025-03-01T00:00:00.000',
+          `${n}: ${notes}`,
+        ]);
+      await batch.commitTransaction();
+    }
+    const backup = await pickedBackup();
+    const archive = await openZip(backup.file);
+    const products = (await allEntries(archive)).find((entry) => entry.name === 'products.json');
+    expect(products?.size).toBeGreaterThan(64 * 2 ** 20);
+    expect(backup.file.size).toBeLessThan(16 * 2 ** 20);
+
+    await freshRegister();
+    const checked = await checkBackup(backup.file);
+    expect(checked.products).toBe(rowCount + 5);
+    expect(await restoreBackup(checked, 'replaceAll')).toEqual({ products: rowCount + 5, photos: 7 });
+    const [row] = await db.rawQuery('SELECT count(*) AS n, max(length(notes)) AS longest FROM product');
+    expect(row).toEqual({ n: rowCount + 5, longest: `${rowCount - 1}: ${notes}`.length });
+  }, 120_000);
 });
 
 describe('photos of one file name in different folders', () => {
@@ -285,7 +328,7 @@ async function refusal(file: Blob): Promise<string> {
     await checkBackup(file);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return error instanceof Error && error.name === 'BackupRefused'
+    return error instanceof Error && !['NotABackup', 'NewerBackup', 'DamagedBackup'].includes(error.name)
       ? `This file cannot be restored: ${message}`
       : message;
   }
@@ -308,13 +351,120 @@ describe('a file that fails a check is refused and the register is left as it wa
     const backup = await writeBackup();
     const file = await flippedInArchive(backup.file);
     await backup.remove();
-    expect(await refusal(file)).toMatch(/^This file cannot be restored: photos\/\d+\.jpg is damaged$/);
+    expect(await refusal(file)).toMatch(/^This file is damaged or incomplete: photos\/\d+\.jpg is damaged$/);
   });
 
   test('a file that is not a ZIP at all', async () => {
     expect(await refusal(new File(['just text, no archive'], 'notes.zip'))).toBe(
       'This file is not an Ostrelo backup',
     );
+  });
+});
+
+/** Where the directory record of the entry `name` starts in an archive of our writer (no comment after its end). */
+function directoryRecordOf(bytes: Uint8Array, name: string): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = view.getUint32(bytes.length - 22 + 16, true);
+  while (view.getUint32(at, true) === 0x02014b50) {
+    const nameLength = view.getUint16(at + 28, true);
+    const recordName = text.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    if (recordName === name || (name === 'a photo' && recordName.startsWith('photos/'))) return at;
+    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  throw new Error(`no record of ${name}`);
+}
+
+/** The archive with the byte at `at` flipped, `at` given by the archive's bytes. */
+const flipped = (at: (bytes: Uint8Array) => number) => (bytes: Uint8Array) => {
+  const copy = bytes.slice();
+  const where = at(copy);
+  copy[where] = (copy[where] ?? 0) ^ 0x10;
+  return copy;
+};
+const cut = (length: (bytes: Uint8Array) => number) => (bytes: Uint8Array) => bytes.slice(0, length(bytes));
+
+/** An archive that another program wrote, with entries of its own. */
+async function otherArchive(entries: [string, string][]): Promise<Blob> {
+  const writer = new zipjs.ZipWriter(new zipjs.BlobWriter('application/zip'));
+  for (const [name, content] of entries) await writer.add(name, new zipjs.TextReader(content));
+  return writer.close();
+}
+
+const notABackup = 'This file is not an Ostrelo backup';
+const endsTooSoon =
+  'This file is damaged or incomplete: it ends too soon (it may not have been saved or copied whole)';
+
+describe('a file is told apart as no backup, or as a backup that is damaged or cut short', () => {
+  test.each<[string, (backup: Uint8Array) => Promise<Blob | Uint8Array> | Uint8Array, string | RegExp]>([
+    ['a text', () => new TextEncoder().encode('Shopping list: milk, bread'), notABackup],
+    ['an image', () => drawImage(64, 48, 'image/jpeg'), notABackup],
+    [
+      "another program's ZIP",
+      () =>
+        otherArchive([
+          ['readme.txt', 'Hello'],
+          ['docs/letter.odt', 'Dear …'],
+        ]),
+      notABackup,
+    ],
+    [
+      "a browser extension's ZIP, with a manifest.json of its own",
+      () =>
+        otherArchive([
+          ['manifest.json', '{"manifest_version": 3, "name": "Tabs"}'],
+          ['background.js', ''],
+        ]),
+      notABackup,
+    ],
+    ['our backup cut short in its first entry', cut(() => 100), endsTooSoon],
+    ['our backup cut short among its photos', cut((bytes) => Math.floor(bytes.length / 2)), endsTooSoon],
+    [
+      'our backup cut short in its list of contents',
+      cut((bytes) => directoryRecordOf(bytes, 'manifest.json') + 20),
+      endsTooSoon,
+    ],
+    ['our backup without its last byte', cut((bytes) => bytes.length - 1), endsTooSoon],
+    [
+      'a flipped byte in the signature of a record of the list of contents',
+      flipped((bytes) => directoryRecordOf(bytes, 'a photo') + 1),
+      'This file is damaged or incomplete: its list of contents is damaged',
+    ],
+    [
+      'a flipped byte in the length of a name in the list of contents',
+      flipped((bytes) => directoryRecordOf(bytes, 'products.json') + 28),
+      'This file is damaged or incomplete: its list of contents is damaged',
+    ],
+    [
+      'a flipped byte in where the list of contents says a photo lies',
+      flipped((bytes) => directoryRecordOf(bytes, 'a photo') + 42),
+      /^This file is damaged or incomplete: photos\/\d+\.jpg is damaged$/,
+    ],
+    [
+      'a flipped byte in the count of entries at its end',
+      flipped((bytes) => bytes.length - 22 + 10),
+      'This file is damaged or incomplete: its list of contents is damaged',
+    ],
+    [
+      "a flipped byte in products.json's CRC-32 in the list of contents",
+      flipped((bytes) => directoryRecordOf(bytes, 'products.json') + 16),
+      'This file is damaged or incomplete: products.json is damaged',
+    ],
+    [
+      "a flipped byte in products.json's deflated content",
+      flipped(() => 30 + 'products.json'.length + 40),
+      'This file is damaged or incomplete: products.json is damaged',
+    ],
+  ])('%s', async (_, made, told) => {
+    const backup = await writeBackup();
+    const bytes = new Uint8Array(await backup.file.arrayBuffer());
+    await backup.remove();
+    const rows = await storedRows();
+    const names = await imageFileNames();
+    const result = await refusal(new File([(await made(bytes)) as BlobPart], 'backup.zip'));
+    if (typeof told === 'string') expect(result).toBe(told);
+    else expect(result).toMatch(told);
+    expect(await storedRows()).toEqual(rows);
+    expect(await imageFileNames()).toEqual(names);
   });
 });
 
@@ -364,6 +514,50 @@ describe('"Undo restore"', () => {
     expect(undone.slice(0, -1)).toEqual(changed);
     expect(undone.at(-1)).toMatchObject({ id: 40, name: 'Saved after the restore' });
     expect(await canUndoRestore()).toBe(false);
+  });
+});
+
+/** The photo files that no row names, kept rows for an undo included, by file name. */
+const unusedNames = async () => (await unusedPhotos()).paths.map((path) => path.split('/').pop());
+
+describe('the photos of rows that a restore or an undo takes out for good', () => {
+  test('"Undo restore" removes the photos of the rows it takes out, but one that a product saved since names', async () => {
+    const before = await imageFileNames();
+    const photos = await photosNamed();
+    await restoreBackup(await checkBackup((await pickedBackup()).file), 'replaceAll');
+    expect(await imageFileNames()).toHaveLength(before.length + 7);
+    const db = await database();
+    const [restored] = await db.rawQuery('SELECT productImagePath FROM product WHERE id = 3');
+    await db.execute("INSERT INTO product (id, name, productImagePath) VALUES (40, 'Saved since', ?)", [
+      restored?.productImagePath ?? null,
+    ]);
+
+    await undoRestore();
+    const kept = String(restored?.productImagePath).split('/').pop() ?? '';
+    expect(await imageFileNames()).toEqual([...before, kept].sort());
+    expect(await unusedNames()).toEqual([]);
+    expect((await photosNamed()).slice(0, photos.length)).toEqual(photos);
+  });
+
+  test.each<[string, (RestoreMode | 'undo')[], number]>([
+    ['two of "Replace all", then "Undo restore"', ['replaceAll', 'replaceAll', 'undo'], 7],
+    ['"Replace all" three times', ['replaceAll', 'replaceAll', 'replaceAll'], 14],
+    ['"Replace all", then "Add missing"', ['replaceAll', 'addMissing'], 7],
+    [
+      '"Replace all", "Undo restore", "Replace all", "Undo restore"',
+      ['replaceAll', 'undo', 'replaceAll', 'undo'],
+      7,
+    ],
+  ])('%s leaves no photo that no row names, and each row its photo', async (_, steps, files) => {
+    const backup = await pickedBackup();
+    const photos = await photosNamed();
+    for (const step of steps) {
+      if (step === 'undo') await undoRestore();
+      else await restoreBackup(await checkBackup(backup.file), step);
+      expect(await unusedNames()).toEqual([]);
+      expect(await photosNamed()).toEqual(photos);
+    }
+    expect(await imageFileNames()).toHaveLength(files);
   });
 });
 

@@ -66,6 +66,17 @@ export class NotABackup extends Error {
   }
 }
 
+/**
+ * The file is a ZIP archive, but cut short or damaged (say, a download that did not finish, or a copy on a failing
+ * card): `reason` says what is wrong in plain words.
+ */
+export class DamagedBackup extends Error {
+  override name = 'DamagedBackup';
+  constructor(readonly reason: string) {
+    super(`This file is damaged or incomplete: ${reason}`);
+  }
+}
+
 /** Made by a later release whose format this one does not read. */
 export class NewerBackup extends Error {
   override name = 'NewerBackup';
@@ -77,10 +88,17 @@ export class NewerBackup extends Error {
 export const imagePathFields: readonly ImagePathField[] = productImages.map((image) => image.pathField);
 const byteColumns: ReadonlySet<string> = new Set(imageByteFields);
 
-/** How much larger than the archive its files may expand to: products.json compresses, photos are stored. */
-export const expansionAllowance = 64 * 2 ** 20;
-/** One entry is read whole to be checked: none may be larger than this. */
+/**
+ * An entry read whole to be checked may be no larger than this. products.json, read a line at a time, and the photos,
+ * stored as they are, are not read whole.
+ */
 export const largestEntry = 64 * 2 ** 20;
+/**
+ * What a manifest may expand to: this, for its head and the image paths of missing photos, and a few hundred bytes
+ * for each file it lists, of which it lists no more than the archive holds entries.
+ */
+export const manifestAllowance = 64 * 2 ** 20;
+export const manifestBytesAnEntry = 1024;
 
 /** Why an entry name is refused, or undefined when it is one this format may hold. */
 export function entryNameProblem(name: string): string | undefined {

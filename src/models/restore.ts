@@ -6,21 +6,30 @@ import { deleteFile, fileHandle } from '../platform/files';
 import { errorText, log } from '../platform/log';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { SqlValue } from '../platform/sqlite/client';
+import type { Batch, SqlValue } from '../platform/sqlite/client';
 import { deserializeError } from '../platform/sqlite/protocol';
 import { limited } from '../platform/limited';
 import { freeStorageBytes } from '../platform/storage_persistence';
-import { NotAZipError, openZip, UnsafeEntryNameError, type ZipArchive, type ZipEntry } from '../platform/zip';
+import {
+  DamagedZipError,
+  NotAZipError,
+  openZip,
+  UnsafeEntryNameError,
+  type ZipArchive,
+  type ZipEntry,
+} from '../platform/zip';
 import { extractFile } from '../platform/zip_file';
-import { imagePathNamer, saveBolbAtImagePath, whileSavingImages } from '../shared/file';
+import { imagePathNamer, saveBolbAtImagePath, whileNoImageSave, whileSavingImages } from '../shared/file';
 import { productIdentityFields } from './product_identity';
 import { syncReminderMirror } from './reminders';
 import { alsoNamingPhotos } from './register_health';
 import {
   BackupRefused,
   checkRow,
+  DamagedBackup,
   entryNameProblem,
-  expansionAllowance,
+  manifestAllowance,
+  manifestBytesAnEntry,
   hexOf,
   imagePathFields,
   largestEntry,
@@ -61,9 +70,21 @@ async function readEntry(entry: ZipEntry, stored: boolean): Promise<Uint8Array<A
   try {
     return await (stored ? entry.readStored() : entry.read());
   } catch (error) {
-    log(`quillon - backup entry unreadable - ${entry.name} - ${String(error)}`);
-    throw new BackupRefused(`${entry.name} is damaged`);
+    throw contentFault(entry.name, error);
   }
+}
+
+/**
+ * What the user is told of an entry whose content could not be read: damaged where the archive is (its CRC-32 or
+ * its inflating fails, or it is not where the directory says), else why it is not read.
+ */
+function contentFault(name: string, error: unknown): Error {
+  log(`quillon - backup entry unreadable - ${name} - ${String(error)}`);
+  if (error instanceof DamagedZipError || (error instanceof Error && error.name === 'DamagedZipError'))
+    return new DamagedBackup(`${name} is damaged`);
+  // a folder, an encrypted entry, a way of compressing that is not read: the reader's words say which
+  if (error instanceof TypeError) return new BackupRefused(error.message);
+  return new BackupRefused(`${name} cannot be read`);
 }
 
 /** Of an entry whose content does not match its listed digest: damaged when its CRC-32 fails too, else changed. */
@@ -96,6 +117,7 @@ async function withArchive<T>(file: Blob, read: (archive: ZipArchive) => Promise
     return await read(archive);
   } catch (error) {
     if (error instanceof NotAZipError) throw new NotABackup();
+    if (error instanceof DamagedZipError) throw new DamagedBackup(error.message);
     if (error instanceof UnsafeEntryNameError) {
       throw new BackupRefused(
         entryNameProblem(error.entryName) ?? `the entry ${error.entryName} is not safe`,
@@ -292,8 +314,7 @@ async function stageProducts(
     );
   } catch (error) {
     if (found.tooLong) throw new BackupRefused(`${entry.name} is not of its listed size`);
-    log(`quillon - backup entry unreadable - ${entry.name} - ${String(error)}`);
-    throw new BackupRefused(`${entry.name} is damaged`);
+    throw contentFault(entry.name, error);
   }
   if (size !== listed.size) throw new BackupRefused(`${entry.name} is not of its listed size`);
   if (bytesToHex(hash.digest()) !== listed.sha256) await changedOrDamaged(entry);
@@ -303,6 +324,8 @@ async function stageProducts(
   });
   if (found.fault !== undefined) throw found.fault;
   if (!found.whole) return rows;
+  if (listed.size > largestEntry)
+    throw new BackupRefused(`${productsName} is too large to be read whole, and not one product a line`);
 
   // Not as the backup writes it, but perhaps JSON all the same.
   await (await database()).execute(`DELETE FROM ${incoming}.row`);
@@ -338,35 +361,47 @@ function stagedInParts(sql: string): { add(values: SqlValue[]): Promise<void>; e
   };
 }
 
+/** Of an entry of the directory, why a backup may not hold it, or undefined. */
+function entryProblem(entry: ZipEntry): string | undefined {
+  const problem = entryNameProblem(entry.name);
+  if (problem !== undefined) return problem;
+  if (entry.directory) return `the entry ${JSON.stringify(entry.name)} is a folder`;
+  if (entry.encrypted) return `${entry.name} is encrypted`;
+  return undefined;
+}
+
 /**
- * Reads the archive's directory an entry at a time, each checked, and stages where each lies. Only the manifest,
- * products.json and any entry not stored as it is are kept, by name: the photos are many.
+ * Reads the archive's directory an entry at a time and stages where each lies. Only the manifest, products.json
+ * and any entry not stored as it is are kept, by name: the photos are many. The first entry a backup may not hold
+ * is given back, not thrown: another program's archive holds such entries, and is told apart by its manifest.
  */
-async function stageEntries(archive: ZipArchive): Promise<Map<string, ZipEntry>> {
+async function stageEntries(
+  archive: ZipArchive,
+): Promise<{ kept: Map<string, ZipEntry>; problem: string | undefined; entries: number }> {
   const kept = new Map<string, ZipEntry>();
+  let problem: string | undefined;
+  let entries = 0;
   const staged = stagedInParts(
     `INSERT INTO ${incoming}.entry (name, offset, size, stored) VALUES (?, ?, ?, ?)`,
   );
   for await (const entry of archive.eachEntry()) {
-    const problem = entryNameProblem(entry.name);
-    if (problem !== undefined) throw new BackupRefused(problem);
-    if (entry.directory) throw new BackupRefused(`the entry ${JSON.stringify(entry.name)} is a folder`);
-    if (entry.encrypted) throw new BackupRefused(`${entry.name} is encrypted`);
+    entries++;
+    problem ??= entryProblem(entry);
     const keep = !entry.stored || entry.name === manifestName || entry.name === productsName;
     if (keep && !kept.has(entry.name)) kept.set(entry.name, entry);
     await staged.add([entry.name, entry.offset, entry.size, entry.stored ? 1 : 0]);
   }
   await staged.end();
-  const twice = await firstFound(
-    `SELECT name FROM ${incoming}.entry GROUP BY name HAVING count(*) > 1 ORDER BY min(rowid) LIMIT 1`,
-  );
-  if (twice !== undefined) throw new BackupRefused(`it holds ${String(twice)} twice`);
-  return kept;
+  return { kept, problem, entries };
 }
 
-/** The manifest, read as it inflates: its files staged as they are read, the rest given back. */
-async function stageManifest(entry: ZipEntry): Promise<ManifestHead> {
-  if (entry.size > largestEntry) throw new BackupRefused('its manifest is too large');
+/**
+ * The manifest, read as it inflates: its files staged as they are read, the rest given back. It lists at most the
+ * archive's `entries`, each in a few hundred bytes, and the missing photos: what it may expand to follows from them.
+ */
+async function stageManifest(entry: ZipEntry, entries: number): Promise<ManifestHead> {
+  if (entry.size > manifestAllowance + entries * manifestBytesAnEntry)
+    throw new BackupRefused('its manifest is too large');
   const staged = stagedInParts(
     `INSERT INTO ${incoming}.listed (path, size, sha256, imagePath) VALUES (?, ?, ?, ?)`,
   );
@@ -389,6 +424,7 @@ async function stageManifest(entry: ZipEntry): Promise<ManifestHead> {
     reader.write(text.decode());
   } catch (error) {
     if (error instanceof NotABackup) throw error;
+    if (error instanceof DamagedZipError) throw new DamagedBackup('its manifest is damaged');
     throw new BackupRefused('its manifest is damaged');
   }
   const head = reader.end();
@@ -437,18 +473,26 @@ async function checkArchive(
   { onProgress }: CheckOptions,
 ): Promise<CheckedBackup> {
   await startStaging();
-  const kept = await stageEntries(archive);
+  const { kept, problem, entries } = await stageEntries(archive);
   const manifestEntry = kept.get(manifestName);
-  if (!manifestEntry) throw new NotABackup();
-  const manifest = await stageManifest(manifestEntry);
+  if (!manifestEntry || manifestEntry.directory || manifestEntry.encrypted) throw new NotABackup();
+  const manifest = await stageManifest(manifestEntry, entries);
+  if (problem !== undefined) throw new BackupRefused(problem);
+  const twice = await firstFound(
+    `SELECT name FROM ${incoming}.entry GROUP BY name HAVING count(*) > 1 ORDER BY min(rowid) LIMIT 1`,
+  );
+  if (twice !== undefined) throw new BackupRefused(`it holds ${String(twice)} twice`);
 
+  // Each entry expands to the size its manifest lists, checked as it is read; products.json is read a line at a
+  // time, and a photo stored as it is lies whole in the file: only another entry is held whole while it is read.
   const [fault] = await (
     await database()
   ).rawQuery(
     `SELECT listed.path, entry.name IS NULL AS missing, entry.size <> listed.size AS resized FROM ${incoming}.listed ` +
       `LEFT JOIN ${incoming}.entry ON entry.name = listed.path ` +
-      `WHERE entry.name IS NULL OR entry.size <> listed.size OR listed.size > ? ORDER BY listed.rowid LIMIT 1`,
-    [largestEntry],
+      `WHERE entry.name IS NULL OR entry.size <> listed.size ` +
+      `OR (listed.size > ? AND NOT entry.stored AND listed.path <> ?) ORDER BY listed.rowid LIMIT 1`,
+    [largestEntry, productsName],
   );
   if (fault) {
     const path = String(fault.path);
@@ -463,9 +507,8 @@ async function checkArchive(
   );
   if (unlisted !== undefined)
     throw new BackupRefused(`it holds ${String(unlisted)}, which its manifest does not list`);
+  // What it expands to is what its manifest lists, all of it bound for the register's storage.
   const expanded = Number((await firstFound(`SELECT total(size) FROM ${incoming}.listed`)) ?? 0);
-  if (expanded > file.size + expansionAllowance)
-    throw new BackupRefused('it expands to far more than its size');
   const free = await freeStorageBytes();
   if (free !== undefined && expanded > free) {
     throw new BackupRefused('there is not enough free space for it');
@@ -568,10 +611,7 @@ async function stagePhotoFiles(
       size: listed.size,
       target: await fileHandle(path, true),
     });
-    if (written.kind === 'unreadable') {
-      log(`quillon - backup entry unreadable - ${listed.path} - ${deserializeError(written.error).message}`);
-      throw new BackupRefused(`${listed.path} is damaged`);
-    }
+    if (written.kind === 'unreadable') throw contentFault(listed.path, deserializeError(written.error));
     return written.size === listed.size && hexOf(written.sha256) === listed.sha256;
   };
   const writeChecked = async (listed: BackupFile, at: Place) => {
@@ -640,6 +680,68 @@ interface Place {
 const keptRowsTable = 'restore_replaced_rows';
 const restoredIdsTable = 'restore_restored_ids';
 
+// The image paths of rows that a restore or an undo takes out for good (the kept rows a later restore lets go, the
+// restored rows an undo takes out), written in the same transaction; their files are removed after the commit,
+// those that no row names by then. A tab closed in between leaves this table, whose files the next restore or undo
+// removes: at worst, files that no row names stay a while, never a row whose photo is gone.
+const leavingPhotosTable = 'restore_leaving_photos';
+
+/** The statements, for a batch, that note the image paths `rows` (a table or a query of product rows) names. */
+function noteLeavingPhotos(batch: Batch, rows: string): void {
+  batch.execute(`CREATE TABLE IF NOT EXISTS ${leavingPhotosTable} (path TEXT PRIMARY KEY)`);
+  batch.execute(
+    `INSERT OR IGNORE INTO ${leavingPhotosTable} (path) ` +
+      imagePathFields
+        .map((field) => `SELECT ${field} FROM ${rows} WHERE typeof(${field}) = 'text' AND ${field} <> ''`)
+        .join(' UNION '),
+  );
+}
+
+/** A path text as the file layer reads it: empty segments, and so doubled and outer slashes, do not count. */
+function filePathOf(path: string): string {
+  return `trim(replace(replace(replace(${path}, '//', '/'), '//', '/'), '//', '/'), '/')`;
+}
+
+async function tableExists(name: string): Promise<boolean> {
+  const db = await database();
+  const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
+    name,
+  ]);
+  return tables.length > 0;
+}
+
+/**
+ * Removes the files of the image paths noted as leaving that no row names now: no product, no row kept for an undo,
+ * no photo of a check. Runs while no save is between writing a photo and its row, so that none is missed.
+ */
+async function removeLeavingPhotos(): Promise<void> {
+  if (!(await tableExists(leavingPhotosTable))) return;
+  await whileNoImageSave(async () => {
+    const db = await database();
+    const namers = imagePathFields.map((field) => `SELECT ${filePathOf(field)} FROM product`);
+    if (await tableExists(keptRowsTable))
+      namers.push(...imagePathFields.map((field) => `SELECT ${filePathOf(field)} FROM ${keptRowsTable}`));
+    if (await isStaging()) namers.push(`SELECT ${filePathOf('written')} FROM ${incoming}.photo`);
+    await db.execute(
+      `DELETE FROM ${leavingPhotosTable} WHERE ${filePathOf('path')} IN (${namers.join(' UNION ')})`,
+    );
+    for (;;) {
+      const part = await db.rawQuery(`SELECT path FROM ${leavingPhotosTable} LIMIT ${rowsPerPart}`);
+      if (part.length === 0) break;
+      for (const { path } of part) {
+        await deleteFile(String(path)).catch((error: unknown) => {
+          log(`quillon - restore photo not removed - ${errorText(error)}`);
+        });
+      }
+      const removed = db.batch();
+      for (const { path } of part)
+        removed.execute(`DELETE FROM ${leavingPhotosTable} WHERE path = ?`, [path ?? null]);
+      await removed.commit();
+    }
+    await db.execute(`DROP TABLE ${leavingPhotosTable}`);
+  });
+}
+
 /**
  * Restores a checked backup: its photos first, as new files, then its rows in one transaction. "replaceAll" makes
  * the register exactly the backup's products, ids kept, and keeps the rows it replaced for `undoRestore`;
@@ -651,6 +753,9 @@ export async function restoreBackup(backup: CheckedBackup, mode: RestoreMode): P
   // The check's photos are named by no row until the commit: they are not removed meanwhile.
   const result = await whileSavingImages(() => restoreRows(backup, mode));
   void syncReminderMirror();
+  await removeLeavingPhotos().catch((error: unknown) => {
+    log(`quillon - photos of rows let go not removed - ${errorText(error)}`);
+  });
   return result;
 }
 
@@ -703,6 +808,8 @@ async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<Res
       )
       .join(', ');
     const batch = db.batch();
+    // The rows kept for the last restore's undo go for good: their photos with them, where no row names them.
+    if (await canUndoRestore()) noteLeavingPhotos(batch, keptRowsTable);
     batch.execute(`DROP TABLE IF EXISTS ${keptRowsTable}`);
     batch.execute(`DROP TABLE IF EXISTS ${restoredIdsTable}`);
     if (mode === 'replaceAll') {
@@ -739,12 +846,8 @@ async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<Res
 }
 
 /** Whether the rows a "Replace all" replaced are kept, for `undoRestore`. */
-export async function canUndoRestore(): Promise<boolean> {
-  const db = await database();
-  const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
-    keptRowsTable,
-  ]);
-  return tables.length > 0;
+export function canUndoRestore(): Promise<boolean> {
+  return tableExists(keptRowsTable);
 }
 
 /**
@@ -756,8 +859,12 @@ export async function undoRestore(): Promise<number> {
   if (!(await canUndoRestore())) return 0;
   const db = await database();
   const batch = db.batch();
-  batch.execute(`DELETE FROM product WHERE id IN (SELECT id FROM ${restoredIdsTable})`);
+  const restored = `product WHERE id IN (SELECT id FROM ${restoredIdsTable})`;
+  // The photos of the restored rows go with them, where no row put back or saved since names them.
+  noteLeavingPhotos(batch, `(SELECT * FROM ${restored})`);
+  batch.execute(`DELETE FROM ${restored}`);
   const others = productColumns.filter((column) => column !== 'id').join(', ');
+  const putBack = batch.size();
   batch.execute(
     `INSERT INTO product (${columnList}) SELECT CASE WHEN EXISTS (SELECT 1 FROM product WHERE product.id = kept.id) ` +
       `THEN NULL ELSE kept.id END, ${others} FROM ${keptRowsTable} AS kept ORDER BY kept.id`,
@@ -766,7 +873,10 @@ export async function undoRestore(): Promise<number> {
   batch.execute(`DROP TABLE ${restoredIdsTable}`);
   const changes = await batch.commitTransaction();
   void syncReminderMirror();
-  return changes[1] ?? 0;
+  await removeLeavingPhotos().catch((error: unknown) => {
+    log(`quillon - photos of undone rows not removed - ${errorText(error)}`);
+  });
+  return changes[putBack] ?? 0;
 }
 
 // The rows kept for "Undo restore" name photos that no product row names until the undo: they are not unused.

@@ -3,7 +3,7 @@
 import * as zip from '@zip.js/zip.js/lib/zip-core-native.js';
 import { describe, expect, test } from 'vitest';
 import { allEntries } from '../test/zip_entries';
-import { openZip, storedPartAt } from './zip';
+import { DamagedZipError, openZip, storedPartAt } from './zip';
 
 zip.configure({ useWebWorkers: false });
 
@@ -39,7 +39,9 @@ describe('a stored entry read in place', () => {
     expect(await bytesOf(await storedPartAt(file, entry.offset, entry.size, entry.contentStart))).toEqual(
       content,
     );
-    await expect(storedPartAt(file, entry.offset, entry.size, file.size - 1)).rejects.toThrow(RangeError);
+    await expect(storedPartAt(file, entry.offset, entry.size, file.size - 1)).rejects.toThrow(
+      DamagedZipError,
+    );
     expect(await bytesOf(await entry.storedPart())).toEqual(content);
     expect(await entry.read()).toEqual(content);
     await archive.close();

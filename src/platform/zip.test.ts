@@ -7,7 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { allEntries } from '../test/zip_entries';
-import { crc32, createZip, NotAZipError, openZip, UnsafeEntryNameError, type ZipOptions } from './zip';
+import {
+  crc32,
+  createZip,
+  DamagedZipError,
+  NotAZipError,
+  openZip,
+  UnsafeEntryNameError,
+  type ZipOptions,
+} from './zip';
 
 const installed = (command: string) => spawnSync(command, ['-h'], { stdio: 'ignore' }).status !== null;
 const python = installed('python3');
@@ -65,7 +73,16 @@ const isStored = ([name, , way]: Added) => way === 'stored' || name === 'noise.b
  */
 async function archive(
   entries: readonly Added[],
-  options: Omit<ZipOptions, 'readBack'> & { readBack?: boolean } = {},
+  options: Pick<ZipOptions, 'zip64'> & { readBack?: boolean } = {},
+): Promise<Uint8Array> {
+  return archiveAt(entries, fixedDate, options);
+}
+
+/** The archive of `entries`, each dated `date`. */
+async function archiveAt(
+  entries: readonly Added[],
+  date: Date,
+  options: Pick<ZipOptions, 'zip64'> & { readBack?: boolean } = {},
 ): Promise<Uint8Array> {
   const written = { bytes: new Uint8Array(0), length: 0 };
   const keep = (chunk: Uint8Array) => {
@@ -83,9 +100,9 @@ async function archive(
     return part.length;
   };
   const zip = await createZip(new WritableStream({ write: keep }), {
-    ...options,
+    zip64: options.zip64 ?? false,
     readBack: options.readBack ? readBack : undefined,
-    date: fixedDate,
+    date,
   });
   for (const [name, bytes, way] of entries) {
     if (way !== 'in parts') {
@@ -218,6 +235,45 @@ describe('an archive of our writer', () => {
   });
 });
 
+/** Each entry's date and time as Python's zipfile reads them from the central directory and the local header. */
+function pythonDates(bytes: Uint8Array): { central: number[]; local: number[] }[] {
+  const path = join(folder, `${Math.random().toString(36).slice(2)}.zip`);
+  writeFileSync(path, bytes);
+  const script = [
+    'import json, struct, sys, zipfile',
+    'with zipfile.ZipFile(sys.argv[1]) as z, open(sys.argv[1], "rb") as f:',
+    '  out = []',
+    '  for i in z.infolist():',
+    '    f.seek(i.header_offset + 10)',
+    '    t, d = struct.unpack("<HH", f.read(4))',
+    '    local = [(d >> 9) + 1980, (d >> 5) & 15, d & 31, t >> 11, (t >> 5) & 63, (t & 31) * 2]',
+    '    out.append({"central": list(i.date_time), "local": local})',
+    'print(json.dumps(out))',
+  ].join('\n');
+  const run = spawnSync('python3', ['-c', script, path], { encoding: 'utf8' });
+  expect(run.stderr).toBe('');
+  return JSON.parse(run.stdout) as { central: number[]; local: number[] }[];
+}
+
+describe.runIf(python)("the date and time of an entry, as Python's zipfile reads them", () => {
+  test.each([
+    ['the second of January 2027', new Date(2027, 0, 2, 9, 30, 0), [2027, 1, 2, 9, 30, 0]],
+    ['the last day of December', new Date(2026, 11, 31, 23, 59, 58), [2026, 12, 31, 23, 59, 58]],
+    ['the last day of a month of 31 days mid-year', new Date(2031, 6, 31, 12, 0, 1), [2031, 7, 31, 12, 0, 0]],
+    ['a leap day, just after midnight', new Date(2028, 1, 29, 0, 1, 2), [2028, 2, 29, 0, 1, 2]],
+    ['before 1980, which ZIP cannot say', new Date(1975, 4, 6, 7, 8, 10), [1980, 5, 6, 7, 8, 10]],
+  ])('on %s', async (_, date, expected) => {
+    const entries: Added[] = [
+      ['products.json', text('[]'), 'deflated'],
+      ['photos/1.jpg', noise(100, 1), 'stored'],
+    ];
+    for (const readBack of [false, true]) {
+      const bytes = await archiveAt(entries, date, { readBack });
+      expect(pythonDates(bytes)).toEqual(entries.map(() => ({ central: expected, local: expected })));
+    }
+  });
+});
+
 /** An archive that Python's zipfile writes: to a pipe, so with data descriptors, and with a comment after it. */
 function pythonWritten(): Uint8Array {
   const script = [
@@ -284,30 +340,42 @@ describe('our reader', () => {
       return copy;
     };
     const [damagedPhoto] = await walked(flipped((stored?.offset ?? 0) + 30 + 'photos/1.jpg'.length + 100));
+    await expect(damagedPhoto?.read()).rejects.toThrow(DamagedZipError);
     await expect(damagedPhoto?.read()).rejects.toThrow('CRC-32');
     // read as it lies, for a caller that checks a stronger digest
     expect(await damagedPhoto?.readStored()).not.toEqual(photo);
     const [, damagedRows] = await walked(flipped((deflated?.offset ?? 0) + 30 + 'products.json'.length + 20));
-    await expect(damagedRows?.read()).rejects.toThrow();
+    await expect(damagedRows?.read()).rejects.toThrow(DamagedZipError);
   });
 
   test.each([
-    ['nothing', new Uint8Array(0)],
-    ['a text', text('not an archive at all, just words')],
-    ['an archive cut short', 'cut'],
-    ['an archive whose directory says more entries than it holds', 'count'],
-  ] as const)('finds no archive in %s', async (_, made) => {
+    ['nothing', new Uint8Array(0), NotAZipError],
+    ['a text', text('not an archive at all, just words'), NotAZipError],
+    ['the first bytes of an archive but too few to be one', text('PK'), NotAZipError],
+    ['an archive cut short at its end record', 'cut', DamagedZipError],
+    ['an archive cut short after its first entry', 'first entry', DamagedZipError],
+    ['an archive whose directory says more entries than it holds', 'count', DamagedZipError],
+    ['an archive whose directory says fewer entries than it holds', 'fewer', DamagedZipError],
+    ['an archive whose directory lies past its end', 'directory', DamagedZipError],
+    ['an archive whose first directory record is flipped', 'record', DamagedZipError],
+  ] as const)('finds no whole archive in %s', async (_, made, fault) => {
     let bytes: Uint8Array;
     if (typeof made !== 'string') bytes = made;
     else {
-      bytes = await archive(added.slice(0, 3));
+      bytes = (await archive(added.slice(0, 3))).slice();
+      const view = new DataView(bytes.buffer);
+      const end = bytes.length - 22;
       if (made === 'cut') bytes = bytes.subarray(0, bytes.length - 30);
+      else if (made === 'first entry') bytes = bytes.subarray(0, 200);
+      else if (made === 'count') view.setUint16(end + 10, 9, true);
+      else if (made === 'fewer') view.setUint16(end + 10, 2, true);
+      else if (made === 'directory') view.setUint32(end + 16, bytes.length, true);
       else {
-        bytes = bytes.slice();
-        new DataView(bytes.buffer).setUint16(bytes.length - 12, 9, true);
+        const at = view.getUint32(end + 16, true);
+        view.setUint8(at, view.getUint8(at) ^ 0x01);
       }
     }
-    await expect(walked(bytes)).rejects.toThrow(NotAZipError);
+    await expect(walked(bytes)).rejects.toThrow(fault);
   });
 
   test.each(['../x.jpg', 'photos/../../x.jpg', '/etc/x.jpg', '\\x.jpg', 'C:/x.jpg', 'photos\\..\\x.jpg'])(

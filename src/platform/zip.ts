@@ -106,12 +106,15 @@ export function crc32(bytes: Uint8Array, before = 0): number {
   return ~c >>> 0;
 }
 
-/** MS-DOS time and date, in local time as ZIP tools read them; 1980 at the earliest. */
+/**
+ * MS-DOS time and date, in local time as ZIP tools read them: the year since 1980 in 7 bits (1980 to 2107), the
+ * month in 4 and the day in 5; the hour in 5 bits, the minute in 6 and the seconds halved in 5.
+ */
 function dosTime(date: Date): { time: number; date: number } {
-  const year = Math.max(1980, date.getFullYear());
+  const year = Math.min(2107, Math.max(1980, date.getFullYear()));
   return {
     time: (date.getHours() << 11) | (date.getMinutes() << 5) | (date.getSeconds() >> 1),
-    date: ((year - 1980) << 9) | ((date.getMonth() + 1) << 4) | date.getDate(),
+    date: ((year - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
   };
 }
 
@@ -421,6 +424,14 @@ export class NotAZipError extends Error {
   override name = 'NotAZipError';
 }
 
+/**
+ * A ZIP archive that is cut short or damaged: its message says how, in plain words, as the user may be told it.
+ * Content that does not match its CRC-32 or does not inflate is damaged too.
+ */
+export class DamagedZipError extends Error {
+  override name = 'DamagedZipError';
+}
+
 /** An archive holding an entry whose name would reach outside the folder it is read into. */
 export class UnsafeEntryNameError extends Error {
   override name = 'UnsafeEntryNameError';
@@ -450,14 +461,16 @@ const localHeaderSlack = 1024;
  * there (`read`, at least the header's fixed part).
  */
 function storedStart(file: Blob, offset: number, size: number, read: ArrayBuffer): number {
-  if (read.byteLength < localHeaderBytes) throw new RangeError('The entry reaches past the file');
+  if (read.byteLength < localHeaderBytes) throw new DamagedZipError(pastTheEnd);
   const header = new DataView(read, 0, localHeaderBytes);
-  if (header.getUint32(0, true) !== localHeaderSignature)
-    throw new RangeError('The entry has no local header');
+  if (header.getUint32(0, true) !== localHeaderSignature) throw new DamagedZipError(notWhereListed);
   const start = localHeaderBytes + header.getUint16(26, true) + header.getUint16(28, true);
-  if (offset + start + size > file.size) throw new RangeError('The entry reaches past the file');
+  if (offset + start + size > file.size) throw new DamagedZipError(pastTheEnd);
   return start;
 }
+
+const pastTheEnd = 'a file in it reaches past its end (it may not have been saved or copied whole)';
+const notWhereListed = 'a file in it is not where its list of contents says';
 
 /** The content of a stored entry, and where it starts in the file: one read of the file, two when its header is long. */
 export async function storedContent(
@@ -487,7 +500,7 @@ export async function storedPartAt(
 ): Promise<Blob> {
   if (contentStart !== undefined) {
     if (contentStart < offset + localHeaderBytes || contentStart + size > file.size)
-      throw new RangeError('The entry reaches past the file');
+      throw new DamagedZipError(pastTheEnd);
     return file.slice(contentStart, contentStart + size);
   }
   const header = await file.slice(offset, offset + localHeaderBytes).arrayBuffer();
@@ -509,8 +522,20 @@ interface Directory {
 }
 
 async function readAt(file: Blob, at: number, length: number): Promise<DataView> {
-  if (at < 0 || at + length > file.size) throw new NotAZipError('The archive is cut short');
+  if (at < 0 || at + length > file.size) throw new DamagedZipError(cutShort);
   return new DataView(await file.slice(at, at + length).arrayBuffer());
+}
+
+const cutShort = 'it ends too soon (it may not have been saved or copied whole)';
+const damagedList = 'its list of contents is damaged';
+
+/**
+ * Whether the file begins as a ZIP archive does, with an entry's local header: one without an end record then is
+ * one cut short, not some other kind of file.
+ */
+async function beginsAsZip(file: Blob): Promise<boolean> {
+  if (file.size < 4) return false;
+  return new DataView(await file.slice(0, 4).arrayBuffer()).getUint32(0, true) === localHeaderSignature;
 }
 
 /** Finds the end record from the back of the file (a comment may follow it), and the ZIP64 one where it points. */
@@ -528,7 +553,10 @@ async function findDirectory(file: Blob): Promise<Directory> {
       break;
     }
   }
-  if (at < 0) throw new NotAZipError('The file has no end of a ZIP archive');
+  if (at < 0) {
+    if (await beginsAsZip(file)) throw new DamagedZipError(cutShort);
+    throw new NotAZipError('The file has no end of a ZIP archive');
+  }
   if (tail.getUint16(at + 4, true) !== 0 && tail.getUint16(at + 4, true) !== max16)
     throw new NotAZipError('The archive is split over several files');
   let count = tail.getUint16(at + 10, true);
@@ -536,17 +564,15 @@ async function findDirectory(file: Blob): Promise<Directory> {
   let start = tail.getUint32(at + 16, true);
   if (count === max16 || length === max32 || start === max32) {
     const locator = await readAt(file, tailStart + at - zip64LocatorBytes, zip64LocatorBytes);
-    if (locator.getUint32(0, true) !== zip64LocatorSignature)
-      throw new NotAZipError('The archive has no ZIP64 end record');
+    if (locator.getUint32(0, true) !== zip64LocatorSignature) throw new DamagedZipError(damagedList);
     const end = await readAt(file, Number(locator.getBigUint64(8, true)), zip64EndBytes);
-    if (end.getUint32(0, true) !== zip64EndSignature)
-      throw new NotAZipError('The archive has no ZIP64 end record');
+    if (end.getUint32(0, true) !== zip64EndSignature) throw new DamagedZipError(damagedList);
     count = Number(end.getBigUint64(32, true));
     length = Number(end.getBigUint64(40, true));
     start = Number(end.getBigUint64(48, true));
   }
-  if (start + length > file.size || count * centralHeaderBytes > length)
-    throw new NotAZipError('The central directory lies outside the file');
+  if (start + length > file.size) throw new DamagedZipError(cutShort);
+  if (count * centralHeaderBytes > length) throw new DamagedZipError(damagedList);
   return { start, length, count };
 }
 
@@ -593,7 +619,7 @@ async function* directoryRecords(file: Blob, directory: Directory): AsyncGenerat
   /** At least `length` bytes from `at` on, reading the next parts as needed. */
   const have = async (length: number) => {
     while (bytes.length - at < length) {
-      if (read >= end) throw new NotAZipError('The central directory is cut short');
+      if (read >= end) throw new DamagedZipError(damagedList);
       const next = new Uint8Array(
         await file.slice(read, Math.min(end, read + directoryPartBytes)).arrayBuffer(),
       );
@@ -608,8 +634,7 @@ async function* directoryRecords(file: Blob, directory: Directory): AsyncGenerat
   };
   for (let n = 0; n < directory.count; n++) {
     let record = await have(centralHeaderBytes);
-    if (record.getUint32(0, true) !== centralSignature)
-      throw new NotAZipError('The central directory is damaged');
+    if (record.getUint32(0, true) !== centralSignature) throw new DamagedZipError(damagedList);
     const nameLength = record.getUint16(28, true);
     const extraLength = record.getUint16(30, true);
     const recordLength = centralHeaderBytes + nameLength + extraLength + record.getUint16(32, true);
@@ -628,7 +653,7 @@ async function* directoryRecords(file: Blob, directory: Directory): AsyncGenerat
       if (id === zip64ExtraId) {
         let value = field + 4;
         const next = () => {
-          if (value + 8 > field + 4 + fieldLength) throw new NotAZipError('A ZIP64 extra field is cut short');
+          if (value + 8 > field + 4 + fieldLength) throw new DamagedZipError(damagedList);
           const read64 = Number(record.getBigUint64(value, true));
           value += 8;
           return read64;
@@ -659,6 +684,8 @@ async function* directoryRecords(file: Blob, directory: Directory): AsyncGenerat
       offset,
     };
   }
+  // Records left over mean that the count of entries is wrong, and some entries would go unseen.
+  if (read - bytes.length + at !== end) throw new DamagedZipError(damagedList);
 }
 
 /**
@@ -687,17 +714,46 @@ async function checkedInto(file: Blob, entry: Listed, target: WritableStream<Uin
   const checked = new TransformStream<Uint8Array, Uint8Array>({
     transform: (chunk, out) => {
       size += chunk.length;
-      if (size > entry.size) throw new RangeError(`${entry.name} is longer than the archive says`);
+      if (size > entry.size) throw new DamagedZipError(`${entry.name} is longer than the archive says`);
       crc = crc32(chunk, crc);
       for (let at = 0; at < chunk.length; at += checkedPartBytes)
         out.enqueue(chunk.subarray(at, at + checkedPartBytes));
     },
     flush: () => {
-      if (size !== entry.size) throw new RangeError(`${entry.name} is shorter than the archive says`);
-      if (crc !== entry.crc) throw new RangeError(`${entry.name} does not match its CRC-32`);
+      if (size !== entry.size) throw new DamagedZipError(`${entry.name} is shorter than the archive says`);
+      if (crc !== entry.crc) throw new DamagedZipError(`${entry.name} does not match its CRC-32`);
     },
   });
-  await bytes.pipeThrough(checked).pipeTo(target);
+  // A fault of the reading side is the archive's (a deflated stream that does not inflate is damaged); the target's
+  // own faults reach the caller as they are.
+  const from = bytes.pipeThrough(checked).getReader();
+  const to = target.getWriter();
+  for (;;) {
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await from.read();
+    } catch (error) {
+      const fault = sourceFault(entry.name, error);
+      await to.abort(fault).catch(() => undefined);
+      throw fault;
+    }
+    if (next.done) break;
+    try {
+      await to.write(next.value);
+    } catch (error) {
+      await from.cancel(error).catch(() => undefined);
+      throw error;
+    }
+  }
+  await to.close();
+}
+
+/** What a fault met while reading an entry's content says: damage, unless the file itself could not be read. */
+function sourceFault(name: string, error: unknown): unknown {
+  if (error instanceof DamagedZipError) return error;
+  if (error instanceof DOMException && ['NotReadableError', 'NotFoundError'].includes(error.name))
+    return error;
+  return new DamagedZipError(`${name} does not inflate`);
 }
 
 /**
