@@ -162,6 +162,19 @@ describe('the Backup & Restore screen', () => {
     expect(await storedRows()).toEqual(rows);
   });
 
+  test('a backup cut short says it is damaged or incomplete, in its own words, and nothing changes', async () => {
+    const dialog = await answerSaveDialog();
+    await openFromOpener({ screen: () => <BackupScreen /> });
+    await button('Back up now').click();
+    await expect.element(status()).toHaveTextContent(/^Backup saved: /);
+    const saved = await readFile(savedPath + (dialog.asked[0] ?? ''));
+    const rows = await storedRows();
+    pickFile(new File([(await saved.arrayBuffer()).slice(0, saved.size - 200)], saved.name));
+    await expect.element(status()).toHaveTextContent(/^This file is damaged or incomplete: \S/);
+    expect(page.getByRole('dialog').query()).toBeNull();
+    expect(await storedRows()).toEqual(rows);
+  });
+
   test('"Cancel" on the summary changes nothing, and the photos its check wrote go again', async () => {
     const dialog = await answerSaveDialog();
     await openFromOpener({ screen: () => <BackupScreen /> });

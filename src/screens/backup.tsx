@@ -77,7 +77,10 @@ function workText(work: Work): string {
 }
 
 function refusalText(error: unknown): string {
-  if (error instanceof Error && (error.name === 'NotABackup' || error.name === 'NewerBackup'))
+  if (
+    error instanceof Error &&
+    (error.name === 'NotABackup' || error.name === 'NewerBackup' || error.name === 'DamagedBackup')
+  )
     return error.message;
   const reason = error instanceof BackupRefused ? error.message : reasonText(error);
   return `This file cannot be restored: ${reason}`;
