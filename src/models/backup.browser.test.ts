@@ -515,6 +515,19 @@ describe('"Undo restore"', () => {
     expect(undone.at(-1)).toMatchObject({ id: 40, name: 'Saved after the restore' });
     expect(await canUndoRestore()).toBe(false);
   });
+
+  test('stays offered after an "Add missing" that finds nothing to add', async () => {
+    const before = await storedRows();
+    const backup = await pickedBackup();
+    await restoreBackup(await checkBackup(backup.file), 'replaceAll');
+    expect(await restoreBackup(await checkBackup(backup.file), 'addMissing')).toEqual({
+      products: 0,
+      photos: 0,
+    });
+    expect(await canUndoRestore()).toBe(true);
+    expect(await undoRestore()).toBe(before.length);
+    expect(await storedRows()).toEqual(before);
+  });
 });
 
 /** The photo files that no row names, kept rows for an undo included, by file name. */
@@ -542,7 +555,8 @@ describe('the photos of rows that a restore or an undo takes out for good', () =
   test.each<[string, (RestoreMode | 'undo')[], number]>([
     ['two of "Replace all", then "Undo restore"', ['replaceAll', 'replaceAll', 'undo'], 7],
     ['"Replace all" three times', ['replaceAll', 'replaceAll', 'replaceAll'], 14],
-    ['"Replace all", then "Add missing"', ['replaceAll', 'addMissing'], 7],
+    // nothing is new to "Add missing", so the rows kept for the undo stay, and their photos
+    ['"Replace all", then "Add missing"', ['replaceAll', 'addMissing'], 14],
     [
       '"Replace all", "Undo restore", "Replace all", "Undo restore"',
       ['replaceAll', 'undo', 'replaceAll', 'undo'],

@@ -807,6 +807,16 @@ async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<Res
           : `held.${column}`,
       )
       .join(', ');
+    if (mode === 'addMissing') {
+      const [{ chosen } = { chosen: 0 }] = await db.rawQuery(
+        `SELECT count(*) AS chosen FROM ${incoming}.row WHERE chosen`,
+      );
+      // Nothing to add changes nothing: the last "Replace all" can still be undone.
+      if (Number(chosen) === 0) {
+        await dropStaged('TRUE');
+        return { products: 0, photos: 0 };
+      }
+    }
     const batch = db.batch();
     // The rows kept for the last restore's undo go for good: their photos with them, where no row names them.
     if (await canUndoRestore()) noteLeavingPhotos(batch, keptRowsTable);
