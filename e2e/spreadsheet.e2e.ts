@@ -84,7 +84,7 @@ test('the register out through the download and back in through the chooser, on 
   const preview = await section.chooseFile(exported.path);
   await expect(preview).toContainText('1 product to import · 1 product already in the register');
   await expect(preview.getByRole('list', { name: 'Rows to import' })).toContainText('Camera');
-  await preview.getByRole('button', { name: 'Import 1 products' }).click();
+  await preview.getByRole('button', { name: 'Import 1 product' }).click();
   await expect(section.region().getByRole('status')).toHaveText(`Added 1 product from ${exported.name}.`);
 
   await section.back(home);
@@ -134,7 +134,7 @@ test("another tracker's file on the phone: its question about dates, then where 
   await expect(preview.getByRole('list', { name: 'Rows to import' })).toContainText(
     'Line 2 · bought 3-4-2024 · Lifetime',
   );
-  await preview.getByRole('button', { name: 'Import 1 products' }).click();
+  await preview.getByRole('button', { name: 'Import 1 product' }).click();
   await expect(section.region().getByRole('status')).toHaveText('Added 1 product from tracker.csv.');
 
   await section.back(home);

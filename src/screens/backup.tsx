@@ -351,9 +351,7 @@ export function BackupScreen() {
         <RemindersSection onDownload={offerFile} />
         <Divider />
         <SpreadsheetSection
-          onDownload={async (file, name) => {
-            await offerFile(file, name);
-          }}
+          onDownload={offerFile}
           onImported={() => {
             refresh();
             setGeneration((previous) => previous + 1);

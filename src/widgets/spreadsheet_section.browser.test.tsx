@@ -19,11 +19,12 @@ interface Download {
   fileName: string;
 }
 
-function renderSection() {
+function renderSection({ saved = true } = {}) {
   const downloads: Download[] = [];
   const onImported = vi.fn<(added: number) => void>();
   const onDownload = (file: Blob, fileName: string) => {
     downloads.push({ file, fileName });
+    return Promise.resolve(saved);
   };
   return {
     downloads,
@@ -99,6 +100,14 @@ describe('the round trip through a download and the file chooser', () => {
   });
 });
 
+test('an export whose save dialog is closed says nothing of a file', async () => {
+  const { downloads } = renderSection({ saved: false });
+  await userEvent.click(page.getByRole('button', { name: 'Export as CSV' }));
+  await expect.poll(() => downloads.length).toBe(1);
+  await expect.element(page.getByRole('button', { name: 'Export as CSV' })).toBeEnabled();
+  expect(page.getByText(/^Exported /).query()).toBeNull();
+});
+
 describe('the preview', () => {
   test('lists the rows to import and each refused row with its line and what is wrong', async () => {
     renderSection();
@@ -109,6 +118,7 @@ describe('the preview', () => {
       'Lamp;2024-02-30;1 Year;3\n';
     await choose(new File([text], 'mine.csv', { type: 'text/csv' }));
     await expect.element(page.getByText('1 product to import · 2 rows refused')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Import 1 product', exact: true })).toBeVisible();
     const refused = page.getByRole('list', { name: 'Refused rows' });
     await expect
       .element(refused.getByText("Line 3: Name is empty: write the product's name in it"))

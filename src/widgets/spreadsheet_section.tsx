@@ -17,10 +17,14 @@ import type { DateOrder } from '../models/csv_dates';
 import type { ImportPreview } from '../models/product_spreadsheet';
 import { errorText } from '../platform/log';
 import { dayMonthYear } from '../shared/display_format';
+import { countText } from '../shared/count_text';
 
 export interface SpreadsheetSectionProps {
-  /** Hands a file to the user, as a download; a failure is shown in the section. */
-  onDownload: (file: Blob, fileName: string) => void | Promise<void>;
+  /**
+   * Hands a file to the user, as a download; a failure is shown in the section. Resolves to whether it was saved:
+   * a closed save dialog saves nothing.
+   */
+  onDownload: (file: Blob, fileName: string) => Promise<boolean>;
   /** After an import that added products, with how many: the screens that show products read them again. */
   onImported: (added: number) => void;
 }
@@ -63,9 +67,7 @@ interface Notice {
 /** How many entries of a list the preview shows; the rest are counted. */
 const shownEntries = 100;
 
-function productsText(count: number): string {
-  return `${String(count)} ${count === 1 ? 'product' : 'products'}`;
-}
+const productsText = (count: number) => countText(count, 'product');
 
 /**
  * The section "Spreadsheet": the register out as a CSV file, and products in from one, with a preview of what an
@@ -85,7 +87,8 @@ export function SpreadsheetSection({ onDownload, onImported }: SpreadsheetSectio
     try {
       const { exportProductsCsv } = await loadSpreadsheet();
       const { file, fileName, count, beyondImport } = await exportProductsCsv();
-      await onDownload(file, fileName);
+      // A save dialog closed without saving says nothing, as the backup does.
+      if (!(await onDownload(file, fileName))) return;
       const exported = `Exported ${productsText(count)} as ${fileName}.`;
       setNotice({ severity: 'success', text: beyondImport ? `${exported} ${beyondImport}` : exported });
     } catch (error) {
@@ -263,7 +266,7 @@ function ImportPreviewPanel({
   const summary = [
     count === 0 ? 'No new products to import' : `${productsText(count)} to import`,
     ...(preview.alreadyHeld > 0 ? [`${productsText(preview.alreadyHeld)} already in the register`] : []),
-    ...(refused > 0 ? [`${String(refused)} ${refused === 1 ? 'row' : 'rows'} refused`] : []),
+    ...(refused > 0 ? [`${countText(refused, 'row')} refused`] : []),
   ];
   return (
     <Box sx={{ mt: 2 }} role="region" aria-label={`Preview of ${fileName}`}>
@@ -316,7 +319,7 @@ function ImportPreviewPanel({
             startIcon={importing ? <CircularProgress size={18} color="inherit" /> : undefined}
             onClick={onImport}
           >
-            {`Import ${String(count)} products`}
+            {`Import ${productsText(count)}`}
           </Button>
         )}
         <Button disabled={importing} onClick={onCancel}>
