@@ -3,19 +3,36 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../platform/navigator';
 
+// On a screen under 300 px wide (a small phone at twice the text size or zoom) the bar's margins give way to the
+// title, which wraps rather than run under the buttons.
+const narrow = '@media (max-width: 299.95px)';
+const toolbarSx = { [narrow]: { px: 1.5 } } as const;
+const titleSx = {
+  flexGrow: 1,
+  minWidth: 0,
+  ml: 2,
+  color: 'inherit',
+  overflowWrap: 'anywhere',
+  [narrow]: { ml: 1 },
+} as const;
+const bodySx = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+
 /**
  * A page: an app bar with a leading button (the back arrow of a pushed page unless told otherwise), a title and
- * actions, and the body below it filling the screen.
+ * actions, and the body below it filling the screen. With `main`, the body is the page's main landmark; a page that
+ * marks its own main part inside the body leaves it off.
  */
 export function PageScaffold({
   title,
   leading,
   actions,
+  main = false,
   children,
 }: {
   title: string;
   leading?: { label: string; icon: ReactNode; onClick: () => void };
   actions?: ReactNode;
+  main?: boolean;
   children: ReactNode;
 }) {
   const navigator = useNavigator();
@@ -29,7 +46,7 @@ export function PageScaffold({
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar sx={toolbarSx}>
           <IconButton
             edge="start"
             size="large"
@@ -39,13 +56,15 @@ export function PageScaffold({
           >
             {button.icon}
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 2, color: 'inherit' }}>
+          <Typography variant="h6" component="h1" sx={titleSx}>
             {title}
           </Typography>
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      <Box component={main ? 'main' : 'div'} sx={bodySx}>
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -91,6 +91,8 @@ const actionsSx = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
+// The card's height is fixed, whatever the text size: its icon keeps its size too.
+const iconSx = { fontSize: 24 } as const;
 const cardColors = new Map<string, object>();
 
 /** The card's style in `color`, one object for each colour. */
@@ -166,7 +168,7 @@ export const ProductListItemWidget = memo(function ProductListItemWidget({
             setMenuAnchor(event.currentTarget);
           }}
         >
-          <MoreVertIcon />
+          <MoreVertIcon sx={iconSx} />
         </IconButton>
       </Box>
       {menuMounted && (

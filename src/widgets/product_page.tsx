@@ -30,13 +30,14 @@ const noProducts = 'No Product Saved, Click on + button to save the product deta
 
 const rowHeight = productCardHeight + 2 * productCardMargin;
 
-// One line for every title on a 360 px phone: a third of the width each, less padding, grown from the text's own
-// width so that a longer count takes room from the shorter titles. Unselected titles keep the full primary colour
-// (the toolkit dims them to 2.6 : 1); the accent indicator marks the selected one.
+// One line for every title: each grows from its text's own width to share the bar, so that a longer count takes
+// room from the shorter titles, and never shrinks below it; where the three do not fit (large text, a zoomed page),
+// the bar scrolls. Unselected titles keep the full primary colour (the toolkit dims them to 2.6 : 1); the accent
+// indicator marks the selected one.
 const tabSx = {
   minWidth: 0,
   px: 1,
-  flex: '1 1 auto',
+  flex: '1 0 auto',
   whiteSpace: 'nowrap',
   opacity: 1,
 } as const;
