@@ -18,6 +18,15 @@ function overlaps(a: Rect, b: Rect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+function inside(inner: Rect, outer: Rect): boolean {
+  return (
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height
+  );
+}
+
 /** Each of `parts` lies within the screen's width, and unless it is a scroller (`whole`), its text is not cut by its box. */
 async function expectOnScreen(page: Page, parts: Locator[], whole = true): Promise<void> {
   const width = page.viewportSize()?.width ?? 0;
@@ -129,6 +138,15 @@ for (const [setting, viewport, apply] of settings) {
       }
       await expectTabTitlesWhole(page);
       await expectOnScreen(page, [home.body().getByRole('button', { name: 'Actions for Soon 0' })]);
+      // name, company, the two labels and the two dates, each whole, none over another, all inside the card
+      const card = home.row('Soon 0');
+      const texts = await card.locator('p').all();
+      expect(texts).toHaveLength(6);
+      await expectOnScreen(page, texts);
+      await expectApart(texts);
+      const cardBox = await rectOf(card);
+      for (const text of texts)
+        expect(inside(await rectOf(text), cardBox), `${String(text)} in its card`).toBe(true);
       for (const state of ['EXPIRED', 'EXPIRING', 'ACTIVE'] as const) await expectSelectedInView(page, state);
     });
 

@@ -13,7 +13,7 @@ const titleSx = {
   ml: 2,
   color: 'inherit',
   overflowWrap: 'anywhere',
-  [narrow]: { ml: 1 },
+  [narrow]: { ml: 0 },
 } as const;
 const bodySx = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 
