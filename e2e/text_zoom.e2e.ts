@@ -2,7 +2,7 @@
 // at 200 % page zoom (which leaves a page of half the width and height): nothing overlaps, no title is cut, and
 // nothing that matters lies beyond the screen's sides.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, untilAnimationsEnd } from './fixtures';
+import { test, expect, expectNoSeriousA11yViolations, panelColours, untilAnimationsEnd } from './fixtures';
 import { HomePage, type WarrantyTab } from './pages';
 import { productEndingIn, seedRegister } from './seed';
 
@@ -93,13 +93,10 @@ async function expectTabTitlesWhole(page: Page): Promise<void> {
 }
 
 /** The app bar: its buttons and its title on screen and apart. */
-async function expectBarFits(page: Page, title: string, leading: string): Promise<void> {
+async function expectBarFits(page: Page, title: string, leading: string, adds = true): Promise<void> {
   const bar = page.getByRole('banner');
-  const parts = [
-    bar.getByRole('button', { name: leading }),
-    bar.getByRole('heading', { name: title }),
-    bar.getByRole('button', { name: 'Add product' }),
-  ];
+  const parts = [bar.getByRole('button', { name: leading }), bar.getByRole('heading', { name: title })];
+  if (adds) parts.push(bar.getByRole('button', { name: 'Add product' }));
   await expectOnScreen(page, parts);
   await expectApart(parts);
 }
@@ -118,7 +115,9 @@ const settings: [string, { width: number; height: number }, (page: Page) => Prom
 ];
 
 for (const [setting, viewport, apply] of settings) {
-  test(`${setting}: home, a row's menu, the drawer and saved items fit a 360 px phone`, async ({ page }) => {
+  test(`${setting}: home, a row's menu, the drawer, About and saved items fit a 360 px phone`, async ({
+    page,
+  }) => {
     await page.setViewportSize(viewport);
     await seedRegister(page, [
       ...Array.from({ length: 12 }, (_, i) => productEndingIn(10, `Soon ${i}`)),
@@ -148,6 +147,7 @@ for (const [setting, viewport, apply] of settings) {
       for (const text of texts)
         expect(inside(await rectOf(text), cardBox), `${String(text)} in its card`).toBe(true);
       for (const state of ['EXPIRED', 'EXPIRING', 'ACTIVE'] as const) await expectSelectedInView(page, state);
+      await expectNoSeriousA11yViolations(page, { exclude: [panelColours] });
     });
 
     await test.step("a row's menu", async () => {
@@ -157,6 +157,7 @@ for (const [setting, viewport, apply] of settings) {
       expect(entries).toHaveLength(3);
       await expectOnScreen(page, entries);
       await expectApart(entries);
+      await expectNoSeriousA11yViolations(page, { exclude: [panelColours] });
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menu')).toBeHidden();
     });
@@ -170,8 +171,21 @@ for (const [setting, viewport, apply] of settings) {
       await expectOnScreen(page, [menu, menu.getByText('Menu', { exact: true }), ...entries]);
       await expectApart(entries);
       for (const entry of entries) await expectOnScreen(page, [entry.locator('.MuiListItemText-root')]);
+      await expectNoSeriousA11yViolations(page, { exclude: [panelColours] });
       await page.keyboard.press('Escape');
       await expect(menu).toBeHidden();
+    });
+
+    await test.step('About', async () => {
+      await (await home.openMenu()).getByRole('button', { name: 'About' }).click();
+      await expectBarFits(page, 'About', 'Back', false);
+      const name = page.getByRole('main').getByRole('heading', { name: 'Ostrelo' });
+      const text = page.getByText(/^This is Free to use Application\./);
+      await expectOnScreen(page, [name, text]);
+      await expectApart([name, text]);
+      await expectNoSeriousA11yViolations(page);
+      await page.goBack();
+      await expect(home.title()).toBeVisible();
     });
 
     await test.step('saved items', async () => {
@@ -181,6 +195,7 @@ for (const [setting, viewport, apply] of settings) {
       await expectSelectedInView(page, 'EXPIRED');
       const action = saved.body().getByRole('button', { name: 'Actions for Gone 0' });
       await expect.poll(() => isOnScreen(page, action), 'the pane slides into view').toBe(true);
+      await expectNoSeriousA11yViolations(page);
     });
   });
 }
