@@ -133,8 +133,8 @@ export function SwipeTabs({
               id={`${ids}-panel-${tab.key}`}
               role="tabpanel"
               aria-labelledby={`${ids}-tab-${tab.key}`}
-              // Focusable, as a tab panel whose text may hold nothing else to focus: the keyboard reaches its text
-              // and scrolls it.
+              // Focusable, as a tab panel should be when it may hold no control: the keyboard still reaches what it
+              // says.
               tabIndex={0}
               // The panes beside the shown one stay laid out for swiping, but out of reach of focus and screen readers.
               inert={!current}

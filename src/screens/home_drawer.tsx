@@ -11,6 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { primaryColor } from '../theme';
+import { narrowScreen } from '../widgets/page_scaffold';
 
 export interface DrawerEntry {
   title: string;
@@ -21,7 +22,7 @@ export interface DrawerEntry {
 // The side sheet leaves a strip of the page beside it, however narrow the screen (a zoomed page), as a side sheet
 // should; a title too long for what is left wraps.
 const width = 'min(304px, calc(100vw - 56px))';
-const narrow = '@media (max-width: 299.95px)';
+const narrow = `@media ${narrowScreen}`;
 const entrySx = { [narrow]: { px: 1.5 } } as const;
 const iconSx = { [narrow]: { minWidth: 40 } } as const;
 const titleSx = { overflowWrap: 'anywhere' } as const;

@@ -3,9 +3,12 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../platform/navigator';
 
-// On a screen under 300 px wide (a small phone at twice the text size or zoom) the bar's margins give way to the
-// title, which wraps rather than run under the buttons.
-const narrow = '@media (max-width: 299.95px)';
+/** A screen under 300 px wide, such as a phone zoomed to 200 %, where side-by-side parts no longer fit. */
+export const narrowScreen = '(max-width: 299.95px)';
+
+// There the bar's margins give way to the title; a title too long for its room wraps rather than run under the
+// buttons.
+const narrow = `@media ${narrowScreen}`;
 const toolbarSx = { [narrow]: { px: 1.5 } } as const;
 const titleSx = {
   flexGrow: 1,

@@ -7,16 +7,13 @@ import { lazyView } from '../platform/lazy_view';
 import { useNavigator, usePopupEntry } from '../platform/navigator';
 import type { ActionCallback } from './action_callback';
 import { deleteProductWithUndo } from './product_delete';
+import { narrowScreen } from './page_scaffold';
 import type { ProductAction } from './product_menu';
 import type { ProductRoutes } from './routes';
 
 export const productCardHeight = 100;
 export const productCardMargin = 4;
-/**
- * On a screen under 300 px wide (a small phone zoomed to 200 %) two texts side by side would each be cut: the card
- * grows to give each its own line.
- */
-export const narrowScreen = '(max-width: 299.95px)';
+/** On a narrow screen two texts side by side would each be cut: the card grows to give each its own line. */
 export const narrowProductCardHeight = 136;
 
 /** The height of a product card on this screen. */
