@@ -1,6 +1,6 @@
 // The phone's back action (`page.goBack()`) with a pop-up open: it closes the pop-up and leaves the page under it.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, expectNoSeriousA11yViolations, panelColours } from './fixtures';
 import type { ProductForm, StepTitle } from './form_page';
 import { HomePage } from './pages';
 import { productEndingIn, readRegister, seedRegister } from './seed';
@@ -35,6 +35,7 @@ for (const [name, open] of homePopups) {
     await seedRegister(page, [productEndingIn(200, 'Camera')]);
     const home = await openAfterAnotherPage(page);
     const popup = await open(home);
+    await expectNoSeriousA11yViolations(page, { exclude: [panelColours] });
 
     await page.goBack();
 
@@ -154,8 +155,10 @@ for (const [name, step, open] of formPopups) {
     await form.field('Purchased At').fill('Corner shop');
     await form.field('Quick Note').fill('Kitchen');
     await form.showStep(step);
+    await expectNoSeriousA11yViolations(page);
     const popup = await open(form);
     await expect(popup).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
 
     await page.goBack();
 

@@ -1,7 +1,7 @@
 // A backup made through the screen on a phone, downloaded, and restored through the file chooser after the site's
 // data was cleared: the products and their photos come back.
 import { expect as expectBase, type Locator, type Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, expectNoSeriousA11yViolations } from './fixtures';
 import { HomePage } from './pages';
 import { productEndingIn, readRegister, seedImages, seedRegister, storedImage } from './seed';
 
@@ -60,6 +60,7 @@ test('a backup downloaded from the screen restores products and photos into a cl
   const screen = await BackupPage.open(home);
   await expect(page.getByText(/^3 products, 2 photos, \d+\.\d (kB|MB)$/)).toBeVisible();
   await expect(page.getByText('Last backup: never')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   const download = page.waitForEvent('download');
   await screen.button('Back up now').click();
   const file = await download;
@@ -79,6 +80,7 @@ test('a backup downloaded from the screen restores products and photos into a cl
   await (await chooser).setFiles(saved);
   const summary = page.getByRole('dialog');
   await expect(summary.getByText(/^Backup of .+: 3 products, 2 photos$/)).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await summary.getByRole('button', { name: 'Replace all' }).click();
   await expect(restoring.status()).toHaveText('Restored 3 products and 2 photos');
   await expect(page.getByText(/^3 products, 2 photos, /)).toBeVisible();

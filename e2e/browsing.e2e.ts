@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, expectNoSeriousA11yViolations, panelColours } from './fixtures';
 import { HomePage } from './pages';
 import { productEndingIn, seedRegister } from './seed';
 
@@ -13,6 +13,7 @@ test('an empty register: counts of 0 and the empty text in every tab', async ({ 
     await home.showTab(state);
     await expect(home.body()).toHaveText(noProducts);
   }
+  await expectNoSeriousA11yViolations(page, { exclude: [panelColours] });
 });
 
 test('products sort into the tabs of their warranty state, in the order stored', async ({ page }) => {
@@ -37,6 +38,7 @@ test('products sort into the tabs of their warranty state, in the order stored',
   await home.showTab('EXPIRED');
   await expect.poll(() => home.rowNames()).toEqual(['Radio']);
   await expect(home.row('Radio')).toHaveCSS('background-color', 'rgb(255, 205, 210)');
+  await expectNoSeriousA11yViolations(page, { exclude: [panelColours] });
 });
 
 test('only expired products', async ({ page }) => {
@@ -57,6 +59,8 @@ test('deleting an expiring product from ACTIVE removes it from both tabs and the
   await expect(home.tab('EXPIRING')).toHaveText('EXPIRING (1)');
 
   await home.deleteProduct('Kettle');
+  // the message, with its UNDO
+  await expectNoSeriousA11yViolations(page, { exclude: [panelColours] });
 
   await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (1)');
   await expect(home.tab('EXPIRING')).toHaveText('EXPIRING (0)');
@@ -74,6 +78,7 @@ test('the side menu: its four entries and what they open', async ({ page }) => {
 
   let menu = await home.openMenu();
   await expect(menu.getByText('Menu', { exact: true })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, { exclude: [panelColours] });
   await expect(menu.getByRole('button')).toHaveText([
     'Saved Items',
     'Privacy Policy',
@@ -90,6 +95,7 @@ test('the side menu: its four entries and what they open', async ({ page }) => {
       'This is Free to use Application. You can store the warranty information of any of your product / service. All your information are stored in your device locally.',
     ),
   ).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await page.goBack();
   await expect(home.title()).toBeVisible();
 
@@ -99,6 +105,7 @@ test('the side menu: its four entries and what they open', async ({ page }) => {
   const policy = page.frameLocator('iframe');
   await expect(policy.getByRole('heading').first()).toBeVisible();
   expect(await page.locator('iframe').getAttribute('sandbox')).not.toContain('allow-scripts');
+  await expectNoSeriousA11yViolations(page);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(home.title()).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
@@ -120,6 +127,7 @@ test('saved items: its own tabs and plus button, and home is up to date on retur
   const home = await HomePage.open(page);
   const saved = await home.openSavedItems();
   await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (2)');
+  await expectNoSeriousA11yViolations(page);
 
   await saved.openAdd();
   await page.goBack();
@@ -139,10 +147,12 @@ test('a row opens the details and the edit pages from its menu', async ({ page }
   await seedRegister(page, [productEndingIn(200, 'Camera')]);
   const home = await HomePage.open(page);
   await home.openDetails('Camera');
+  await expectNoSeriousA11yViolations(page);
   await page.goBack();
   // the page that leaves takes the taps until it has gone
   await expect(page.getByRole('heading', { name: 'Product Details' })).toHaveCount(0);
   await home.openEdit('Camera');
+  await expectNoSeriousA11yViolations(page);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Edit Product' })).toHaveCount(0);
   await expect(home.tab('ACTIVE')).toHaveAttribute('aria-selected', 'true');

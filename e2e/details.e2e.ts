@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, expectNoSeriousA11yViolations } from './fixtures';
 import { HomePage } from './pages';
 import { productEndingIn, seedImages, seedRegister } from './seed';
 
@@ -11,6 +11,7 @@ test('a product without images: the placeholder picture, an empty strip, and bac
   await expect(page.getByRole('img', { name: 'No image' })).toHaveAttribute('src', /\/assets\/noimage\.jpg$/);
   await expect(page.getByRole('list', { name: 'Images' }).getByRole('listitem')).toHaveCount(0);
   await expect(page.getByText('Quick Note')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
 
   // the floating button comes after the app bar's back arrow
   await page.getByRole('button', { name: 'Back' }).last().click();
@@ -28,10 +29,12 @@ test('only a warranty copy: one box, its viewer, and back by the back action', a
   const boxes = page.getByRole('list', { name: 'Images' }).getByRole('listitem');
   await expect(boxes).toHaveCount(1);
   await expect(boxes).toContainText('Warranty Copy');
+  await expectNoSeriousA11yViolations(page);
   const picture = (await details.openImage('Warranty Copy')).picture();
   await expect(picture).toBeVisible();
   // a small picture is shown at its own size, not enlarged
   await expect.poll(async () => (await picture.boundingBox())?.width).toBeCloseTo(100, 0);
+  await expectNoSeriousA11yViolations(page);
 
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Product Details' })).toBeVisible();

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, chromium, expect, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, requireChromium } from '../scripts/chromium.mjs';
 
@@ -91,3 +92,74 @@ export const test = base.extend<{
 });
 
 export { expect } from '@playwright/test';
+
+/**
+ * A violation that is known and left for now: `rule` on the elements inside `within` (a CSS selector), and nowhere
+ * else. Each one says why in a comment where it is used.
+ */
+export interface KnownA11yCase {
+  readonly rule: string;
+  readonly within: string;
+}
+
+/** The highlight panel's white-at-60 % texts on its violet and pink cards: colours the panel is drawn in on purpose. */
+export const panelColours: KnownA11yCase = {
+  rule: 'color-contrast',
+  within: '[role="group"][aria-label="In Warranty"], [role="group"][aria-label="Out-of Warranty"]',
+};
+
+/**
+ * Waits for the page's animations to end, such as a dialog fading in, so that what is measured or checked is what
+ * stays on the screen. Spinners turn for ever: they are not waited for.
+ */
+export async function untilAnimationsEnd(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/**
+ * Runs axe on what the page shows now and fails, listing each rule with the elements it found, when anything is of
+ * serious or critical impact, apart from the `exclude`d known cases.
+ */
+export async function expectNoSeriousA11yViolations(
+  page: Page,
+  { exclude = [] }: { exclude?: readonly KnownA11yCase[] } = {},
+): Promise<void> {
+  await untilAnimationsEnd(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const violation of violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const known = exclude.filter((known) => known.rule === violation.id).map((known) => known.within);
+    const nodes = [];
+    for (const node of violation.nodes) {
+      const target = node.target.at(-1);
+      const isKnown =
+        known.length > 0 &&
+        node.target.length === 1 &&
+        typeof target === 'string' &&
+        (await page
+          .locator(target)
+          .first()
+          .evaluate((element, within) => element.closest(within) !== null, known.join(', ')));
+      if (!isKnown) nodes.push(node);
+    }
+    if (nodes.length === 0) continue;
+    found.push(
+      [
+        `${violation.impact} ${violation.id}: ${violation.help} (${violation.helpUrl})`,
+        ...nodes.map(
+          (node) =>
+            `  ${node.target.join(' >>> ')}\n    ${node.html}\n    ${(node.failureSummary ?? '').replaceAll('\n', '\n    ')}`,
+        ),
+      ].join('\n'),
+    );
+  }
+  expect(found, `serious or critical accessibility violations on ${page.url()}`).toEqual([]);
+}

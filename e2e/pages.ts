@@ -95,7 +95,7 @@ export class HomePage extends ProductLists {
 
   async openMenu() {
     await this.page.getByRole('button', { name: 'Open navigation menu' }).click();
-    const menu = this.page.getByRole('list', { name: 'Menu' });
+    const menu = this.page.getByRole('navigation', { name: 'Menu' });
     await expect(menu).toBeVisible();
     return menu;
   }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, expectNoSeriousA11yViolations, panelColours } from './fixtures';
 import { HomePage } from './pages';
 import { productEndingIn, seedRegister } from './seed';
 
@@ -14,6 +14,7 @@ test('a register left by a newer version is kept aside, and the home screen says
   await expect(home.tab('ACTIVE')).toHaveText('ACTIVE (0)');
   await expect(home.body()).toHaveText(keptAside);
   await expect(page.getByText(/^No Product Saved/)).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, { exclude: [panelColours] });
 
   // Still said at the next start, for as long as the register stays empty.
   await page.reload();

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, expectNoSeriousA11yViolations } from './fixtures';
 import { HomePage } from './pages';
 import { productEndingIn, seedRegister } from './seed';
 
@@ -84,6 +84,7 @@ test('the register out through the download and back in through the chooser, on 
   const preview = await section.chooseFile(exported.path);
   await expect(preview).toContainText('1 product to import · 1 product already in the register');
   await expect(preview.getByRole('list', { name: 'Rows to import' })).toContainText('Camera');
+  await expectNoSeriousA11yViolations(page);
   await preview.getByRole('button', { name: 'Import 1 product' }).click();
   await expect(section.region().getByRole('status')).toHaveText(`Added 1 product from ${exported.name}.`);
 

@@ -87,7 +87,10 @@ export function SwipeTabs({
         onChange={(_event, index: number) => {
           show(index);
         }}
-        variant="fullWidth"
+        // With large text or a zoomed page the titles no longer fit the width: the bar scrolls, the selected
+        // title into view, and each title stays whole. Arrows would leave too little of a narrow bar for a title.
+        variant="scrollable"
+        scrollButtons={false}
         textColor="inherit"
         sx={{ color, flexShrink: 0 }}
         slotProps={{ indicator: { sx: { backgroundColor: indicatorColor } } }}
@@ -130,6 +133,9 @@ export function SwipeTabs({
               id={`${ids}-panel-${tab.key}`}
               role="tabpanel"
               aria-labelledby={`${ids}-tab-${tab.key}`}
+              // Focusable, as a tab panel should be when it may hold no control: the keyboard still reaches what it
+              // says.
+              tabIndex={0}
               // The panes beside the shown one stay laid out for swiping, but out of reach of focus and screen readers.
               inert={!current}
               aria-hidden={current ? undefined : true}

@@ -6,7 +6,7 @@ const description =
 
 export function AboutScreen() {
   return (
-    <PageScaffold title="About">
+    <PageScaffold title="About" main>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Typography component="h2" sx={{ fontSize: 25, fontWeight: 700, whiteSpace: 'nowrap' }}>
           Ostrelo

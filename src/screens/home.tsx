@@ -149,23 +149,22 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
         },
       }}
       actions={<AddProductButton onClick={addProduct} />}
+      main
     >
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <UnreadableProductsNotice
-          receiver={blank}
-          generation={generation}
-          firstRead={firstRead}
-          onOpen={openBackup}
-        />
-        <ProductHighlightWidget product={blank} generation={generation} firstRead={firstRead} />
-        <Box sx={{ height: 7, flexShrink: 0 }} />
-        <ProductListWidget
-          actionCallback={actionCallback}
-          generation={generation}
-          routes={productRoutes}
-          firstRead={firstRead}
-        />
-      </Box>
+      <UnreadableProductsNotice
+        receiver={blank}
+        generation={generation}
+        firstRead={firstRead}
+        onOpen={openBackup}
+      />
+      <ProductHighlightWidget product={blank} generation={generation} firstRead={firstRead} />
+      <Box sx={{ height: 7, flexShrink: 0 }} />
+      <ProductListWidget
+        actionCallback={actionCallback}
+        generation={generation}
+        routes={productRoutes}
+        firstRead={firstRead}
+      />
       {drawerMounted && (
         <HomeDrawer
           open={drawerOpen}

@@ -1,21 +1,31 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import {
   Box,
   Divider,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Typography,
 } from '@mui/material';
 import { primaryColor } from '../theme';
+import { narrowScreen } from '../widgets/page_scaffold';
 
 export interface DrawerEntry {
   title: string;
   icon: ReactNode;
   open: () => void;
 }
+
+// The side sheet leaves a strip of the page beside it, however narrow the screen (a zoomed page), as a side sheet
+// should; a title too long for what is left wraps.
+const width = 'min(304px, calc(100vw - 56px))';
+const narrow = `@media ${narrowScreen}`;
+const entrySx = { [narrow]: { px: 1.5 } } as const;
+const iconSx = { [narrow]: { minWidth: 40 } } as const;
+const titleSx = { overflowWrap: 'anywhere' } as const;
 
 /**
  * Home's drawer: its header, then one entry for each page it opens, and below a divider the entries `below`; a tap
@@ -32,28 +42,41 @@ export function HomeDrawer({
   entries: readonly DrawerEntry[];
   below?: readonly DrawerEntry[];
 }) {
+  const headerId = useId();
   const item = (entry: DrawerEntry) => (
-    <ListItemButton
-      key={entry.title}
-      onClick={() => {
-        onClose();
-        entry.open();
-      }}
-    >
-      <ListItemIcon>{entry.icon}</ListItemIcon>
-      <ListItemText primary={entry.title} />
-    </ListItemButton>
+    <ListItem key={entry.title} disablePadding>
+      <ListItemButton
+        sx={entrySx}
+        onClick={() => {
+          onClose();
+          entry.open();
+        }}
+      >
+        <ListItemIcon sx={iconSx}>{entry.icon}</ListItemIcon>
+        <ListItemText primary={entry.title} sx={titleSx} />
+      </ListItemButton>
+    </ListItem>
   );
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { elevation: 16 } }}>
-      <List disablePadding sx={{ width: 304 }} aria-label="Menu">
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { elevation: 16, 'aria-labelledby': headerId, sx: { width } } }}
+    >
+      <Box component="nav" aria-labelledby={headerId}>
         <Box sx={{ bgcolor: primaryColor, px: 2, pt: 'calc(env(safe-area-inset-top) + 48px)', pb: 2 }}>
-          <Typography sx={{ color: '#FFFFFF', fontSize: 25 }}>Menu</Typography>
+          <Typography id={headerId} sx={{ color: '#FFFFFF', fontSize: 25 }}>
+            Menu
+          </Typography>
         </Box>
-        {entries.map(item)}
-        {below.length > 0 && <Divider component="li" />}
-        {below.map(item)}
-      </List>
+        <List disablePadding>{entries.map(item)}</List>
+        {below.length > 0 && (
+          <>
+            <Divider />
+            <List disablePadding>{below.map(item)}</List>
+          </>
+        )}
+      </Box>
     </Drawer>
   );
 }

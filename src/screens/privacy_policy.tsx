@@ -8,7 +8,7 @@ import { PageScaffold } from '../widgets/page_scaffold';
 export function PrivacyPolicyScreen() {
   const [loaded, setLoaded] = useState(false);
   return (
-    <PageScaffold title="Privacy Policy">
+    <PageScaffold title="Privacy Policy" main>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {!loaded && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>

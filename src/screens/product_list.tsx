@@ -15,7 +15,7 @@ export function ProductListScreen() {
     });
   };
   return (
-    <PageScaffold title="Saved Items" actions={<AddProductButton onClick={addProduct} />}>
+    <PageScaffold title="Saved Items" actions={<AddProductButton onClick={addProduct} />} main>
       <ProductListWidget actionCallback={actionCallback} generation={generation} routes={productRoutes} />
     </PageScaffold>
   );

@@ -6,6 +6,7 @@ import {
   Drawer,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -146,28 +147,33 @@ export function ImageSlot({
         onClose={() => {
           setSheetOpen(false);
         }}
+        slotProps={{ paper: { 'aria-label': `Source for ${label}` } }}
       >
         <List aria-label={`Source for ${label}`}>
-          <ListItemButton
-            onClick={() => {
-              void ask('camera');
-            }}
-          >
-            <ListItemIcon>
-              <PhotoCameraIcon />
-            </ListItemIcon>
-            <ListItemText primary="Camera" />
-          </ListItemButton>
-          <ListItemButton
-            onClick={() => {
-              void ask('gallery');
-            }}
-          >
-            <ListItemIcon>
-              <PhotoLibraryIcon />
-            </ListItemIcon>
-            <ListItemText primary="Gallery" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => {
+                void ask('camera');
+              }}
+            >
+              <ListItemIcon>
+                <PhotoCameraIcon />
+              </ListItemIcon>
+              <ListItemText primary="Camera" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => {
+                void ask('gallery');
+              }}
+            >
+              <ListItemIcon>
+                <PhotoLibraryIcon />
+              </ListItemIcon>
+              <ListItemText primary="Gallery" />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Drawer>
     </Box>

@@ -3,19 +3,39 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../platform/navigator';
 
+/** A screen under 300 px wide, such as a phone zoomed to 200 %, where side-by-side parts no longer fit. */
+export const narrowScreen = '(max-width: 299.95px)';
+
+// There the bar's margins give way to the title; a title too long for its room wraps rather than run under the
+// buttons.
+const narrow = `@media ${narrowScreen}`;
+const toolbarSx = { [narrow]: { px: 1.5 } } as const;
+const titleSx = {
+  flexGrow: 1,
+  minWidth: 0,
+  ml: 2,
+  color: 'inherit',
+  overflowWrap: 'anywhere',
+  [narrow]: { ml: 0 },
+} as const;
+const bodySx = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+
 /**
  * A page: an app bar with a leading button (the back arrow of a pushed page unless told otherwise), a title and
- * actions, and the body below it filling the screen.
+ * actions, and the body below it filling the screen. With `main`, the body is the page's main landmark; a page that
+ * marks its own main part inside the body leaves it off.
  */
 export function PageScaffold({
   title,
   leading,
   actions,
+  main = false,
   children,
 }: {
   title: string;
   leading?: { label: string; icon: ReactNode; onClick: () => void };
   actions?: ReactNode;
+  main?: boolean;
   children: ReactNode;
 }) {
   const navigator = useNavigator();
@@ -29,7 +49,7 @@ export function PageScaffold({
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
-        <Toolbar>
+        <Toolbar sx={toolbarSx}>
           <IconButton
             edge="start"
             size="large"
@@ -39,13 +59,15 @@ export function PageScaffold({
           >
             {button.icon}
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, ml: 2, color: 'inherit' }}>
+          <Typography variant="h6" component="h1" sx={titleSx}>
             {title}
           </Typography>
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      <Box component={main ? 'main' : 'div'} sx={bodySx}>
+        {children}
+      </Box>
     </Box>
   );
 }

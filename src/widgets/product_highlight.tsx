@@ -25,6 +25,19 @@ export function countsOf(products: readonly Product[], now: Date): Counts {
 
 const none: Counts = { inWarranty: 0, outOfWarranty: 0 };
 
+// The strip keeps its height whatever the text size: its icons keep theirs too.
+const iconSx = { fontSize: 24 } as const;
+
+// On a narrow card (a zoomed page) the label wraps; at one line's height a line, its two lines still fit its third.
+const labelSx = {
+  color: 'inherit',
+  fontSize: 15,
+  fontWeight: 700,
+  lineHeight: 1,
+  textAlign: 'center',
+  overflowWrap: 'anywhere',
+} as const;
+
 function Card({
   label,
   count,
@@ -53,7 +66,7 @@ function Card({
       }}
     >
       <Box sx={part}>{icon}</Box>
-      <Typography component="div" sx={{ ...part, color: 'inherit', fontSize: 15, fontWeight: 700 }}>
+      <Typography component="div" sx={{ ...part, ...labelSx }}>
         {label}
       </Typography>
       <Typography component="div" sx={{ ...part, color: 'inherit', fontSize: 25, fontWeight: 800 }}>
@@ -83,12 +96,17 @@ export function ProductHighlightWidget({
   const counts = failed ? { inWarranty: unknownCount, outOfWarranty: unknownCount } : known;
   return (
     <Box sx={{ height: 100, display: 'flex', gap: 1, flexShrink: 0 }}>
-      <Card label="In Warranty" count={counts.inWarranty} color={primaryColor} icon={<SecurityIcon />} />
+      <Card
+        label="In Warranty"
+        count={counts.inWarranty}
+        color={primaryColor}
+        icon={<SecurityIcon sx={iconSx} />}
+      />
       <Card
         label="Out-of Warranty"
         count={counts.outOfWarranty}
         color={accentColor}
-        icon={<TimerOffIcon />}
+        icon={<TimerOffIcon sx={iconSx} />}
       />
     </Box>
   );

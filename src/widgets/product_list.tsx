@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Box, Card, IconButton } from '@mui/material';
+import { Box, Card, IconButton, useMediaQuery } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { Product } from '../models/product';
@@ -7,11 +7,19 @@ import { lazyView } from '../platform/lazy_view';
 import { useNavigator, usePopupEntry } from '../platform/navigator';
 import type { ActionCallback } from './action_callback';
 import { deleteProductWithUndo } from './product_delete';
+import { narrowScreen } from './page_scaffold';
 import type { ProductAction } from './product_menu';
 import type { ProductRoutes } from './routes';
 
 export const productCardHeight = 100;
 export const productCardMargin = 4;
+/** On a narrow screen two texts side by side would each be cut: the card grows to give each its own line. */
+export const narrowProductCardHeight = 136;
+
+/** The height of a product card on this screen. */
+export function useProductCardHeight(): number {
+  return useMediaQuery(narrowScreen, { noSsr: true }) ? narrowProductCardHeight : productCardHeight;
+}
 export const defaultProductCardColor = '#E4E5E9';
 
 const usDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
@@ -59,6 +67,7 @@ const cardSx = {
   borderRadius: '10px',
   display: 'flex',
   alignItems: 'stretch',
+  [`@media ${narrowScreen}`]: { height: narrowProductCardHeight },
 } as const;
 const textsSx = (theme: Theme) =>
   ({
@@ -83,6 +92,15 @@ const textsSx = (theme: Theme) =>
     '& > div:nth-of-type(1) p': { fontSize: '17.5px', fontWeight: 700 },
     '& > div:nth-of-type(2) p': { fontSize: '12px' },
     '& > div:nth-of-type(3) p': { fontSize: '15px' },
+    // One text a line, each date under its label: name, company, "Purchase Date", its date, "Valid Till", its date.
+    [`@media ${narrowScreen}`]: {
+      '& > div': { display: 'contents' },
+      '& p + p': { textAlign: 'left', maxWidth: 'none' },
+      '& > div:nth-of-type(2) > p:first-of-type': { order: 1 },
+      '& > div:nth-of-type(3) > p:first-of-type': { order: 2 },
+      '& > div:nth-of-type(2) > p:last-of-type': { order: 3 },
+      '& > div:nth-of-type(3) > p:last-of-type': { order: 4 },
+    },
   }) as const;
 const actionsSx = {
   flex: '1 1 0',
@@ -91,6 +109,8 @@ const actionsSx = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
+// The card's height is fixed, whatever the text size: its icon keeps its size too.
+const iconSx = { fontSize: 24 } as const;
 const cardColors = new Map<string, object>();
 
 /** The card's style in `color`, one object for each colour. */
@@ -166,7 +186,7 @@ export const ProductListItemWidget = memo(function ProductListItemWidget({
             setMenuAnchor(event.currentTarget);
           }}
         >
-          <MoreVertIcon />
+          <MoreVertIcon sx={iconSx} />
         </IconButton>
       </Box>
       {menuMounted && (

@@ -8,7 +8,7 @@ import { reasonText } from '../platform/log';
 import { SwipeTabs } from '../platform/swipe_tabs';
 import { accentColor, primaryColor } from '../theme';
 import type { ActionCallback } from './action_callback';
-import { productCardHeight, productCardMargin, ProductListItemWidget } from './product_list';
+import { productCardMargin, ProductListItemWidget, useProductCardHeight } from './product_list';
 import type { ProductRoutes } from './routes';
 import { unknownCount, useKeptAsideNotice, useProducts, type ProductsRead } from './use_products';
 
@@ -28,15 +28,14 @@ const noneInState: Readonly<Record<WarrantyState, string>> = {
 
 const noProducts = 'No Product Saved, Click on + button to save the product details!';
 
-const rowHeight = productCardHeight + 2 * productCardMargin;
-
-// One line for every title on a 360 px phone: a third of the width each, less padding, grown from the text's own
-// width so that a longer count takes room from the shorter titles. Unselected titles keep the full primary colour
-// (the toolkit dims them to 2.6 : 1); the accent indicator marks the selected one.
+// One line for every title: each grows from its text's own width to share the bar, so that a longer count takes
+// room from the shorter titles, and never shrinks below it; where the three do not fit (large text, a zoomed page),
+// the bar scrolls. Unselected titles keep the full primary colour (the toolkit dims them to 2.6 : 1); the accent
+// indicator marks the selected one.
 const tabSx = {
   minWidth: 0,
   px: 1,
-  flex: '1 1 auto',
+  flex: '1 0 auto',
   whiteSpace: 'nowrap',
   opacity: 1,
 } as const;
@@ -178,7 +177,7 @@ function Reading(): ReactElement {
 }
 
 // Plain styles: the rows' boxes are drawn again on every scroll event.
-const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: rowHeight } as const;
+const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
 function VirtualRows({
   rows,
@@ -192,6 +191,7 @@ function VirtualRows({
   routes: ProductRoutes;
 }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = useProductCardHeight() + 2 * productCardMargin;
   // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -213,7 +213,7 @@ function VirtualRows({
               role="listitem"
               aria-posinset={item.index + 1}
               aria-setsize={rows.length}
-              style={{ ...rowStyle, transform: `translateY(${item.start}px)` }}
+              style={{ ...rowStyle, height: rowHeight, transform: `translateY(${item.start}px)` }}
             >
               <ProductListItemWidget
                 product={product}
