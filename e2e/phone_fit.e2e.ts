@@ -11,10 +11,6 @@ async function rectOf(locator: Locator): Promise<Rect> {
   return box;
 }
 
-function overlaps(a: Rect, b: Rect): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
 function inside(inner: Rect, outer: Rect): boolean {
   return (
     inner.x >= outer.x &&
@@ -220,6 +216,74 @@ async function scrollUntil(
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
+// By its class: while hidden the button is out of the accessibility tree, and roles do not find it.
+const floatingButton = (page: Page) => page.locator('.MuiFab-root');
+
+interface FabAtRest {
+  shown: boolean;
+  /** The labels of the photo tiles under the button, and "the note's last line" when it is under it too. */
+  covers: string[];
+}
+
+/**
+ * Whether the details page's floating button is shown and what it covers, once it has come to rest: undefined while
+ * the page may still answer a scroll or the button is still moving. The boxes are compared with each other: a tile as
+ * much of it as its strip shows, the note's last line as wide as its cell.
+ */
+async function fabAtRest(page: Page): Promise<FabAtRest | undefined> {
+  // A scroll is answered in the frames that follow it.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)));
+      }),
+  );
+  const strip = await page.getByRole('list', { name: 'Images' }).elementHandle();
+  const note = await page.getByRole('row', { name: 'Quick Note' }).getByRole('cell').elementHandle();
+  return floatingButton(page).evaluate(
+    (fab, [strip, note]) => {
+      if (fab.getAnimations({ subtree: true }).some((animation) => animation.playState === 'running')) {
+        return undefined;
+      }
+      if (getComputedStyle(fab).visibility === 'hidden') return { shown: false, covers: [] };
+      const button = fab.getBoundingClientRect();
+      const under = (box: { left: number; right: number; top: number; bottom: number }) =>
+        box.left < box.right &&
+        box.top < box.bottom &&
+        box.left < button.right &&
+        button.left < box.right &&
+        box.top < button.bottom &&
+        button.top < box.bottom;
+      const covers: string[] = [];
+      const shownStrip = strip.getBoundingClientRect();
+      for (const tile of strip.querySelectorAll('[role="listitem"]')) {
+        const box = tile.getBoundingClientRect();
+        const left = Math.max(box.left, shownStrip.left);
+        const right = Math.min(box.right, shownStrip.right);
+        if (under({ left, right, top: box.top, bottom: box.bottom }))
+          covers.push(tile.querySelector('p')?.textContent ?? '');
+      }
+      const text = document.createRange();
+      text.selectNodeContents(note);
+      const lines = [...text.getClientRects()].filter((line) => line.height > 0);
+      const last = lines.reduce((a, b) => (b.bottom > a.bottom ? b : a));
+      const cell = note.getBoundingClientRect();
+      if (under({ left: cell.left, right: cell.right, top: last.top, bottom: last.bottom })) {
+        covers.push("the note's last line");
+      }
+      return { shown: true, covers };
+    },
+    [strip, note] as const,
+  );
+}
+
+/** Scrolls the page, and the strip, so that `target` sits at the lower right corner of what they show. */
+async function scrollToCorner(target: Locator): Promise<void> {
+  await target.evaluate((element) => {
+    element.scrollIntoView({ block: 'end', inline: 'end' });
+  });
+}
+
 test.describe('the details page on a small or turned phone', () => {
   const viewports: [string, { width: number; height: number }][] = [
     ['360 by 640', { width: 360, height: 640 }],
@@ -233,7 +297,6 @@ test.describe('the details page on a small or turned phone', () => {
       await openCameraDetails(page, longNote);
       const main = page.getByRole('main');
       const strip = page.getByRole('list', { name: 'Images' });
-      const fab = page.getByRole('button', { name: 'Back' }).last();
 
       const note = page.getByRole('row', { name: 'Quick Note' }).getByRole('cell');
       await expect(note).toHaveText(longNote);
@@ -248,13 +311,59 @@ test.describe('the details page on a small or turned phone', () => {
         const whole = (locator: Locator) => async () => inside(await rectOf(locator), screenOf(page));
         await scrollUntil(page, main, 0, 200, whole(strip));
         await scrollUntil(page, strip, 200, 0, whole(photo));
+        await expect
+          .poll(async () => (await fabAtRest(page))?.covers, `the floating button covers "${label}"`)
+          .toEqual([]);
         const box = await rectOf(photo);
-        expect(overlaps(box, await rectOf(fab)), `the floating button covers "${label}"`).toBe(false);
         // a tap where the photo is, with no scrolling by the test tool
         await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
         await expect(heading(page, label)).toBeVisible();
         await page.goBack();
         await expect(heading(page, 'Product Details')).toBeVisible();
+      }
+    });
+  }
+
+  for (const [name, viewport] of viewports) {
+    test(`${name}: wherever the page comes to rest, the floating button covers no photo and not the note's last line`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openCameraDetails(page, longNote);
+      const main = page.getByRole('main');
+      const tiles = page.getByRole('list', { name: 'Images' }).getByRole('listitem');
+      const places: [string, Locator][] = [
+        ...Object.values(photos).map((label): [string, Locator] => [label, tiles.filter({ hasText: label })]),
+        ["the note's end", page.getByRole('row', { name: 'Quick Note' })],
+      ];
+      const rest = () => fabAtRest(page);
+      const toTop = () =>
+        main.evaluate((element) => {
+          element.scrollTo({ top: 0 });
+        });
+      const toEnd = () =>
+        main.evaluate((element) => {
+          element.scrollTo({ top: element.scrollHeight });
+        });
+
+      // at the top and at the end nothing that must stay clear is under the button
+      await expect.poll(rest).toEqual({ shown: true, covers: [] });
+      await toEnd();
+      await expect.poll(rest).toEqual({ shown: true, covers: [] });
+
+      // each photo, and the note's end, brought to the corner where the button sits, coming down and coming up
+      for (const [from, start] of [
+        ['the top', toTop],
+        ['the end', toEnd],
+      ] as const) {
+        for (const [place, target] of places) {
+          await start();
+          await expect.poll(rest).toMatchObject({ shown: true });
+          await scrollToCorner(target);
+          await expect
+            .poll(async () => (await rest())?.covers, `${place}, scrolled to from ${from}`)
+            .toEqual([]);
+        }
       }
     });
   }
