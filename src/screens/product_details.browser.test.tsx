@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { localDate } from '../models/iso_date';
 import { Product, type ProductFields } from '../models/product';
 import { drawImage, removeDocuments, removeFile, storedImage } from '../test/images';
@@ -245,6 +245,26 @@ describe('leaving the page', () => {
     await leave();
     await expect.element(heading('Home')).toBeVisible();
     expect(heading('Product Details').query()).toBeNull();
+  });
+
+  test('Tab meets one Back, the app bar arrow, before the photos; the floating button is still there for a tap', async () => {
+    await openDetails({ warrantyCopyPath: await storedImage(await drawImage(100, 100)) });
+    const frame = pageScroller(page.getByRole('main').element());
+    const reached: Element[] = [];
+    for (;;) {
+      await userEvent.tab();
+      const focused = document.activeElement;
+      if (!focused || !frame.contains(focused) || reached.includes(focused)) break;
+      reached.push(focused);
+    }
+    expect(reached.map((element) => element.getAttribute('aria-label'))).toEqual(['Back', 'Warranty Copy']);
+    expect(
+      page
+        .getByRole('banner')
+        .element()
+        .contains(reached[0] ?? null),
+    ).toBe(true);
+    await expect.element(floatingButton()).toBeVisible();
   });
 
   test('the floating button sits at the lower right corner', async () => {

@@ -305,7 +305,7 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
           pointerEvents: 'none',
         }}
       >
-        <Zoom in={fabShown}>
+        <Zoom in={fabShown} appear={false}>
           <Fab
             color="secondary"
             aria-label="Back"
