@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type Ref, type RefObject } from 'react';
-import { Box, ButtonBase, Fab, Typography, Zoom } from '@mui/material';
+import { Box, ButtonBase, Fab, Typography, Zoom, type Theme } from '@mui/material';
 import KeyboardBackspaceIcon from '@mui/icons-material/KeyboardBackspace';
 import type { Product } from '../models/product';
 import { productImages } from '../models/product_images';
@@ -10,6 +10,9 @@ import { emptyStringPlaceholder } from '../shared/string_functions';
 import { primaryColor } from '../theme';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { imageRoutes } from './routes';
+
+// In rem, so that the header's texts grow with the reader's text size as the rows' texts do.
+const pxToRem = (size: number) => (theme: Theme) => theme.typography.pxToRem(size);
 
 const placeholderPicture = `${import.meta.env.BASE_URL}assets/noimage.jpg`;
 
@@ -89,11 +92,11 @@ function Header({ product }: { product: Product }) {
       <Box sx={{ flex: '8 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
         <Typography
           component="h2"
-          sx={{ fontSize: 24, fontWeight: 700, color: primaryColor, lineHeight: 1.3 }}
+          sx={{ fontSize: pxToRem(24), fontWeight: 700, color: primaryColor, lineHeight: 1.3 }}
         >
           {product.name ?? ''}
         </Typography>
-        <Typography sx={{ fontSize: 20 }}>{product.company ?? ''}</Typography>
+        <Typography sx={{ fontSize: pxToRem(20) }}>{product.company ?? ''}</Typography>
       </Box>
     </Box>
   );
@@ -199,8 +202,11 @@ function lastLine(cell: HTMLElement): Edges | undefined {
   return { left, right, top: last.top, bottom: last.bottom };
 }
 
-/** Whether a photo tile, as much of it as the strip shows, or the note's last line lies under `area`. */
-function keptClearUnder(area: Edges, strip: HTMLElement, note: HTMLElement): boolean {
+/**
+ * Whether anything of the page lies under `area`: a photo tile, as much of it as the strip shows, the note's last line
+ * across its cell, any other line of text or picture.
+ */
+function contentUnder(area: Edges, page: HTMLElement, strip: HTMLElement, note: HTMLElement): boolean {
   const shown = strip.getBoundingClientRect();
   for (const tile of strip.children) {
     const box = tile.getBoundingClientRect();
@@ -213,13 +219,24 @@ function keptClearUnder(area: Edges, strip: HTMLElement, note: HTMLElement): boo
     if (visible.left < visible.right && overlap(visible, area)) return true;
   }
   const line = lastLine(note);
-  return line !== undefined && overlap(line, area);
+  if (line !== undefined && overlap(line, area)) return true;
+  const text = document.createRange();
+  const texts = document.createTreeWalker(page, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    if (strip.contains(node)) continue;
+    text.selectNodeContents(node);
+    for (const box of text.getClientRects()) if (box.width > 0 && overlap(box, area)) return true;
+  }
+  for (const picture of page.querySelectorAll('img')) {
+    if (!strip.contains(picture) && overlap(picture.getBoundingClientRect(), area)) return true;
+  }
+  return false;
 }
 
 /**
  * Whether the floating button shows: it goes while the page scrolls down and comes back when it scrolls up, at the
- * top and at the end, as Material's floating buttons do; and it never rests over a photo, which the user taps, or
- * over the note's last line. The page's bottom padding keeps both clear of it at the end.
+ * top and at the end, as Material's floating buttons do; and it never rests over anything of the page, a photo the
+ * user would tap or a line they would read. The page's bottom padding keeps the end clear of it.
  */
 function useFloatingButtonShown(
   scroller: RefObject<HTMLElement | null>,
@@ -241,7 +258,7 @@ function useFloatingButtonShown(
       if (top <= 0 || atEnd) wanted = true;
       else if (top !== previous) wanted = top < previous;
       previous = top;
-      setShown(wanted && !keptClearUnder(area.getBoundingClientRect(), images, cell));
+      setShown(wanted && !contentUnder(area.getBoundingClientRect(), page, images, cell));
     };
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
