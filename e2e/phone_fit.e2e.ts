@@ -365,19 +365,20 @@ test.describe('the details page on a small or turned phone', () => {
           element.scrollTo({ top: element.scrollHeight });
         });
 
-      // at the top and at the end nothing that must stay clear is under the button
-      await expect.poll(rest).toEqual({ shown: true, covers: [] });
+      // nothing that must stay clear is under the button at the top; at the end it is back, over nothing
+      await expect.poll(async () => (await rest())?.covers).toEqual([]);
       await toEnd();
       await expect.poll(rest).toEqual({ shown: true, covers: [] });
 
       // each photo, and the note's end, brought to the corner where the button sits, coming down and coming up
-      for (const [from, start] of [
-        ['the top', toTop],
-        ['the end', toEnd],
+      // (at the end the button is shown: coming up from there, it must go where it would cover something)
+      for (const [from, start, there] of [
+        ['the top', toTop, {}],
+        ['the end', toEnd, { shown: true }],
       ] as const) {
         for (const [place, target] of places) {
           await start();
-          await expect.poll(rest).toMatchObject({ shown: true });
+          await expect.poll(rest).toMatchObject(there);
           await scrollToCorner(target);
           await expect
             .poll(async () => (await rest())?.covers, `${place}, scrolled to from ${from}`)
