@@ -501,9 +501,10 @@ async function layoutFaults(page: Page, shown: 'details' | 'viewer'): Promise<st
   }, shown);
 }
 
-test.describe('the details page and the viewer at 200 % text and at 200 % page zoom', () => {
+test.describe('the details page and the viewer at 360 px, at 200 % text and at 200 % page zoom', () => {
   // A page zoomed to 200 % lays out as a screen of half the size.
   const cases: [string, { width: number; height: number }, string][] = [
+    ['a 360 by 640 phone', { width: 360, height: 640 }, '100%'],
     ['200 % text on a 360 by 640 phone', { width: 360, height: 640 }, '200%'],
     ['200 % page zoom on a 360 by 640 phone', { width: 180, height: 320 }, '100%'],
   ];

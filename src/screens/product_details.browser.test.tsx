@@ -267,6 +267,45 @@ describe('leaving the page', () => {
     await expect.element(floatingButton()).toBeVisible();
   });
 
+  test('on a long page the floating button goes while the page scrolls down and comes back on the way up and at the end', async () => {
+    await page.viewport(360, 640);
+    try {
+      // One narrow character a line: the note is long, and blank beside its first characters, where the button is.
+      await openDetails({ notes: Array.from({ length: 60 }, () => '.').join('\n') });
+      const main = page.getByRole('main').element();
+      const note = page.getByRole('row', { name: 'Quick Note' }).element();
+      const button = () => document.querySelector('.MuiFab-root') as HTMLElement;
+      const state = () => {
+        const moving = button()
+          .getAnimations()
+          .some((animation) => animation.playState === 'running');
+        if (moving) return 'moving';
+        return getComputedStyle(button()).visibility === 'hidden' ? 'hidden' : 'shown';
+      };
+      const toNote = () => {
+        note.scrollIntoView({ block: 'start' });
+      };
+      const to = (top: () => number) => () => {
+        main.scrollTo({ top: top() });
+      };
+      const steps: [string, () => void, string][] = [
+        ['down to the note', toNote, 'hidden'],
+        ['down to the end', to(() => main.scrollHeight), 'shown'],
+        ['up to the note', toNote, 'shown'],
+        ['up to the top', to(() => 0), 'shown'],
+        ['down to the note again', toNote, 'hidden'],
+      ];
+      for (const [step, scroll, shown] of steps) {
+        scroll();
+        // The page answers a scroll in the frames that follow it.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        await expect.poll(state, { message: step }).toBe(shown);
+      }
+    } finally {
+      await page.viewport(414, 896);
+    }
+  });
+
   test('the floating button sits at the lower right corner', async () => {
     await openDetails({});
     const fab = floatingButton().element();
