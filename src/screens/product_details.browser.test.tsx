@@ -104,6 +104,33 @@ describe('the pictures', () => {
     }
   });
 
+  test('at 200 % text on a screen 180 wide each tile fits its strip, its label and photo inside it', async () => {
+    const path = await storedImage(await drawImage(300, 200));
+    await page.viewport(180, 320);
+    document.documentElement.style.fontSize = '200%';
+    try {
+      await openDetails({ productImagePath: path, additionalImagePath: path });
+      const list = strip().element();
+      const text = document.createRange();
+      const faults: string[] = [];
+      for (const tile of stripBoxes().elements()) {
+        const box = tile.getBoundingClientRect();
+        if (box.width > list.clientWidth) faults.push(`${tile.textContent} is wider than the strip`);
+        const [label, photo] = [tile.querySelector('p'), tile.querySelector('button')];
+        if (!label || !photo) throw new Error('a tile without its label or photo');
+        text.selectNodeContents(label);
+        for (const part of [photo.getBoundingClientRect(), ...text.getClientRects()]) {
+          if (part.left < box.left || part.right > box.right)
+            faults.push(`${tile.textContent} runs out of its tile`);
+        }
+      }
+      expect(faults).toEqual([]);
+    } finally {
+      document.documentElement.style.fontSize = '';
+      await page.viewport(414, 896);
+    }
+  });
+
   test('only a warranty copy: one box, and its tap opens the viewer titled "Warranty Copy"', async () => {
     await openDetails({ warrantyCopyPath: await storedImage(await drawImage(200, 200)) });
     await expect.element(page.getByRole('img', { name: 'No image' })).toBeVisible();

@@ -160,11 +160,23 @@ function ImageStrip({ product, stripRef }: { product: Product; stripRef: Ref<HTM
         const path = product[field];
         if (path === undefined) return null;
         return (
-          <Box key={field} role="listitem" sx={{ flexShrink: 0, bgcolor: panelColor, borderRadius: 2, p: 1 }}>
+          <Box
+            key={field}
+            role="listitem"
+            // No wider than the strip, so that a tile can be shown whole even at large text on a narrow screen.
+            sx={{
+              flexShrink: 0,
+              maxWidth: '100%',
+              overflowWrap: 'anywhere',
+              bgcolor: panelColor,
+              borderRadius: 2,
+              p: 1,
+            }}
+          >
             <Typography sx={{ typography: 'body2', fontWeight: 700, mb: 0.5 }}>{label}</Typography>
             <ButtonBase
               aria-label={label}
-              sx={{ display: 'block', borderRadius: 1 }}
+              sx={{ display: 'block', maxWidth: '100%', borderRadius: 1 }}
               onClick={() => {
                 void navigator.push(imageRoutes.viewer(path, label));
               }}
