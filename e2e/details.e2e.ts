@@ -70,3 +70,17 @@ test('a large photo is fitted to the viewer; a deleted file leaves blank areas a
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByRole('heading', { name: 'Product Details' })).toBeVisible();
 });
+
+test('Escape leaves the full-screen viewer for the details page, and goes no further', async ({ page }) => {
+  const path = '/documents/products/1700000000004.jpg';
+  await seedImages(page, { [path]: { width: 640, height: 480, type: 'image/jpeg' } });
+  await seedRegister(page, [{ ...productEndingIn(200, 'Drill'), purchaseCopyPath: path }]);
+  const home = await HomePage.open(page);
+  const details = await home.openDetails('Drill');
+  const viewer = await details.openImage('Purchase Bill');
+  await expect(viewer.picture()).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await expect(details.title()).toBeVisible();
+  await expect(viewer.title()).toHaveCount(0);
+});

@@ -327,6 +327,19 @@ describe('the log', () => {
   });
 });
 
+describe('leaving the viewer', () => {
+  test.each<[string, () => Promise<void>]>([
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['the back arrow', () => page.getByRole('button', { name: 'Back' }).click()],
+  ])('%s returns to the page below', async (_, leave) => {
+    await showViewer(await storedImage(await imageBytes(icon)), 'Product Image');
+    await shownImage('Product Image');
+    await leave();
+    await expect.element(heading('Below')).toBeVisible();
+    expect(heading('Product Image').query()).toBeNull();
+  });
+});
+
 describe('a file that cannot be shown', () => {
   test.each(unreadable)('%s: the title, a blank area and a back arrow that works', async (_, make) => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

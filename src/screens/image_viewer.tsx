@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { useMediaQuery } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { Box, useMediaQuery } from '@mui/material';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useStoredImage } from '../platform/image_file';
 import { log } from '../platform/log';
+import { useNavigator } from '../platform/navigator';
 import { PageScaffold } from '../widgets/page_scaffold';
 import type { ImageRoutes } from '../widgets/routes';
 
@@ -22,6 +23,24 @@ function useLineForEachBuild(line: string): void {
     logged.current = build;
     log(line);
   });
+}
+
+/** Escape leaves the viewer, as a full-screen view on a computer is left; only while it is the page shown. */
+function useEscapeLeaves(inPage: RefObject<HTMLElement | null>): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    const leave = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // A covered page sits in an inert frame.
+      if (!inPage.current || inPage.current.closest('[inert]')) return;
+      event.preventDefault();
+      navigator.pop();
+    };
+    window.addEventListener('keydown', leave);
+    return () => {
+      window.removeEventListener('keydown', leave);
+    };
+  }, [navigator, inPage]);
 }
 
 interface NaturalSize {
@@ -83,9 +102,13 @@ export function DisplayImage({ path, title }: { path: string; title: string }) {
   // Turning the phone builds the page again, and so writes its line again, as a native page is rebuilt.
   useMediaQuery('(orientation: landscape)', { noSsr: true });
   useLineForEachBuild('quillon - path ' + path + ' - ' + title);
+  const inPage = useRef<HTMLDivElement>(null);
+  useEscapeLeaves(inPage);
   return (
     <PageScaffold title={title}>
-      <ZoomableImage key={path} path={path} title={title} />
+      <Box ref={inPage} sx={{ display: 'contents' }}>
+        <ZoomableImage key={path} path={path} title={title} />
+      </Box>
     </PageScaffold>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { localDate } from '../models/iso_date';
 import { Product, type ProductFields } from '../models/product';
 import { drawImage, removeDocuments, removeFile, storedImage } from '../test/images';
@@ -100,6 +100,33 @@ describe('the pictures', () => {
       const frame = pageScroller(main);
       expect(frame.scrollHeight).toBeLessThanOrEqual(frame.clientHeight);
     } finally {
+      await page.viewport(414, 896);
+    }
+  });
+
+  test('at 200 % text on a screen 180 wide each tile fits its strip, its label and photo inside it', async () => {
+    const path = await storedImage(await drawImage(300, 200));
+    await page.viewport(180, 320);
+    document.documentElement.style.fontSize = '200%';
+    try {
+      await openDetails({ productImagePath: path, additionalImagePath: path });
+      const list = strip().element();
+      const text = document.createRange();
+      const faults: string[] = [];
+      for (const tile of stripBoxes().elements()) {
+        const box = tile.getBoundingClientRect();
+        if (box.width > list.clientWidth) faults.push(`${tile.textContent} is wider than the strip`);
+        const [label, photo] = [tile.querySelector('p'), tile.querySelector('button')];
+        if (!label || !photo) throw new Error('a tile without its label or photo');
+        text.selectNodeContents(label);
+        for (const part of [photo.getBoundingClientRect(), ...text.getClientRects()]) {
+          if (part.left < box.left || part.right > box.right)
+            faults.push(`${tile.textContent} runs out of its tile`);
+        }
+      }
+      expect(faults).toEqual([]);
+    } finally {
+      document.documentElement.style.fontSize = '';
       await page.viewport(414, 896);
     }
   });
@@ -245,6 +272,65 @@ describe('leaving the page', () => {
     await leave();
     await expect.element(heading('Home')).toBeVisible();
     expect(heading('Product Details').query()).toBeNull();
+  });
+
+  test('Tab meets one Back, the app bar arrow, before the photos; the floating button is still there for a tap', async () => {
+    await openDetails({ warrantyCopyPath: await storedImage(await drawImage(100, 100)) });
+    const frame = pageScroller(page.getByRole('main').element());
+    const reached: Element[] = [];
+    for (;;) {
+      await userEvent.tab();
+      const focused = document.activeElement;
+      if (!focused || !frame.contains(focused) || reached.includes(focused)) break;
+      reached.push(focused);
+    }
+    expect(reached.map((element) => element.getAttribute('aria-label'))).toEqual(['Back', 'Warranty Copy']);
+    expect(
+      page
+        .getByRole('banner')
+        .element()
+        .contains(reached[0] ?? null),
+    ).toBe(true);
+    await expect.element(floatingButton()).toBeVisible();
+  });
+
+  test('on a long page the floating button goes while the page scrolls down and comes back on the way up and at the end', async () => {
+    await page.viewport(360, 640);
+    try {
+      // One narrow character a line: the note is long, and blank beside its first characters, where the button is.
+      await openDetails({ notes: Array.from({ length: 60 }, () => '.').join('\n') });
+      const main = page.getByRole('main').element();
+      const note = page.getByRole('row', { name: 'Quick Note' }).element();
+      const button = () => document.querySelector('.MuiFab-root') as HTMLElement;
+      const state = () => {
+        const moving = button()
+          .getAnimations()
+          .some((animation) => animation.playState === 'running');
+        if (moving) return 'moving';
+        return getComputedStyle(button()).visibility === 'hidden' ? 'hidden' : 'shown';
+      };
+      const toNote = () => {
+        note.scrollIntoView({ block: 'start' });
+      };
+      const to = (top: () => number) => () => {
+        main.scrollTo({ top: top() });
+      };
+      const steps: [string, () => void, string][] = [
+        ['down to the note', toNote, 'hidden'],
+        ['down to the end', to(() => main.scrollHeight), 'shown'],
+        ['up to the note', toNote, 'shown'],
+        ['up to the top', to(() => 0), 'shown'],
+        ['down to the note again', toNote, 'hidden'],
+      ];
+      for (const [step, scroll, shown] of steps) {
+        scroll();
+        // The page answers a scroll in the frames that follow it.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        await expect.poll(state, { message: step }).toBe(shown);
+      }
+    } finally {
+      await page.viewport(414, 896);
+    }
   });
 
   test('the floating button sits at the lower right corner', async () => {
