@@ -55,7 +55,13 @@ function ReadOnlyDateField({ label, icon, error }: BoxProps) {
 // screen: the calendar's cells narrow, its header wraps, and the heading and the OK / Cancel row stay in view while
 // the calendar between them scrolls.
 const dialogStyle = {
-  '& .MuiDialog-paper': { minWidth: 0, m: 1, maxWidth: 'calc(100% - 16px)', maxHeight: 'calc(100% - 16px)' },
+  '& .MuiDialog-paper': {
+    minWidth: 0,
+    width: 320,
+    m: 1,
+    maxWidth: 'calc(100% - 16px)',
+    maxHeight: 'calc(100% - 16px)',
+  },
 } as const;
 
 const layoutStyle = {
@@ -78,12 +84,9 @@ const layoutStyle = {
     flexWrap: 'wrap',
   },
   '& .MuiPickersLayout-contentWrapper': { minWidth: 0 },
-  '& .MuiDateCalendar-root, & .MuiYearCalendar-root': {
-    width: 'auto',
-    maxWidth: '100%',
-    height: 'auto',
-    maxHeight: 'none',
-  },
+  '& .MuiDateCalendar-root': { width: 'auto', maxWidth: '100%', height: 'auto', maxHeight: 'none' },
+  // The year list scrolls in a height of its own, to the chosen year: low enough to be seen whole below the heading.
+  '& .MuiYearCalendar-root': { width: 'auto', maxWidth: '100%', maxHeight: 'min(280px, 30vh)' },
   '& .MuiPickersCalendarHeader-root': { height: 'auto', maxHeight: 'none', flexWrap: 'wrap', rowGap: 1 },
   '& .MuiDayCalendar-weekDayLabel, & .MuiPickersDay-root, & .MuiDayCalendar-weekContainer > *': {
     flexShrink: 1,
