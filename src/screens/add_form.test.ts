@@ -266,7 +266,11 @@ describe('an edit of what an import, a restore or an older release stored', () =
   };
   test.each<[string, Partial<Product>, Partial<Product>?]>([
     ['a 51-character name, the price 0.5, a period and a category no list offers', {}],
-    ['the name "TV", a price above the bound', { name: 'TV', price: 12_000_000 }],
+    [
+      'the name "TV", a price above the bound, a period no list offers',
+      // The end date the period gives, as the record is built with it.
+      { name: 'TV', price: 12_000_000, warrantyPeriod: '18 Month', warrantyEndDate: undefined },
+    ],
     // As for every text an edit finds missing, the company is then stored as an empty text.
     ['no price, no company', { price: undefined, company: undefined }, { company: '' }],
   ])('%s: saved unchanged through every step, each value as it was stored', (_, changes, becomes = {}) => {
