@@ -208,3 +208,41 @@ test.describe('a second tap on Submit while saving stores one product', () => {
     });
   }
 });
+
+test('products imported with values the form would refuse as typed are saved unchanged from every step', async ({
+  page,
+}) => {
+  const texts = { purchasedAt: 'Market', salesPerson: '', phone: '+44 20 7946 0000', email: '', notes: '' };
+  const imported = [
+    {
+      ...productEndingIn(300, 'Espresso machine with milk frother and a cup warmer'),
+      ...texts,
+      price: 0.5,
+      category: 'Garden',
+      warrantyPeriod: 'Custom',
+    },
+    // Its end date is the one its period gives, as the import stores it.
+    { ...productEndingIn(100, 'TV', 'X'), ...texts, price: 12_000_000, warrantyEndDate: undefined },
+  ];
+  await seedRegister(page, imported);
+  const before = await readRegister(page);
+  const home = await HomePage.open(page);
+
+  for (const [index, product] of imported.entries()) {
+    await test.step(product.name ?? '', async () => {
+      const form = await home.openEdit(product.name ?? '');
+      await expect(form.field('Product/Service Name *')).toHaveValue(product.name ?? '');
+      await form.button('CONTINUE').click();
+      await expect(form.step()).toHaveAccessibleName('Optional');
+      if (index === 0) await expect(form.choice('Category')).toContainText('Garden');
+      await form.button('CONTINUE').click();
+      await expect(form.step()).toHaveAccessibleName('Attachments');
+      await form.showStep('Required*');
+      await form.button('Submit').click();
+      await expect(form.message('Updated Product Successfully!')).toBeVisible();
+      await expect(form.heading()).toHaveCount(0);
+      await form.messageGone('Updated Product Successfully!');
+    });
+  }
+  expect(await readRegister(page)).toEqual(before);
+});

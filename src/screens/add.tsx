@@ -1,4 +1,12 @@
-import { useDeferredValue, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import {
   Box,
   Button,
@@ -61,17 +69,36 @@ function focusNextField(event: KeyboardEvent<HTMLElement>): void {
 }
 
 // The three step titles stand on one line on a 360 px wide phone: narrower gaps and labels than the toolkit's.
+// With larger text or zoom they no longer fit: the header then scrolls sideways on its own, never the page.
 const stepperStyle = {
   px: 1,
   pt: 2,
   pb: 1,
   gap: 0.5,
-  '& .MuiStep-root': { px: 0.25, gap: 0.5 },
+  overflowX: 'auto',
+  scrollbarWidth: 'thin',
+  '& .MuiStep-root': { px: 0.25, gap: 0.5, flexShrink: 0 },
   '& .MuiStepButton-root': { px: 0.25, mx: -0.25 },
   '& .MuiStepLabel-iconContainer': { pr: 0.5 },
   '& .MuiStepLabel-label': { fontSize: '0.8125rem', whiteSpace: 'nowrap' },
   '& .MuiStepConnector-root': { minWidth: 8 },
 } as const;
+
+// A chosen entry wraps in its box, as in the list, rather than being cut off with an ellipsis.
+const listStyle = {
+  '& .MuiSelect-select.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+} as const;
+const listEntryStyle = { whiteSpace: 'normal', overflowWrap: 'anywhere' } as const;
+
+/** Scrolls the stepper's header sideways, where it has to, so that the current step's title is in view. */
+function showStepTitle(header: HTMLElement | null, step: number): void {
+  const title = header?.querySelectorAll(':scope > .MuiStep-root')[step];
+  if (!header || !title) return;
+  const box = header.getBoundingClientRect();
+  const { left, right } = title.getBoundingClientRect();
+  if (left < box.left) header.scrollLeft -= box.left - left;
+  else if (right > box.right) header.scrollLeft += Math.min(right - box.right, left - box.left);
+}
 
 // Buttons of the form's rows are at least a touch target high.
 const rowButton = { minHeight: 48 } as const;
@@ -94,12 +121,18 @@ export function AddItem(props: AddItemProps) {
   // that gives way to input and paints, so that a first open's one-time work does not hold up that frame.
   const bodyDrawn = useDeferredValue(true, false);
   const stepArea = useRef<HTMLDivElement>(null);
+  const stepper = useRef<HTMLDivElement>(null);
   // Each failed check moves the focus once the step with its messages is on screen.
   useEffect(() => {
     if (form.failedChecks > 0) focusFirstError(stepArea.current);
   }, [form.failedChecks]);
 
-  const { fields, messages, step } = state;
+  const { fields, messages, step, start } = state;
+  // Each step opens at its top, with its title in view; a move that failed its checks keeps the place.
+  useLayoutEffect(() => {
+    stepArea.current?.scrollTo({ top: 0 });
+    showStepTitle(stepper.current, step);
+  }, [step, start, bodyDrawn]);
 
   // The hint stands under the box as its supporting text, where it wraps on a narrow phone; an error replaces it.
   const textField = (entry: TextEntry, error?: string) => (
@@ -140,6 +173,7 @@ export function AddItem(props: AddItemProps) {
       helperText={error}
       fullWidth
       margin="dense"
+      sx={listStyle}
       slotProps={{
         select: {
           open: openList === key,
@@ -164,7 +198,7 @@ export function AddItem(props: AddItemProps) {
       }}
     >
       {optionsWith(list, fields[key]).map((entry) => (
-        <MenuItem key={entry} value={entry}>
+        <MenuItem key={entry} value={entry} sx={listEntryStyle}>
           {entry}
         </MenuItem>
       ))}
@@ -202,7 +236,14 @@ export function AddItem(props: AddItemProps) {
           return (
             <Box key={image.formKey}>
               {stored !== undefined && (
-                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+                <Box
+                  sx={{
+                    display: 'flex',
+                    flexWrap: 'wrap',
+                    alignItems: 'center',
+                    justifyContent: 'space-between',
+                  }}
+                >
                   <ProductImagePreview
                     path={stored}
                     caption={image.previewCaption}
@@ -247,7 +288,7 @@ export function AddItem(props: AddItemProps) {
       <PageScaffold title={isUpdate ? 'Edit Product' : 'Add Product'}>
         {bodyDrawn && (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 2 }}>
-            <Stepper nonLinear activeStep={step} sx={stepperStyle}>
+            <Stepper ref={stepper} nonLinear activeStep={step} sx={stepperStyle}>
               {stepTitles.map((title, index) => (
                 <Step key={title} completed={false}>
                   <StepButton

@@ -13,6 +13,7 @@ import {
   priceTooHighMessage,
   priceTooLowMessage,
   readPrice,
+  type StepOneValues,
   tooLongMessage,
   tooShortMessage,
   warrantyEnd,
@@ -166,5 +167,89 @@ describe('the warranty period and the end date it gives', () => {
     expect(checkStepOne({ warranty: 'One month', product: 'Kettle', price: '5', company: 'Acme' })).toEqual({
       purchaseDate: emptyMessage,
     });
+  });
+});
+
+describe('an edit checks what the user enters, not what was stored', () => {
+  const valid = {
+    purchaseDate: new Date(2024, 0, 1),
+    warranty: '1 Year',
+    product: 'Kettle',
+    price: '25.0',
+    company: 'Acme',
+  };
+  const name51 = letters(51);
+  test.each<{
+    case: string;
+    stored: StepOneValues | undefined;
+    typed: StepOneValues;
+    messages: Record<string, string>;
+  }>([
+    {
+      case: 'a stored 51-character name left as it is',
+      stored: { product: name51 },
+      typed: {},
+      messages: {},
+    },
+    {
+      case: 'a 51-character name changed to another',
+      stored: { product: name51 },
+      typed: { product: `${letters(50)}b` },
+      messages: { product: tooLongMessage },
+    },
+    {
+      case: 'a 51-character name shortened, still too long',
+      stored: { product: name51 },
+      typed: { product: letters(25) },
+      messages: { product: tooLongMessage },
+    },
+    { case: 'a stored name "TV" left as it is', stored: { product: 'TV' }, typed: {}, messages: {} },
+    {
+      case: 'the name "TV" typed',
+      stored: { product: 'Kettle' },
+      typed: { product: 'TV' },
+      messages: { product: tooShortMessage(3) },
+    },
+    { case: 'a stored price 0.5 left as it is', stored: { price: '0.5' }, typed: {}, messages: {} },
+    {
+      case: 'the price 0.5 typed',
+      stored: { price: '25.0' },
+      typed: { price: '0.5' },
+      messages: { price: priceTooLowMessage },
+    },
+    {
+      case: 'a stored price above the bound left, a stored one-letter company left',
+      stored: { price: '12000000.0', company: 'X' },
+      typed: {},
+      messages: {},
+    },
+    { case: 'a missing stored price left empty', stored: { price: '' }, typed: {}, messages: {} },
+    {
+      case: 'a stored name emptied, a company typed too short, a price typed in another form',
+      stored: { product: name51, company: 'X', price: '0.5' },
+      typed: { product: '', company: 'Y', price: '1,5' },
+      messages: { product: emptyMessage, company: tooShortMessage(2), price: priceNotPlainMessage },
+    },
+    {
+      case: 'a stored period that gives no end date, and a missing purchase date, still stop the step',
+      stored: { warranty: 'Lifetime', purchaseDate: undefined },
+      typed: {},
+      messages: { purchaseDate: emptyMessage },
+    },
+    {
+      case: 'a new product: a 51-character name, a one-letter company, the price 0.5',
+      stored: undefined,
+      typed: { product: name51, company: 'T', price: '0.5' },
+      messages: { product: tooLongMessage, company: tooShortMessage(2), price: priceTooLowMessage },
+    },
+  ])('$case', ({ stored, typed, messages }) => {
+    const opened = stored && { ...valid, ...stored };
+    const values = { ...(opened ?? valid), ...typed };
+    expect(checkStepOne(values, undefined, opened)).toEqual(messages);
+  });
+
+  test('an unreadable period is refused also when it is the stored one: no record could be written with it', () => {
+    const opened = { ...valid, warranty: 'One month' };
+    expect(checkStepOne(opened, new Date(2030, 0, 1), opened)).toEqual({ warranty: periodUnreadableMessage });
   });
 });

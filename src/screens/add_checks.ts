@@ -125,15 +125,24 @@ export type StepOneMessages = Partial<Record<keyof StepOneValues, string>>;
 
 /**
  * The message of every failing field of step 1; an empty object when the step may be left. `keptEndDate` is the
- * stored end date of a record being edited.
+ * stored end date of a record being edited, and `stored` what its fields showed when the form opened.
+ *
+ * The checks are for what the user enters: a text left as it was stored passes, whatever stored it (an import, a
+ * restore, an older release) and whatever rules it breaks. The purchase date and the period are still needed, and
+ * the period must give an end date, since the record cannot be stored without them.
  */
-export function checkStepOne(values: StepOneValues, keptEndDate?: Date): StepOneMessages {
+export function checkStepOne(
+  values: StepOneValues,
+  keptEndDate?: Date,
+  stored?: StepOneValues,
+): StepOneMessages {
+  const typed = (key: 'product' | 'price' | 'company') => stored === undefined || values[key] !== stored[key];
   const results: [keyof StepOneValues, string | undefined][] = [
     ['purchaseDate', checkPurchaseDate(values.purchaseDate)],
     ['warranty', checkWarranty(values.warranty, values.purchaseDate, keptEndDate)],
-    ['product', checkName(values.product)],
-    ['price', checkPrice(values.price)],
-    ['company', checkCompany(values.company)],
+    ['product', typed('product') ? checkName(values.product) : undefined],
+    ['price', typed('price') ? checkPrice(values.price) : undefined],
+    ['company', typed('company') ? checkCompany(values.company) : undefined],
   ];
   const messages: StepOneMessages = {};
   for (const [key, message] of results) if (message !== undefined) messages[key] = message;

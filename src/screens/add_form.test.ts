@@ -248,3 +248,62 @@ describe('editing a record with an older period text', () => {
     }
   });
 });
+
+describe('an edit of what an import, a restore or an older release stored', () => {
+  const end = new Date(2031, 4, 6);
+  const imported = {
+    ...fieldsOf(stored),
+    name: 'n'.repeat(51),
+    price: 0.5,
+    company: 'X',
+    warrantyPeriod: 'Custom',
+    warrantyEndDate: end,
+    category: 'Garden',
+    purchasedAt: 'Market',
+    salesPerson: '',
+    phone: ' +44 20 7946 0000 ',
+    email: 'help@example.com',
+  };
+  test.each<[string, Partial<Product>, Partial<Product>?]>([
+    ['a 51-character name, the price 0.5, a period and a category no list offers', {}],
+    [
+      'the name "TV", a price above the bound, a period no list offers',
+      // The end date the period gives, as the record is built with it.
+      { name: 'TV', price: 12_000_000, warrantyPeriod: '18 Month', warrantyEndDate: undefined },
+    ],
+    // As for every text an edit finds missing, the company is then stored as an empty text.
+    ['no price, no company', { price: undefined, company: undefined }, { company: '' }],
+  ])('%s: saved unchanged through every step, each value as it was stored', (_, changes, becomes = {}) => {
+    const record = new Product({ ...imported, ...changes });
+    let form = openForm(record, true);
+    for (const step of [1, 2, 0] as const) {
+      form = goTo(form, step);
+      expect(form.messages).toEqual({});
+      expect(form.step).toBe(step);
+    }
+    const saved = recordFrom(writeAndValidate(form).state.values, record, form.removed);
+    expect(fieldsOf(saved)).toEqual({ ...fieldsOf(record), ...becomes });
+  });
+
+  test('what the user types keeps every rule and is stored as typed, the fields left keep their stored values', () => {
+    const record = new Product(imported);
+    let form = setField(openForm(record, true), 'product', 'n'.repeat(50) + 'm');
+    form = next(form);
+    expect(form.messages).toEqual({ product: 'Value must have a length less than or equal to 24' });
+    form = setField(form, 'product', '  Garden hose ');
+    form = setField(form, 'price', '0.25');
+    form = next(form);
+    expect(form.messages).toEqual({ price: 'Value must be greater than or equal to 1.' });
+    form = next(setField(form, 'price', '12'));
+    const saved = recordFrom(writeAndValidate(form).state.values, record, form.removed);
+    expect(saved).toMatchObject({
+      name: 'Garden hose',
+      price: 12,
+      company: 'X',
+      category: 'Garden',
+      warrantyPeriod: 'Custom',
+      warrantyEndDate: end,
+      phone: ' +44 20 7946 0000 ',
+    });
+  });
+});

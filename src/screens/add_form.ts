@@ -48,6 +48,8 @@ export interface FormState {
   readonly removed: ReadonlySet<ImagePathField>;
   /** The stored end date of the record being edited, kept for a period that derives none. */
   readonly keptEndDate?: Date;
+  /** What the fields showed when an edit opened: a field left so is not checked again (`checkStepOne`). */
+  readonly stored?: FormValues;
 }
 
 function noImages(): ImageValues {
@@ -77,7 +79,17 @@ export function openingValues(product: Product | undefined, isUpdate: boolean): 
 export function openForm(product: Product | undefined, isUpdate: boolean): FormState {
   const values = openingValues(product, isUpdate);
   const keptEndDate = isUpdate ? product?.warrantyEndDate : undefined;
-  return { step: 0, values, fields: values, start: values, messages: {}, removed: new Set(), keptEndDate };
+  const stored = isUpdate && product ? values : undefined;
+  return {
+    step: 0,
+    values,
+    fields: values,
+    start: values,
+    messages: {},
+    removed: new Set(),
+    keptEndDate,
+    stored,
+  };
 }
 
 function pick(from: FormValues, keys: readonly FormKey[]): Partial<FormValues> {
@@ -94,7 +106,7 @@ export function setField<K extends FormKey>(state: FormState, key: K, value: For
 /** Writes the shown step's fields into the form values and checks them; the messages are those of this check. */
 export function writeAndValidate(state: FormState): { state: FormState; valid: boolean } {
   const values = { ...state.values, ...pick(state.fields, stepKeys[state.step] ?? []) };
-  const messages = state.step === 0 ? checkStepOne(values, state.keptEndDate) : {};
+  const messages = state.step === 0 ? checkStepOne(values, state.keptEndDate, state.stored) : {};
   return { state: { ...state, values, messages }, valid: Object.keys(messages).length === 0 };
 }
 
@@ -144,36 +156,54 @@ export function storedImagePath(
   return state.removed.has(field) ? undefined : product?.[field];
 }
 
+// The text fields a save sets, by the record field each one fills.
+const textFields = [
+  ['product', 'name'],
+  ['warranty', 'warrantyPeriod'],
+  ['purchasedAt', 'purchasedAt'],
+  ['company', 'company'],
+  ['salesPerson', 'salesPerson'],
+  ['phone', 'phone'],
+  ['email', 'email'],
+  ['notes', 'notes'],
+  ['category', 'category'],
+] as const satisfies readonly (readonly [FormKey, keyof Product])[];
+
 /**
  * The record that a save writes, built from the form values: a copy of `product` when editing (its id kept), a
- * new record otherwise. Each image keeps the record's path, unless the user removed it; the save puts in the
- * paths of the picked images once they are stored. The end date follows the purchase date and the period, or
- * stays the stored one for a period that derives none. Fails when the values give no record that can be stored.
+ * new record otherwise. A field the user left as the edit opened it keeps its stored value exactly, also where no
+ * list offers it or the checks would refuse it as typed; the others take the typed values. Each image keeps the
+ * record's path, unless the user removed it; the save puts in the paths of the picked images once they are stored.
+ * The end date follows the purchase date and the period, or stays the stored one for a period that derives none.
+ * Fails when the values give no record that can be stored.
  */
 export function recordFrom(
   values: FormValues,
   base: Product | undefined,
   removed: ReadonlySet<ImagePathField>,
 ): Product {
-  const price = readPrice(values.price);
-  if (price === undefined) throw new Error(`The price is not a number: ${values.price}`);
+  const opening = base && openingValues(base, true);
+  const leftAsStored = (key: FormKey, field: keyof Product) =>
+    opening !== undefined && base?.[field] !== undefined && values[key] === opening[key];
+  // A stored price is kept as the number it is; the text it shows as need not read back as one.
+  const priceLeft = opening !== undefined && values.price === opening.price;
+  const price = priceLeft ? base?.price : readPrice(values.price);
+  if (price === undefined && !priceLeft) throw new Error(`The price is not a number: ${values.price}`);
   if (values.purchaseDate === undefined) throw new Error('The product has no purchase date');
   if (values.warranty === undefined) throw new Error('The product has no warranty period');
-  const end = warrantyEnd(values.purchaseDate, values.warranty, base?.warrantyEndDate);
+  const period = leftAsStored('warranty', 'warrantyPeriod') ? values.warranty : values.warranty.trim();
+  const end = warrantyEnd(values.purchaseDate, period, base?.warrantyEndDate);
   if (end.message !== undefined) throw new Error(`${end.message} (${values.warranty})`);
   // A copy, not a construction: an older stored record may lack the purchase date that the end-date rule needs.
   const record = base ? Object.assign(new Product(), fieldsOf(base)) : new Product();
-  record.name = values.product.trim();
   record.price = price;
   record.purchaseDate = values.purchaseDate;
-  record.warrantyPeriod = values.warranty.trim();
-  record.purchasedAt = values.purchasedAt.trim();
-  record.company = values.company.trim();
-  record.salesPerson = values.salesPerson.trim();
-  record.phone = values.phone.trim();
-  record.email = values.email.trim();
-  record.notes = values.notes;
-  record.category = values.category?.trim();
+  for (const [key, field] of textFields) {
+    if (leftAsStored(key, field)) continue;
+    const text = values[key];
+    // The note is stored as typed; every other text without the white space around it.
+    record[field] = key === 'notes' ? text : text?.trim();
+  }
   for (const field of removed) record[field] = undefined;
   record.warrantyEndDate = end.endDate;
   // Every field that a write turns into columns is checked here, before any file is stored for the record.

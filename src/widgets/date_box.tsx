@@ -29,6 +29,8 @@ function ReadOnlyDateField({ label, icon, error }: BoxProps) {
       helperText={error}
       fullWidth
       margin="dense"
+      // A date that does not fit on one line (large text, a narrow screen) wraps instead of being cut off.
+      multiline
       onClick={() => {
         setOpen(true);
       }}
@@ -37,7 +39,9 @@ function ReadOnlyDateField({ label, icon, error }: BoxProps) {
           readOnly: true,
           'aria-haspopup': 'dialog',
           onKeyDown: (event: React.KeyboardEvent) => {
-            if (event.key === 'Enter' || event.key === ' ') setOpen(true);
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            setOpen(true);
           },
         },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
@@ -46,6 +50,49 @@ function ReadOnlyDateField({ label, icon, error }: BoxProps) {
     />
   );
 }
+
+// The toolkit's dialog is drawn for a 320 px wide calendar in 16 px text. With larger text or zoom it keeps to the
+// screen: the calendar's cells narrow, its header wraps, and the heading and the OK / Cancel row stay in view while
+// the calendar between them scrolls.
+const dialogStyle = {
+  '& .MuiDialog-paper': {
+    minWidth: 0,
+    width: 320,
+    m: 1,
+    maxWidth: 'calc(100% - 16px)',
+    maxHeight: 'calc(100% - 16px)',
+  },
+} as const;
+
+const layoutStyle = {
+  display: 'flex',
+  flexDirection: 'column',
+  minWidth: 0,
+  '& .MuiPickersLayout-toolbar': {
+    position: 'sticky',
+    top: 0,
+    zIndex: 1,
+    bgcolor: 'background.paper',
+    maxWidth: 'none',
+  },
+  '& .MuiPickersToolbar-content, & .MuiDatePickerToolbar-title': { minWidth: 0, overflowWrap: 'anywhere' },
+  '& .MuiPickersLayout-actionBar': {
+    position: 'sticky',
+    bottom: 0,
+    zIndex: 1,
+    bgcolor: 'background.paper',
+    flexWrap: 'wrap',
+  },
+  '& .MuiPickersLayout-contentWrapper': { minWidth: 0 },
+  '& .MuiDateCalendar-root': { width: 'auto', maxWidth: '100%', height: 'auto', maxHeight: 'none' },
+  // The year list scrolls in a height of its own, to the chosen year: low enough to be seen whole below the heading.
+  '& .MuiYearCalendar-root': { width: 'auto', maxWidth: '100%', maxHeight: 'min(280px, 30vh)' },
+  '& .MuiPickersCalendarHeader-root': { height: 'auto', maxHeight: 'none', flexWrap: 'wrap', rowGap: 1 },
+  '& .MuiDayCalendar-weekDayLabel, & .MuiPickersDay-root, & .MuiDayCalendar-weekContainer > *': {
+    flexShrink: 1,
+    minWidth: 0,
+  },
+} as const;
 
 /**
  * A read-only box showing a date, which opens the calendar picker; a chosen day is taken at 00:00 and a dismissed
@@ -86,7 +133,8 @@ export function DateBox({
       slotProps={{
         field: { label, icon, error } as never,
         // The toolkit takes a tap beside the dialog, or Escape, as OK; here it leaves the date, as Cancel does.
-        dialog: { onClose: dismiss },
+        dialog: { onClose: dismiss, sx: dialogStyle },
+        layout: { sx: layoutStyle },
       }}
     />
   );
