@@ -280,8 +280,9 @@ describe('the restore dialog', () => {
       await registerOf(count);
       const file = await backupFile();
       await openScreen();
+      // the register's file keeps the pages that earlier tests' rows took: its size may read in MB
       await expect
-        .element(page.getByText(new RegExp(`^${products}, ${photos}, \\d+\\.\\d kB$`)))
+        .element(page.getByText(new RegExp(`^${products}, ${photos}, \\d+\\.\\d [kM]B$`)))
         .toBeVisible();
       pickFile(file);
       await expect
