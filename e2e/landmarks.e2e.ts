@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { HomePage } from './pages';
-import { productEndingIn, seedRegister } from './seed';
+import { productEndingIn, seedImages, seedRegister } from './seed';
 
 const landmarkRules = [
   'region',
@@ -47,4 +47,21 @@ test('Home, the side menu, Saved Items, About and the policy page: a banner, one
 
   await home.openSavedItems();
   await expectLandmarks(page, 'Saved Items');
+});
+
+test('the form, the details page and the photo viewer: a banner, one main, and nothing outside', async ({
+  page,
+}) => {
+  const path = '/documents/products/1.jpg';
+  await seedImages(page, { [path]: { width: 100, height: 100, type: 'image/png' } });
+  await seedRegister(page, [{ ...productEndingIn(200, 'Drill'), warrantyCopyPath: path }]);
+  const home = await HomePage.open(page);
+  await home.openAdd();
+  await expectLandmarks(page, 'Add Product');
+  await page.goBack();
+
+  const details = await home.openDetails('Drill');
+  await expectLandmarks(page, 'Product Details');
+  await details.openImage('Warranty Copy');
+  await expectLandmarks(page, 'Warranty Copy');
 });

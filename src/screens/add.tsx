@@ -285,7 +285,7 @@ export function AddItem(props: AddItemProps) {
 
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <PageScaffold title={isUpdate ? 'Edit Product' : 'Add Product'}>
+      <PageScaffold title={isUpdate ? 'Edit Product' : 'Add Product'} main>
         {bodyDrawn && (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pb: 2 }}>
             <Stepper ref={stepper} nonLinear activeStep={step} sx={stepperStyle}>

@@ -105,7 +105,7 @@ export function DisplayImage({ path, title }: { path: string; title: string }) {
   const inPage = useRef<HTMLDivElement>(null);
   useEscapeLeaves(inPage);
   return (
-    <PageScaffold title={title}>
+    <PageScaffold title={title} main>
       <Box ref={inPage} sx={{ display: 'contents' }}>
         <ZoomableImage key={path} path={path} title={title} />
       </Box>
