@@ -19,7 +19,7 @@ import {
   type ZipEntry,
 } from '../platform/zip';
 import { extractFile } from '../platform/zip_file';
-import { imagePathNamer, saveBolbAtImagePath, whileNoImageSave, whileSavingImages } from '../shared/file';
+import { imagePathNamer, saveBytesAtImagePath, whileNoImageSave, whileSavingImages } from '../shared/file';
 import { productIdentityFields } from './product_identity';
 import { syncReminderMirror } from './reminders';
 import { alsoNamingPhotos } from './register_health';
@@ -602,7 +602,7 @@ async function stagePhotoFiles(
   const writesBack = async (listed: BackupFile, at: Place, path: string): Promise<boolean> => {
     if (!at.stored) {
       const entry = await entryOf(listed, at.offset);
-      const written = await saveBolbAtImagePath(await checkedContent(entry, listed), path).written;
+      const written = await saveBytesAtImagePath(await checkedContent(entry, listed), path).written;
       return readingBack(() => readsBackAs(written, listed));
     }
     const written = await extractFile({

@@ -151,7 +151,7 @@ export function saveFileAtImagePath(file: Blob, path: string): ImageSave {
 }
 
 /** Starts writing the bytes to `path`, one named by `imagePathNamer`. */
-export function saveBolbAtImagePath(bytes: Uint8Array, path: string): ImageSave {
+export function saveBytesAtImagePath(bytes: Uint8Array, path: string): ImageSave {
   return started(path, saveBolbAsImage(bytes, path));
 }
 
