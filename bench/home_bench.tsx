@@ -43,7 +43,7 @@ export interface PreparedFigures {
   freeBytes: number;
 }
 
-export interface ReadMarks {
+interface ReadMarks {
   /** Milliseconds from the start of the measured action; `values` is when queryValues answered. */
   started: number;
   values: number;

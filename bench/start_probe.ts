@@ -6,7 +6,7 @@ import { homeActionCallback } from './home_rebuilds';
 import { expectedKey, firstRowsShown, homeShows, panel, tab, type Expected } from './home_view';
 import { homeProducts } from './rows';
 
-export interface Task {
+interface Task {
   start: number;
   duration: number;
 }

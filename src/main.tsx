@@ -32,7 +32,7 @@ function onUnhandledError(error: unknown, stack: string | undefined): void {
 }
 
 /** The failure text, centred on a bare background: no page frame, no app bar, no button. */
-export function FailureView({ error }: { error: unknown }): ReactElement {
+function FailureView({ error }: { error: unknown }): ReactElement {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', textAlign: 'center', p: 2 }}>
       <Typography component="p">{`Something went wrong! ${reasonText(error)}`}</Typography>

@@ -59,7 +59,7 @@ export interface CheckedBackup {
 
 export type RestoreMode = 'addMissing' | 'replaceAll';
 
-export interface RestoreResult {
+interface RestoreResult {
   products: number;
   photos: number;
 }
@@ -452,7 +452,7 @@ export function checkBackup(file: Blob, options: CheckOptions = {}): Promise<Che
   return whileSavingImages(() => checkAndStage(file, options));
 }
 
-export interface CheckOptions {
+interface CheckOptions {
   /** Called as each photo has been written and read back, with how many are and how many the backup holds. */
   onProgress?: (done: number, total: number) => void;
 }

@@ -12,7 +12,7 @@ import { errorText, log } from '../platform/log';
  * An image being stored at a fresh path: the path at once, for the record; `written` settles when the file is
  * whole, with the new file, or with the write's error.
  */
-export interface ImageSave {
+interface ImageSave {
   readonly path: string;
   readonly written: Promise<File>;
 }
