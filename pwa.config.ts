@@ -3,12 +3,12 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { addProductAction, launchActionParameter } from './src/platform/launch_action.ts';
 
 /** The service worker's own script for reminders, built from src/reminders_sw.ts beside sw.js, which imports it. */
-export const remindersScript = 'reminders-sw.js';
+const remindersScript = 'reminders-sw.js';
 
 export const screenshot = { file: 'screenshots/home-narrow.png', width: 1080, height: 1920 };
 
 /** The manifest and service worker of the site served under `base`. */
-export function pwaOptions(base: string): Partial<VitePWAOptions> {
+function pwaOptions(base: string): Partial<VitePWAOptions> {
   const icon = (file: string, size: number, purpose: 'any' | 'maskable') => ({
     src: `${base}icons/${file}`,
     sizes: `${size}x${size}`,
@@ -84,7 +84,7 @@ export function pwaOptions(base: string): Partial<VitePWAOptions> {
  * Builds the reminders script as one classic script (a service worker's `importScripts` takes no modules), under
  * the same base path, into the bundle, before the service worker is generated and lists the files to precache.
  */
-export function remindersWorker(base: string): Plugin {
+function remindersWorker(base: string): Plugin {
   return {
     name: 'ostrelo-reminders-worker',
     apply: 'build',

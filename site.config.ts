@@ -65,7 +65,7 @@ export function documentPolicy(env: PolicyEnv): string[] {
 }
 
 /** The whole policy, for a response header: a <meta> element cannot forbid framing. */
-export function headerPolicy(env: PolicyEnv): string {
+function headerPolicy(env: PolicyEnv): string {
   return [...documentPolicy(env), "frame-ancestors 'none'"].join('; ');
 }
 
@@ -103,7 +103,7 @@ export const deniedFeatures = [
 ];
 
 /** The response headers of every file of the site; the documents and scripts get `contentHeaders` too. */
-export function siteHeaders(): Record<string, string> {
+function siteHeaders(): Record<string, string> {
   return {
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
@@ -112,7 +112,7 @@ export function siteHeaders(): Record<string, string> {
 }
 
 /** The policy of the app's page, its workers and its service worker. */
-export function contentHeaders(env: PolicyEnv): Record<string, string> {
+function contentHeaders(env: PolicyEnv): Record<string, string> {
   return { 'Content-Security-Policy': headerPolicy(env) };
 }
 
@@ -121,10 +121,10 @@ export function contentHeaders(env: PolicyEnv): Record<string, string> {
  * its own <meta> element's. (Hosts join the values of one header from several matching rules into two policies,
  * both enforced, so this page cannot take the app's `frame-ancestors 'none'` and widen it.)
  */
-export const framedPageHeaders = { 'Content-Security-Policy': "frame-ancestors 'self'" };
+const framedPageHeaders = { 'Content-Security-Policy': "frame-ancestors 'self'" };
 
 /** The pages of the policy, as a host finds them: by its address with or without ".html". */
-export const framedPages = ['terms-policy', 'terms-policy.html'];
+const framedPages = ['terms-policy', 'terms-policy.html'];
 
 const revalidate = 'no-cache';
 const yearLong = 'public, max-age=31536000, immutable';

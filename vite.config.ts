@@ -6,7 +6,7 @@ import { basePathOf, sitePolicy } from './site.config.ts';
 const buildEnv = loadEnv('production', process.cwd(), 'VITE_');
 
 /** Where the site is served: `VITE_BASE`, "/" by default. Every address of the app follows it. */
-export const base = basePathOf(buildEnv.VITE_BASE);
+const base = basePathOf(buildEnv.VITE_BASE);
 
 export default defineConfig({
   base,

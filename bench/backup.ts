@@ -8,7 +8,7 @@ import { createDirectory, deleteFile, listFiles, readFile, writeFile } from '../
 import { saveBolbAsImagePath } from '../src/shared/file';
 import { incompressibleBytes } from './bytes';
 
-export interface PreparedBackup {
+interface PreparedBackup {
   products: number;
   photos: number;
   photoBytes: number;
@@ -27,7 +27,7 @@ export interface TimedRestore {
   photos: number;
 }
 
-export interface CheckedRestore {
+interface CheckedRestore {
   rows: number;
   photosMatching: number;
 }

@@ -21,7 +21,7 @@ export interface FrameFigures {
   over50: number;
 }
 
-export function frameFigures(times: readonly number[]): FrameFigures {
+function frameFigures(times: readonly number[]): FrameFigures {
   const gaps = times.slice(1).map((time, i) => time - (times[i] ?? time));
   const sorted = [...gaps].sort((a, b) => a - b);
   return {

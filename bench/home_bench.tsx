@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { database } from '../src/database/connection';
-import { Product } from '../src/models/product';
+import { Product, type ProductList } from '../src/models/product';
 import {
   expiringLimit,
   isActive,
@@ -15,11 +15,11 @@ import {
 import { MessageHost } from '../src/platform/messages';
 import { Navigator } from '../src/platform/navigator';
 import { toRows, type Database } from '../src/platform/sqlite/client';
-import { Home, homeRebuildsProbe } from '../src/screens/home';
+import { Home } from '../src/screens/home';
 import { theme } from '../src/theme';
-import type { ActionCallback } from '../src/widgets/action_callback';
 import { countsOf } from '../src/widgets/product_highlight';
 import { splitByState } from '../src/widgets/product_page';
+import { homeActionCallback } from './home_rebuilds';
 import { firstRowsShown as shownFor, homeShows as showsFor, panel, tab, type Expected } from './home_view';
 import { scrollFrames } from './frames';
 import { commitTimes, onCommit } from './react_commits';
@@ -43,7 +43,7 @@ export interface PreparedFigures {
   freeBytes: number;
 }
 
-export interface ReadMarks {
+interface ReadMarks {
   /** Milliseconds from the start of the measured action; `values` is when queryValues answered. */
   started: number;
   values: number;
@@ -254,19 +254,19 @@ function lateness(between: readonly number[]): { framesLate: number; framesOver5
 
 function instrument(db: Database): void {
   // Timestamps only: the app's own methods do all the work and give their own results.
-  const getProducts = Object.getOwnPropertyDescriptor(Product.prototype, 'getProducts')?.value as (
+  const getProductList = Object.getOwnPropertyDescriptor(Product.prototype, 'getProductList')?.value as (
     this: Product,
     options?: { retry?: boolean },
-  ) => Promise<Product[]>;
-  Product.prototype.getProducts = async function (this: Product, options?: { retry?: boolean }) {
-    if (options?.retry) return getProducts.call(this, options);
+  ) => Promise<ProductList>;
+  Product.prototype.getProductList = async function (this: Product, options?: { retry?: boolean }) {
+    if (options?.retry) return getProductList.call(this, options);
     const read: Read = { startedAt: performance.now() };
     reads.push(read);
-    const products = await getProducts.call(this, options);
+    const list = await getProductList.call(this, options);
     read.resolvedAt = performance.now();
-    read.rows = products.length;
+    read.rows = list.products.length;
     signal();
-    return products;
+    return list;
   };
   const queryValues = db.queryValues.bind(db);
   db.queryValues = (table, options) =>
@@ -309,15 +309,6 @@ function App() {
     </ThemeProvider>
   );
 }
-
-// Home's own actionCallback, so that a rebuild starts as a row's delete starts one.
-let shownActionCallback: ActionCallback | undefined;
-homeRebuildsProbe.observe = (actionCallback) => {
-  shownActionCallback = actionCallback;
-  return () => {
-    if (shownActionCallback === actionCallback) shownActionCallback = undefined;
-  };
-};
 
 let root: Root | undefined;
 let container: HTMLElement | undefined;
@@ -538,7 +529,8 @@ const hooks: HomeHooks = {
   },
   rebuild() {
     status('rebuilding');
-    const actionCallback = shownActionCallback;
+    // Home's own, so that a rebuild starts as a row's delete starts one.
+    const actionCallback = homeActionCallback();
     if (!actionCallback) throw new Error("Home's actionCallback has not been handed over");
     const firstRead = reads.length;
     const from = performance.now();
@@ -595,7 +587,7 @@ const hooks: HomeHooks = {
   async parts() {
     status('timing the parts of a read');
     const result = await (await database()).queryValues('product');
-    // Values to row objects, as getProducts does it before Product.fromRow.
+    // Values to row objects, as getProductList does it before Product.fromRow.
     const rows = toRows(result);
     const products = rows.map((row) => Product.fromRow(row));
     const figures = {

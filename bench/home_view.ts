@@ -10,7 +10,7 @@ import {
 } from '../src/models/warranty_state';
 import { productCardHeight, productCardMargin } from '../src/widgets/product_list';
 
-export const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
+const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
 const rowHeight = productCardHeight + 2 * productCardMargin;
 
 export interface Expected {

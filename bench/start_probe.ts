@@ -1,13 +1,12 @@
 // Evaluated before the app's entry on the start page: records the start's long tasks and the interactions, tells
 // when Home shows the register the fill page left, and drives taps, scrolls and saves on the running app.
 import { expiringLimit, type WarrantyState } from '../src/models/warranty_state';
-import { homeRebuildsProbe } from '../src/screens/home';
-import type { ActionCallback } from '../src/widgets/action_callback';
 import { frame, scrollAndBack, type FrameFigures } from './frames';
+import { homeActionCallback } from './home_rebuilds';
 import { expectedKey, firstRowsShown, homeShows, panel, tab, type Expected } from './home_view';
 import { homeProducts } from './rows';
 
-export interface Task {
+interface Task {
   start: number;
   duration: number;
 }
@@ -58,14 +57,6 @@ const events: PerformanceEventTiming[] = [];
 new PerformanceObserver((list) => {
   events.push(...(list.getEntries() as PerformanceEventTiming[]));
 }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
-
-let actionCallback: ActionCallback | undefined;
-homeRebuildsProbe.observe = (callback) => {
-  actionCallback = callback;
-  return () => {
-    if (actionCallback === callback) actionCallback = undefined;
-  };
-};
 
 /** Checks `check` once a frame until it holds. */
 async function until(what: string, check: () => boolean): Promise<void> {
@@ -155,7 +146,7 @@ const hooks: StartHooks = {
     return scrollAndBack(scroller, framesEachWay, step);
   },
   async save() {
-    const rebuild = actionCallback;
+    const rebuild = homeActionCallback();
     if (!rebuild) throw new Error("Home's actionCallback has not been handed over");
     const now = new Date();
     const [product] = homeProducts({ active: 1, expiring: 0, expired: 0 }, now, expiringLimit(now), 99);

@@ -1,13 +1,25 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, mergeConfig } from 'vite';
+import { defineConfig, mergeConfig, type Plugin } from 'vite';
 import appConfig from '../vite.config.ts';
 
 const page = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+const homeScreen = fileURLToPath(new URL('../src/screens/home.tsx', import.meta.url));
+const homeRebuilds = fileURLToPath(new URL('home_rebuilds.ts', import.meta.url));
+
+/** Home's rebuilds through bench/home_rebuilds.ts, which hands the pages Home's own actionCallback. */
+const watchHomeRebuilds: Plugin = {
+  name: 'bench-home-rebuilds',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    return importer === homeScreen && source === '../widgets/use_rebuilds' ? homeRebuilds : null;
+  },
+};
 
 // The app's plugins, worker format and response headers, so the bench pages run as the app does.
 export default mergeConfig(
   appConfig,
   defineConfig({
+    plugins: [watchHomeRebuilds],
     root: fileURLToPath(new URL('.', import.meta.url)),
     publicDir: false,
     // The app's own settings (its Firebase configuration), for the start page that runs the app's entry.

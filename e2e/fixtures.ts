@@ -97,7 +97,7 @@ export { expect } from '@playwright/test';
  * A violation that is known and left for now: `rule` on the elements inside `within` (a CSS selector), and nowhere
  * else. Each one says why in a comment where it is used.
  */
-export interface KnownA11yCase {
+interface KnownA11yCase {
   readonly rule: string;
   readonly within: string;
 }

@@ -4,13 +4,13 @@ import { expect, type Page } from '@playwright/test';
 
 export type StepTitle = 'Required*' | 'Optional' | 'Attachments';
 
-export type ImageLabel =
+type ImageLabel =
   | 'Upload Product Image'
   | 'Upload Purchased Bill/Receipt'
   | 'Upload Warraty Copy'
   | 'Upload Any Other Additional Image';
 
-export interface StepOne {
+interface StepOne {
   warranty: string;
   name: string;
   price: string;

@@ -110,7 +110,7 @@ export class HomePage extends ProductLists {
   }
 }
 
-export class SavedItemsPage extends ProductLists {
+class SavedItemsPage extends ProductLists {
   title() {
     return this.page.getByRole('heading', { name: 'Saved Items' });
   }
@@ -137,7 +137,7 @@ export class DetailsPage {
   }
 }
 
-export class ImageViewerPage {
+class ImageViewerPage {
   constructor(
     readonly page: Page,
     readonly label: string,

@@ -33,7 +33,7 @@ function insertStatement(fields: ProductFields): SqlStatement {
   };
 }
 
-export interface DrawnImage {
+interface DrawnImage {
   width: number;
   height: number;
   type: 'image/jpeg' | 'image/png';

@@ -1,5 +1,5 @@
 // npm start: builds the app and serves it on 127.0.0.1, once nothing else serves this checkout or holds the port.
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { serveStatic } from './serve.mjs';
@@ -7,10 +7,8 @@ import { ensureDependencies, run } from './setup.mjs';
 
 const host = '127.0.0.1';
 const port = Number(process.env.PORT ?? 4173);
-const root = process.cwd();
-// Written while this script serves; Vite's own records cover previews started with its command line.
+// Written while this script serves, so that a second `npm start` of this checkout points at the first.
 const ownRecord = resolve('.tmp/serving.json');
-const viteRecords = resolve('node_modules/.vite/lock');
 
 function alive(pid) {
   try {
@@ -32,21 +30,7 @@ function readJson(path) {
 /** The address of a live server of this checkout, when there is one. */
 function runningServer() {
   const own = readJson(ownRecord);
-  if (own && typeof own.pid === 'number' && own.pid !== process.pid && alive(own.pid)) return own;
-  let names = [];
-  try {
-    names = readdirSync(viteRecords).filter((name) => name.endsWith('.json'));
-  } catch {
-    // no Vite command has run here yet
-  }
-  for (const name of names) {
-    const record = readJson(resolve(viteRecords, name));
-    if (record?.root !== root || !['preview', 'dev'].includes(record.command)) continue;
-    if (typeof record.pid === 'number' && alive(record.pid)) {
-      return { pid: record.pid, url: record.urls?.local?.[0] ?? 'its own address' };
-    }
-  }
-  return undefined;
+  return own && typeof own.pid === 'number' && own.pid !== process.pid && alive(own.pid) ? own : undefined;
 }
 
 function portIsFree() {

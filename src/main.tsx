@@ -1,8 +1,9 @@
+// First, so that the database worker starts before the rest of the app's code is evaluated.
+import './database/start_early';
 import { Component, useMemo, useState, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import './database/start_early';
 import { database } from './database/connection';
 import { AppInitialization } from './init';
 import { Product } from './models/product';
@@ -31,7 +32,7 @@ function onUnhandledError(error: unknown, stack: string | undefined): void {
 }
 
 /** The failure text, centred on a bare background: no page frame, no app bar, no button. */
-export function FailureView({ error }: { error: unknown }): ReactElement {
+function FailureView({ error }: { error: unknown }): ReactElement {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', textAlign: 'center', p: 2 }}>
       <Typography component="p">{`Something went wrong! ${reasonText(error)}`}</Typography>

@@ -3,7 +3,7 @@ import { createTheme } from '@mui/material/styles';
 export const primaryColor = '#6E4BD9';
 export const accentColor = '#FC3259';
 // The toolkit's own orange reads at 3.1 : 1 on white, too faint for a button's words; this one at 5 : 1.
-export const warningColor = '#B45309';
+const warningColor = '#B45309';
 
 // The system's own fonts where the platform has them (Apple's), the usual system stacks elsewhere.
 const systemFallback =

@@ -215,7 +215,7 @@ function report(run: HomeRun, place: Place): void {
       [
         'both reads begin',
         `at ${millis(each(rebuilds, (round) => read(round, 1).started))}`,
-        "React renders the new generation; the widgets' effects call getProducts()",
+        "React renders the new generation; the widgets' effects call getProductList()",
       ],
       [
         "first read's rows reach the page",
@@ -225,7 +225,7 @@ function report(run: HomeRun, place: Place): void {
       [
         '  rows → products on the page',
         millis(each(rebuilds, (round) => read(round, 0).products - read(round, 0).values)),
-        'getProducts: row objects, then Product.fromRow',
+        'getProductList: row objects, then Product.fromRow',
       ],
       [
         "second read's rows reach the page",

@@ -1,6 +1,6 @@
 import { getDatabasesPath, openDatabase, type Batch, type Database } from '../platform/sqlite/client';
 
-export const databaseName = 'product.db';
+const databaseName = 'product.db';
 export const databaseVersion = 4;
 
 /** What the lists read first (Product.getProducts): asked with the open, so that it is read when they ask. */
@@ -66,12 +66,12 @@ function addMissing(
 }
 
 /** `existing`: the lower-cased names of the columns the file already has; those are not added again. */
-export function _upgradeFromV1ToV4(batch: Batch, existing: ReadonlySet<string> = new Set()): void {
+function _upgradeFromV1ToV4(batch: Batch, existing: ReadonlySet<string> = new Set()): void {
   addMissing(batch, existing, addedByV3);
   _upgradeFromV2ToV4(batch, existing);
 }
 
-export function _upgradeFromV2ToV4(batch: Batch, existing: ReadonlySet<string> = new Set()): void {
+function _upgradeFromV2ToV4(batch: Batch, existing: ReadonlySet<string> = new Set()): void {
   addMissing(batch, existing, addedByV4);
 }
 

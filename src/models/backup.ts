@@ -36,7 +36,7 @@ const rowsPerRead = 50;
 /** Where the ids cannot be bounded, how many unreadable ids in a row end the search for more rows. */
 const unreadableRun = 10_000;
 
-export interface BackupOptions {
+interface BackupOptions {
   /**
    * Back up every row that can be read, for a damaged register: rows are read in small ranges of ids, a range
    * that fails row by row, and a row that fails is left out and counted in `unreadableRows`.

@@ -78,7 +78,7 @@ export class DamagedBackup extends Error {
 }
 
 /** Made by a later release whose format this one does not read. */
-export class NewerBackup extends Error {
+class NewerBackup extends Error {
   override name = 'NewerBackup';
   constructor() {
     super('This backup was made by a newer version of Ostrelo');

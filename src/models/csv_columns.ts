@@ -27,7 +27,7 @@ export type CsvField =
 type ColumnNames = { readonly field: CsvField } & { readonly [F in CsvFormat]?: string };
 
 /** Each field's column in every format that has it. Our export writes its columns in this order. */
-export const columnTable: readonly ColumnNames[] = [
+const columnTable: readonly ColumnNames[] = [
   { field: 'name', ostrelo: 'Name', hbPrefixed: 'HB.name', productName: 'ProductName' },
   { field: 'company', ostrelo: 'Company', hbPrefixed: 'HB.manufacturer' },
   { field: 'category', ostrelo: 'Category' },
@@ -82,7 +82,7 @@ const asideColumns: Readonly<Record<string, string>> = {
 };
 
 /** What one column of a file becomes. */
-export type ColumnUse =
+type ColumnUse =
   | { readonly kind: 'field'; readonly field: CsvField }
   | { readonly kind: 'note'; readonly label: string }
   | { readonly kind: 'aside'; readonly reason: string };

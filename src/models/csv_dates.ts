@@ -7,12 +7,11 @@ export type DateOrder = 'dayFirst' | 'monthFirst';
 /** What a cell says about the file's order of day and month. */
 export type DateOrderHint = DateOrder | 'either' | 'none';
 
-export type CsvDate =
-  { readonly date: Date; readonly problem?: undefined } | { readonly problem: DateProblem };
+type CsvDate = { readonly date: Date; readonly problem?: undefined } | { readonly problem: DateProblem };
 
 /** "form": no date form we read; "day": a day the calendar lacks; "order": the file's order of day and month is
  * still to be chosen. */
-export type DateProblem = 'form' | 'day' | 'order';
+type DateProblem = 'form' | 'day' | 'order';
 
 const time = String.raw`(?:[T ]\d{1,2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?\s*(?:[AaPp]\.?[Mm]\.?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)?)?`;
 const isoDay = new RegExp(String.raw`^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})${time}$`);

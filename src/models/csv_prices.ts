@@ -6,7 +6,7 @@ export type DecimalMark = '.' | ',';
  * What a price cell is: a number that reads one way only (`decimal` is the mark it shows to be the decimal one, if
  * any), one whose only mark could be a decimal or a grouping mark ("1,049"), or no price at all.
  */
-export type PriceShape =
+type PriceShape =
   | { readonly kind: 'number'; readonly value: number; readonly decimal?: DecimalMark }
   | {
       readonly kind: 'ambiguous';

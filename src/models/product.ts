@@ -60,11 +60,11 @@ export type ProductFields = { -readonly [F in ProductField]?: KindValue[FieldKin
 export const productFields = Object.keys(fieldKinds) as ProductField[];
 
 /** A stored value the reader takes as none, the row still read without it: a date text it cannot read. */
-export const takenAsNone: unique symbol = Symbol('taken as none');
+const takenAsNone: unique symbol = Symbol('taken as none');
 /** A stored value of another kind than its field's: the row it stands in cannot be read. */
 export const notReadable: unique symbol = Symbol('not readable');
 
-export type StoredFieldValue = KindValue[FieldKind] | undefined | typeof takenAsNone | typeof notReadable;
+type StoredFieldValue = KindValue[FieldKind] | undefined | typeof takenAsNone | typeof notReadable;
 
 /**
  * The one rule by which a stored value of `field` is read, for every column: the field's value; undefined for
@@ -116,7 +116,7 @@ function valueOfKind(kind: Exclude<FieldKind, 'date'>, value: unknown): StoredFi
 }
 
 /** A stored value that could not be read, as the user may be shown it. */
-export interface UnreadableValue {
+interface UnreadableValue {
   readonly field: ProductField;
   readonly stored: SqlValue;
 }
@@ -137,9 +137,9 @@ export interface ProductList {
 const byteFields: ReadonlySet<ProductField> = new Set(imageByteFields);
 
 /** Every field but the image bytes: what is stored, and the narrowed list read. */
-export const storedFields: readonly ProductField[] = productFields.filter((field) => !byteFields.has(field));
+const storedFields: readonly ProductField[] = productFields.filter((field) => !byteFields.has(field));
 
-export type ProductMap = { [K in ProductField]: SqlValue };
+type ProductMap = { [K in ProductField]: SqlValue };
 
 /**
  * A product's row exactly as stored, every column of the table (those the record has no field for too), so that
@@ -154,7 +154,7 @@ export interface StoredRow {
 const storageClassOf = (column: ProductColumn) => `typeof(${column}) AS "class of ${column}"`;
 const storedRowQuery = `SELECT ${productColumns.join(', ')}, ${productColumns.map(storageClassOf).join(', ')} FROM product WHERE id = ?`;
 
-export class NumberFormatError extends Error {
+class NumberFormatError extends Error {
   override name = 'FormatException';
 }
 
@@ -184,7 +184,7 @@ export function warrantyEndDateFor(purchaseDate: Date | undefined, warrantyPerio
 }
 
 /** The end date a record is stored with, or why it has none. */
-export type StoredEndDate =
+type StoredEndDate =
   | { readonly endDate: Date; readonly problem?: undefined }
   | { readonly endDate?: undefined; readonly problem: 'unreadable'; readonly error: Error }
   | { readonly endDate?: undefined; readonly problem: 'none' };

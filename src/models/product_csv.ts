@@ -35,7 +35,7 @@ export function beyondImportNote(rows: number, bytes: number): string | undefine
 export const keptRefusals = 100;
 
 /** The period of a row whose end date no period of the form gives: it names no unit, so the end date is kept. */
-export const customPeriod = 'Custom';
+const customPeriod = 'Custom';
 
 const byteOrderMark = '\ufeff';
 const lineEnd = '\r\n';
@@ -103,7 +103,7 @@ function exportCell(product: ProductFields, field: CsvField, extra: UnfieldedCol
 }
 
 /** A text a spreadsheet shows as it is: one that it would run as a formula gets a leading `'`. */
-export function spreadsheetText(text: string): string {
+function spreadsheetText(text: string): string {
   return formulaStart.test(text) ? `'${text}` : text;
 }
 
@@ -169,8 +169,8 @@ export const unknownHeaderMessage =
   'The first row of this file does not name columns that Ostrelo can read, such as "Name" and "Purchase Date".';
 
 /** The end of a lifetime warranty: the last day the form offers, so that it stays active and never expiring. */
-export const lifetimeEndDate = (): Date => localDate(2100, 0, 1);
-export const lifetimePeriod = 'Lifetime';
+const lifetimeEndDate = (): Date => localDate(2100, 0, 1);
+const lifetimePeriod = 'Lifetime';
 
 const delimiters = [',', ';', '\t'] as const;
 const chunkBytes = 1024 * 1024;

@@ -6,14 +6,14 @@ import type { ProductFields } from './product';
 /** The fields that say which product a record is. */
 export const productIdentityFields = ['name', 'company', 'purchaseDate', 'price', 'warrantyPeriod'] as const;
 
-export type ProductIdentityFields = Pick<ProductFields, (typeof productIdentityFields)[number]>;
+type ProductIdentityFields = Pick<ProductFields, (typeof productIdentityFields)[number]>;
 
 /**
  * A text that two records share exactly when they are the same product: the same name, company, purchase date
  * (its calendar day: a spreadsheet keeps no time of day), price and warranty period. An absent text counts as an
  * empty one.
  */
-export function productIdentity(product: ProductIdentityFields): string {
+function productIdentity(product: ProductIdentityFields): string {
   return JSON.stringify([
     product.name ?? '',
     product.company ?? '',

@@ -1,7 +1,7 @@
 import type { ProductColumn } from '../database/connection';
 
 /** One kind of image a product holds, and the texts that name it where it is shown. */
-export interface ProductImage {
+interface ProductImage {
   /** The byte column of older releases, emptied by the move to files at start-up. */
   readonly byteColumn: ProductColumn;
   /** The record field, and column, of the image file's path. */
@@ -69,7 +69,7 @@ export const productImages = [
 ] as const satisfies readonly ProductImage[];
 
 export type ImageKind = (typeof productImages)[number];
-export type ImageByteField = ImageKind['byteColumn'];
+type ImageByteField = ImageKind['byteColumn'];
 export type ImagePathField = ImageKind['pathField'];
 export type ImageKey = ImageKind['formKey'];
 

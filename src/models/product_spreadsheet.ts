@@ -16,7 +16,7 @@ import {
 import { missingProducts } from './product_identity';
 import { refuseWhileDamaged } from './register_health';
 
-export interface CsvExport {
+interface CsvExport {
   readonly file: Blob;
   readonly fileName: string;
   readonly count: number;
@@ -76,7 +76,7 @@ function identityOf(row: CsvRow) {
 }
 
 /** A product to import, with the columns of the table that the record has no field for. */
-export type ImportedProduct = Product | Pick<CsvRow, 'product' | 'website' | 'tags'>;
+type ImportedProduct = Product | Pick<CsvRow, 'product' | 'website' | 'tags'>;
 
 /**
  * Stores those of `products` that the register does not hold yet, all in one transaction, and resolves to how

@@ -123,7 +123,7 @@ export async function keptFileForDownload(file: KeptFile): Promise<File> {
   });
 }
 
-export function keptFileName(file: KeptFile): string {
+function keptFileName(file: KeptFile): string {
   const kind = file.reason === 'newer' ? 'kept' : 'damaged';
   // yyyy-MM-dd-HHmm; a date-fns pattern here would put its whole formatter into the first download.
   const at = toIsoText(file.keptAt);

@@ -7,7 +7,7 @@ export const reminderLeadDays = [30, 7] as const;
 /** The local hour from which a day's reminders are shown. */
 export const reminderHour = 9;
 
-export interface Milestone {
+interface Milestone {
   /** Names the milestone of one end date: a changed end date has milestones of its own. */
   readonly key: string;
   readonly daysBefore: number;

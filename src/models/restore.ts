@@ -19,7 +19,7 @@ import {
   type ZipEntry,
 } from '../platform/zip';
 import { extractFile } from '../platform/zip_file';
-import { imagePathNamer, saveBolbAtImagePath, whileNoImageSave, whileSavingImages } from '../shared/file';
+import { imagePathNamer, saveBytesAtImagePath, whileNoImageSave, whileSavingImages } from '../shared/file';
 import { productIdentityFields } from './product_identity';
 import { syncReminderMirror } from './reminders';
 import { alsoNamingPhotos } from './register_health';
@@ -59,7 +59,7 @@ export interface CheckedBackup {
 
 export type RestoreMode = 'addMissing' | 'replaceAll';
 
-export interface RestoreResult {
+interface RestoreResult {
   products: number;
   photos: number;
 }
@@ -452,7 +452,7 @@ export function checkBackup(file: Blob, options: CheckOptions = {}): Promise<Che
   return whileSavingImages(() => checkAndStage(file, options));
 }
 
-export interface CheckOptions {
+interface CheckOptions {
   /** Called as each photo has been written and read back, with how many are and how many the backup holds. */
   onProgress?: (done: number, total: number) => void;
 }
@@ -602,7 +602,7 @@ async function stagePhotoFiles(
   const writesBack = async (listed: BackupFile, at: Place, path: string): Promise<boolean> => {
     if (!at.stored) {
       const entry = await entryOf(listed, at.offset);
-      const written = await saveBolbAtImagePath(await checkedContent(entry, listed), path).written;
+      const written = await saveBytesAtImagePath(await checkedContent(entry, listed), path).written;
       return readingBack(() => readsBackAs(written, listed));
     }
     const written = await extractFile({

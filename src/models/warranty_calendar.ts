@@ -13,7 +13,7 @@ export type CalendarSequences = Record<
   { readonly content: string; readonly sequence: number } | undefined
 >;
 
-export interface CalendarInput {
+interface CalendarInput {
   readonly products: readonly Product[];
   readonly installationId: string;
   readonly now: Date;

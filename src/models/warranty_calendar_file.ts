@@ -7,7 +7,7 @@ export const installationIdKey = 'installationId';
 const sequencesKey = 'calendarSequences';
 
 /** This installation's id, made at its first use and kept in the key-value store. */
-export async function installationId(prefs?: Preferences): Promise<string> {
+async function installationId(prefs?: Preferences): Promise<string> {
   const store = prefs ?? (await Preferences.getInstance());
   const kept = store.getString(installationIdKey);
   if (kept) return kept;

@@ -22,7 +22,7 @@ export function isExpired(warrantyEndDate: Date | undefined, now: Date = new Dat
 }
 
 /** Active, and ending strictly before the limit. */
-export function isExpiring(warrantyEndDate: Date | undefined, limit: Date, now: Date = new Date()): boolean {
+function isExpiring(warrantyEndDate: Date | undefined, limit: Date, now: Date = new Date()): boolean {
   return (
     warrantyEndDate !== undefined &&
     isActive(warrantyEndDate, now) &&

@@ -9,7 +9,7 @@ export interface FileKind {
 }
 
 /** Where a file made after the user's tap goes. */
-export interface DownloadTarget {
+interface DownloadTarget {
   /**
    * Writes `file` there. With the save dialog it resolves once the copy is whole. As an ordinary download the
    * browser reads the file after this resolves: `readUntil` resolves when the file may be removed.

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useState } from 'react';
 
-export type FutureState<T> =
+type FutureState<T> =
   | { readonly status: 'running' }
   | { readonly status: 'done'; readonly value: T }
   | { readonly status: 'failed'; readonly error: unknown };

@@ -46,7 +46,7 @@ export function useImageUrl(path: string | undefined): string | undefined {
   return useTypedObjectUrl(path, readFile, String(path));
 }
 
-export interface StoredImage {
+interface StoredImage {
   /** For the `<img>`'s src; undefined while the file is read, when it cannot be read or once it failed to decode. */
   readonly url: string | undefined;
   /** For the `<img>`'s onError: a file that is read but is no image the browser can decode leaves the area blank. */

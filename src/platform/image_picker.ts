@@ -6,7 +6,7 @@ export type ImageSource = 'camera' | 'gallery';
 export const pickedImageMaxSize = 720;
 export const pickedImageQuality = 0.5;
 
-export interface PickOptions {
+interface PickOptions {
   /** Take the page regaining focus with no file chosen as a dismissal; by default only without a `cancel` event. */
   watchFocus?: boolean;
   /** How long after regaining focus to wait for a late `change` before taking it as a dismissal. */

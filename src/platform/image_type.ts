@@ -9,7 +9,7 @@ export type RasterType =
 export const neutralType = 'application/octet-stream';
 
 /** How many leading bytes the signatures need: an ISO-BMFF `ftyp` box lists its brands within them. */
-export const signatureLength = 64;
+const signatureLength = 64;
 
 const avifBrands = new Set(['avif', 'avis']);
 const heicBrands = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'hevm', 'hevs', 'mif1', 'msf1']);

@@ -2,12 +2,12 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { lazyView } from './lazy_view';
 
 /** A button on the message, such as "UNDO"; it closes the message and runs `run` once. */
-export interface MessageAction {
+interface MessageAction {
   readonly label: string;
   readonly run: () => void;
 }
 
-export interface MessageOptions {
+interface MessageOptions {
   readonly action?: MessageAction;
   /** How long the message stays, in milliseconds; two seconds unless given. */
   readonly duration?: number;

@@ -5,7 +5,7 @@ import { launchProductParameter } from './launch_action';
 
 export type NotificationAccess = NotificationPermission | 'unsupported';
 
-export interface Notice {
+interface Notice {
   readonly title: string;
   readonly body: string;
   /** A notice with the tag of one already shown takes its place instead of showing twice. */

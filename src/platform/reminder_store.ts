@@ -5,7 +5,7 @@ import { siteName } from './site_data';
 // register; the page and the service worker both take the reminders that are due from it.
 
 /** One product as reminders see it; `shown` holds the keys of the milestones already shown. */
-export interface MirroredProduct {
+interface MirroredProduct {
   readonly id: number;
   readonly name: string;
   /** The warranty end date as the register stores it: ISO 8601 local time. */
@@ -25,7 +25,7 @@ type Stored = MirroredProduct | Removed;
 const isRemoved = (entry: Stored): entry is Removed => 'removed' in entry;
 
 /** What is decided about one product when reminders are taken: what to show, and which milestones count as shown. */
-export interface Decision<T> {
+interface Decision<T> {
   readonly show?: T;
   readonly mark: readonly string[];
 }

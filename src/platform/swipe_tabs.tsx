@@ -3,7 +3,7 @@ import { Box, Tab, Tabs, useMediaQuery } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 
 /** One tab of the strip: its title and the pane shown under it. */
-export interface SwipeTab {
+interface SwipeTab {
   /** Unique among the tabs; it names the tab's and the pane's element ids. */
   readonly key: string;
   readonly label: string;

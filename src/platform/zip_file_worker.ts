@@ -96,7 +96,8 @@ const operations: { [K in ArchiveOperation]: Work<K> } = {
       const access = await file.createSyncAccessHandle();
       archive.access = access;
       access.truncate(0);
-      // Read back at close for the central directory, which is then not held an entry at a time.
+      // Read back at close for the central directory, which is then not held an entry at a time: held, it is about
+      // 120 bytes a photo with its buffer's growth, 0.24 MB more at 2,000 photos, and grows with the register.
       archive.zip = await createZip(accessTarget(access), {
         date: new Date(date),
         readBack: (bytes, at) => access.read(bytes, { at }),

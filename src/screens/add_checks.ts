@@ -1,14 +1,14 @@
 /** The checks of the first step of the product form, free of any form layer. */
 import { endDateToStore } from '../models/product';
 
-export const nameMinLength = 3;
-export const companyMinLength = 2;
-export const textMaxLength = 24;
-export const priceMin = 1;
-export const priceMax = 9999999;
+const nameMinLength = 3;
+const companyMinLength = 2;
+const textMaxLength = 24;
+const priceMin = 1;
+const priceMax = 9999999;
 
 export const emptyMessage = 'This field cannot be empty.';
-export const tooShortPrefix = 'Value must have a length greater than or equal to ';
+const tooShortPrefix = 'Value must have a length greater than or equal to ';
 export const tooLongMessage = `Value must have a length less than or equal to ${String(textMaxLength)}`;
 export const priceTooLowMessage = `Value must be greater than or equal to ${String(priceMin)}.`;
 export const priceTooHighMessage = `Value must be less than or equal to ${String(priceMax)}`;
@@ -23,10 +23,10 @@ export function tooShortMessage(bound: number): string {
 }
 
 /** One check: the message when it fails, undefined when it passes. */
-export type Check<T> = (value: T) => string | undefined;
+type Check<T> = (value: T) => string | undefined;
 
 /** The message of the first failing check, as a form layer with a list of validators shows it. */
-export function firstFailure<T>(value: T, checks: readonly Check<T>[]): string | undefined {
+function firstFailure<T>(value: T, checks: readonly Check<T>[]): string | undefined {
   for (const check of checks) {
     const message = check(value);
     if (message !== undefined) return message;

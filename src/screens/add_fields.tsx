@@ -45,8 +45,7 @@ export const categoryField: ListEntry = {
   list: categoryList,
 };
 
-export type TextKey =
-  'product' | 'price' | 'company' | 'purchasedAt' | 'salesPerson' | 'phone' | 'email' | 'notes';
+type TextKey = 'product' | 'price' | 'company' | 'purchasedAt' | 'salesPerson' | 'phone' | 'email' | 'notes';
 
 export interface TextEntry {
   key: TextKey;

@@ -26,13 +26,13 @@ export type Step = 0 | 1 | 2;
 
 export const stepTitles = ['Required*', 'Optional', 'Attachments'] as const;
 
-export const stepKeys: readonly (readonly FormKey[])[] = [
+const stepKeys: readonly (readonly FormKey[])[] = [
   ['purchaseDate', 'warranty', 'product', 'price', 'company'],
   ['category', 'purchasedAt', 'salesPerson', 'phone', 'email', 'notes'],
   imageKeys,
 ];
 
-export const defaultCategory = 'Other';
+const defaultCategory = 'Other';
 
 /**
  * The form while it is open. `values` are what a save stores; `fields` are what the shown step's fields hold

@@ -5,7 +5,7 @@ import { syncReminderMirrorSoon } from '../models/reminders_soon';
 import { saveFileAsImagePath, whileSavingImages } from '../shared/file';
 import { fieldsOf, recordFrom, type FormValues } from './add_form';
 
-export interface SaveRequest {
+interface SaveRequest {
   values: FormValues;
   isUpdate: boolean;
   product: Product | undefined;

@@ -46,7 +46,7 @@ const zipFile: FileKind = { description: 'Ostrelo backup', mimeType: 'applicatio
 const restoreAccept = '.zip,application/zip,application/octet-stream';
 
 /** What a section slotted into the screen may start, and whether something is running. */
-export interface BackupActions {
+interface BackupActions {
   /** Starts a backup unless one is running; `readableOnly` backs up every row that can be read of a damaged file. */
   backUp(options?: { readableOnly?: boolean }): void;
   /** Opens the file chooser of a restore. */

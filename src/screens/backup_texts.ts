@@ -47,7 +47,7 @@ export function checkedText({
   return `Backup of ${backupTime(createdAt)}: ${countText(products, 'product')}, ${countText(photos, 'photo')}`;
 }
 
-export const nothingToAddText = 'Nothing to add: this register already holds every product of this backup';
+const nothingToAddText = 'Nothing to add: this register already holds every product of this backup';
 
 export function restoredText(
   mode: 'addMissing' | 'replaceAll',

@@ -15,7 +15,6 @@ import { MessageBar } from '../platform/messages';
 import { onNoticeTapped } from '../platform/notifications';
 import { useNavigator, usePopupEntry, type NavigatorHandle } from '../platform/navigator';
 import { openStoreListing } from '../platform/store_listing';
-import type { ActionCallback } from '../widgets/action_callback';
 import { AddProductButton } from '../widgets/add_button';
 import { ProductHighlightWidget } from '../widgets/product_highlight';
 import { ProductMenu } from '../widgets/product_list';
@@ -41,17 +40,10 @@ function openRemindedProduct(navigator: NavigatorHandle, receiver: Product, id: 
   });
 }
 
-/**
- * Told of the actionCallback of each Home that is shown, until what it returns is called. Nothing in the app
- * sets it: the home-screen bench does, to start rebuilds on the very path a row's delete takes.
- */
-export const homeRebuildsProbe: { observe?: (actionCallback: ActionCallback) => () => void } = {};
-
 /** `firstRead`: the list as read just before Home is first drawn, so that the first draw shows the rows. */
 export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
   const navigator = useNavigator();
   const { generation, actionCallback } = useRebuilds();
-  useEffect(() => homeRebuildsProbe.observe?.(actionCallback), [actionCallback]);
   // The drawer is drawn once its code is there, or once it is asked for: Home's first draw neither fetches it nor
   // waits for it.
   const [drawerMounted, setDrawerMounted] = useState(false);

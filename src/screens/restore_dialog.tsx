@@ -13,7 +13,7 @@ import {
 import type { CheckedBackup, RestoreMode } from '../models/restore';
 import { checkedText } from './backup_texts';
 
-export const restoreDialogTitle = 'Restore this backup?';
+const restoreDialogTitle = 'Restore this backup?';
 
 const choices: readonly { mode: RestoreMode; label: string; line: string; warning?: true }[] = [
   {

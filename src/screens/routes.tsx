@@ -5,10 +5,10 @@ import { lazyView, type LazyView } from '../platform/lazy_view';
 // Every page that Home opens, but for the small lists of its drawer, is a chunk of its own: the first download holds
 // Home alone. A new screen joins them here, and in `lazyScreens` to be fetched ahead.
 export const AddItem = lazyView<AddItemProps>(() => import('./add').then((screen) => screen.AddItem));
-export const ProductDetailsScreen = lazyView(() =>
+const ProductDetailsScreen = lazyView(() =>
   import('./product_details').then((screen) => screen.ProductDetailsScreen),
 );
-export const DisplayImage = lazyView(() => import('./image_viewer').then((screen) => screen.DisplayImage));
+const DisplayImage = lazyView(() => import('./image_viewer').then((screen) => screen.DisplayImage));
 export const PrivacyPolicyScreen = lazyView(() =>
   import('./privacy_policy').then((screen) => screen.PrivacyPolicyScreen),
 );

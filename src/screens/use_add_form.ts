@@ -32,7 +32,7 @@ export interface AddFormProps {
   actionCallback?: ActionCallback;
 }
 
-export interface AddForm {
+interface AddForm {
   readonly state: FormState;
   /** A save is running. */
   readonly busy: boolean;

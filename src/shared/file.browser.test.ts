@@ -6,7 +6,7 @@ import {
   imagePathNamer,
   saveBolbAsImage,
   saveBolbAsImagePath,
-  saveBolbAtImagePath,
+  saveBytesAtImagePath,
   saveFileAsImagePath,
   saveFileAtImagePath,
   saveFilebAsImage,
@@ -169,7 +169,7 @@ describe('names for many images stored together', () => {
           ? await saveBolbAsImagePath(Uint8Array.of(i))
           : i % 3 === 1
             ? saveFileAtImagePath(picked(Uint8Array.of(i)), nextPath())
-            : saveBolbAtImagePath(Uint8Array.of(i), nextPath());
+            : saveBytesAtImagePath(Uint8Array.of(i), nextPath());
       paths.push(save.path);
       writes.push(save.written);
     }
@@ -184,7 +184,7 @@ describe('names for many images stored together', () => {
 
   test('make the images folder when there is none', async () => {
     const nextPath = await imagePathNamer();
-    const save = saveBolbAtImagePath(png, nextPath());
+    const save = saveBytesAtImagePath(png, nextPath());
     await save.written;
     expect(await namesIn('/documents/products')).toEqual([save.path.split('/').pop()]);
   });

@@ -12,7 +12,7 @@ import { errorText, log } from '../platform/log';
  * An image being stored at a fresh path: the path at once, for the record; `written` settles when the file is
  * whole, with the new file, or with the write's error.
  */
-export interface ImageSave {
+interface ImageSave {
   readonly path: string;
   readonly written: Promise<File>;
 }
@@ -151,7 +151,7 @@ export function saveFileAtImagePath(file: Blob, path: string): ImageSave {
 }
 
 /** Starts writing the bytes to `path`, one named by `imagePathNamer`. */
-export function saveBolbAtImagePath(bytes: Uint8Array, path: string): ImageSave {
+export function saveBytesAtImagePath(bytes: Uint8Array, path: string): ImageSave {
   return started(path, saveBolbAsImage(bytes, path));
 }
 

@@ -13,7 +13,7 @@ const maxOctets = 75;
 const encoder = new TextEncoder();
 
 /** One content line folded so that no line is longer than 75 octets; a character's octets are never split. */
-export function foldLine(line: string): string {
+function foldLine(line: string): string {
   const lines: string[] = [];
   let current = '';
   let octets = 0;

@@ -5,7 +5,7 @@ import { render, type RenderResult } from 'vitest-browser-react';
 import { Button, Typography } from '@mui/material';
 import { Navigator, useNavigator, type NavigatorObserver } from '../platform/navigator';
 
-export interface OpenerOptions {
+interface OpenerOptions {
   /** The screen the button pushes, made anew at each tap. */
   screen: () => ReactNode;
   /** The button's text. */

@@ -5,9 +5,9 @@ import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { format, startOfDay } from 'date-fns';
 import { usePopupEntry } from '../platform/navigator';
 
-export const dateBoxPattern = 'EEE, MMMM d, yyyy';
-export const earliestDate = new Date(1900, 0, 1);
-export const latestDate = new Date(2100, 0, 1);
+const dateBoxPattern = 'EEE, MMMM d, yyyy';
+const earliestDate = new Date(1900, 0, 1);
+const latestDate = new Date(2100, 0, 1);
 
 interface BoxProps {
   label: string;

@@ -6,7 +6,7 @@ import { whileSavingImages } from '../shared/file';
 import type { ActionCallback } from './action_callback';
 
 /** Long enough to reach for UNDO after a mis-tap; other messages keep their two seconds. */
-export const deletedMessageDuration = 5000;
+const deletedMessageDuration = 5000;
 
 /**
  * Deletes the product `id` at once and offers to put it back. The row is read whole before it goes, so UNDO writes

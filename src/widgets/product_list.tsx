@@ -14,13 +14,13 @@ import type { ProductRoutes } from './routes';
 export const productCardHeight = 100;
 export const productCardMargin = 4;
 /** On a narrow screen two texts side by side would each be cut: the card grows to give each its own line. */
-export const narrowProductCardHeight = 136;
+const narrowProductCardHeight = 136;
 
 /** The height of a product card on this screen. */
 export function useProductCardHeight(): number {
   return useMediaQuery(narrowScreen, { noSsr: true }) ? narrowProductCardHeight : productCardHeight;
 }
-export const defaultProductCardColor = '#E4E5E9';
+const defaultProductCardColor = '#E4E5E9';
 
 const usDate = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
 

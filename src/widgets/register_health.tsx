@@ -17,7 +17,7 @@ import {
 import { errorText, log, reasonText } from '../platform/log';
 import { showMessage } from '../platform/messages';
 
-export interface RegisterHealthProps {
+interface RegisterHealthProps {
   /** Backs up every row that reads, with its photos. */
   onBackUpReadable: () => void;
   onRestore: () => void;
@@ -27,11 +27,11 @@ export interface RegisterHealthProps {
   generation?: number;
 }
 
-export const backUpReadableLabel = 'Back up what can be read';
-export const restoreLabel = 'Restore from a backup';
-export const continueLabel = 'Continue with the damaged file';
-export const downloadLabel = 'Download the kept file';
-export const removeUnusedLabel = 'Remove them';
+const backUpReadableLabel = 'Back up what can be read';
+const restoreLabel = 'Restore from a backup';
+const continueLabel = 'Continue with the damaged file';
+const downloadLabel = 'Download the kept file';
+const removeUnusedLabel = 'Remove them';
 
 type Read<T> = { state: 'reading' } | { state: 'read'; value: T } | { state: 'failed'; error: unknown };
 

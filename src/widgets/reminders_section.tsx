@@ -13,7 +13,7 @@ import { countText } from '../shared/count_text';
 import { showMessage } from '../platform/messages';
 import type { NotificationAccess } from '../platform/notifications';
 
-export interface RemindersSectionProps {
+interface RemindersSectionProps {
   /**
    * Saves `file` for the user under `fileName`, as the screen's downloads do; resolves to false when nothing was
    * saved (the user closed the save dialog).

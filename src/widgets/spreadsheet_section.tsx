@@ -19,7 +19,7 @@ import { errorText } from '../platform/log';
 import { dayMonthYear } from '../shared/display_format';
 import { countText } from '../shared/count_text';
 
-export interface SpreadsheetSectionProps {
+interface SpreadsheetSectionProps {
   /**
    * Hands a file to the user, as a download; a failure is shown in the section. Resolves to whether it was saved:
    * a closed save dialog saves nothing.

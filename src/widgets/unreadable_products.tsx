@@ -10,8 +10,8 @@ import { deleteProductWithUndo } from './product_delete';
 import type { ProductRoutes } from './routes';
 import { useProducts, type ProductsRead } from './use_products';
 
-export const backupAndRestoreLabel = 'Backup & Restore';
-export const unreadableHeading = 'Products that could not be read';
+const backupAndRestoreLabel = 'Backup & Restore';
+const unreadableHeading = 'Products that could not be read';
 
 /** "1 product could not be read", "3 products could not be read". */
 export function unreadableCountText(count: number): string {
@@ -78,7 +78,7 @@ function storedText(value: SqlValue): string {
   return String(value);
 }
 
-export function unreadableValueText(field: ProductField, stored: SqlValue): string {
+function unreadableValueText(field: ProductField, stored: SqlValue): string {
   return `${fieldLabels[field] ?? field}: ${storedKind(stored)} ${storedText(stored)} cannot be read`;
 }
 
