@@ -3,13 +3,8 @@
 // where the pool keeps it, before the app opens it.
 import { _createV4 } from '../database/connection';
 import { Batch, Database } from '../platform/sqlite/client';
-import {
-  deserializeError,
-  type AnswerMessage,
-  type OperationName,
-  type Operations,
-  type Transport,
-} from '../platform/sqlite/protocol';
+import type { AnswerMessage, OperationName, Operations, Transport } from '../platform/sqlite/protocol';
+import { deserializeError } from '../platform/workers/protocol';
 import { sharedReadsOf } from '../platform/sqlite/shared_reads';
 
 export const productDbPath = '/databases/product.db';

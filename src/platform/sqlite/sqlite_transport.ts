@@ -1,4 +1,4 @@
-import { WorkerCalls } from '../worker_calls';
+import { WorkerCalls } from '../workers/worker_calls';
 import type { OperationName, Operations, RequestMessage, Transport } from './protocol';
 
 /** The page's side of the database worker: posts every call at once, in call order, and matches the answers. */

@@ -3,9 +3,10 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './engine';
 import { PoolDatabaseFiles } from './files_pool';
-import { listFiles, removeFile } from '../files';
-import { serializeError, type AnswerMessage, type RequestMessage } from './protocol';
-import { siteFolders, siteName } from '../site_data';
+import { listFiles, removeFile } from '../storage/files';
+import { serializeError } from '../workers/protocol';
+import type { AnswerMessage, RequestMessage } from './protocol';
+import { siteFolders, siteName } from '../storage/site_data';
 
 declare const self: DedicatedWorkerGlobalScope;
 

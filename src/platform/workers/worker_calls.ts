@@ -1,5 +1,5 @@
 // Calls to a dedicated worker: each message posted at once with an id of its own, and its answer matched to it.
-import { deserializeError, type SerializedError } from './sqlite/protocol';
+import { deserializeError, type SerializedError } from '../workers/protocol';
 
 /** What a worker answers to the message of `id`. */
 export type WorkerAnswer =

@@ -1,5 +1,5 @@
 // What the page and the archive worker (zip_file_worker.ts) say to each other.
-import type { SerializedError } from './sqlite/protocol';
+import type { SerializedError } from '../workers/protocol';
 
 /** A file taken into the archive: its size and SHA-256 digest, or why it could not be read. */
 export type AddedFile =

@@ -1,10 +1,10 @@
 // Writes ZIP archives into files of the app's storage through synchronous access handles, which write from this
 // worker without a round trip to the browser for every part, and takes photos into them from their files, reading
 // the next while one is written. Writes entries out of an archive into files the same way, each read back.
-import { serializeError } from './sqlite/protocol';
-import { limited } from './limited';
+import { serializeError } from '../workers/protocol';
+import { limited } from '../core/limited';
 import { createZip, storedContent, type ZipEntryParts, type ZipOutput } from './zip';
-import type { WorkerAnswer } from './worker_calls';
+import type { WorkerAnswer } from '../workers/worker_calls';
 import type {
   AddedFile,
   ExtractedFile,

@@ -1,7 +1,7 @@
 // The page's side of the archive workers (zip_file_worker.ts): a ZIP archive written into a file of the app's storage,
 // with files taken into it by their handles, so that their bytes never pass through the page; and files written out
 // of an archive the same way.
-import { WorkerCalls } from './worker_calls';
+import { WorkerCalls } from '../workers/worker_calls';
 import type { ZipOutput } from './zip';
 import {
   archiveWorkers,
