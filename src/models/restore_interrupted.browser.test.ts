@@ -4,7 +4,8 @@
 import { expect, test, vi } from 'vitest';
 import { database } from '../database/connection';
 import { toRows } from '../platform/sqlite/client';
-import type { AnswerMessage, RequestMessage, SelectResult } from '../platform/sqlite/protocol';
+import type { Operations, RequestOf, SelectResult } from '../platform/sqlite/protocol';
+import type { AnswerMessage, CallMessage } from '../platform/workers/protocol';
 import { seedRegister, storedRows, storedRowsQuery } from '../test/backup_fixture';
 import { imageFileNames } from '../test/images';
 import { writeBackup } from './backup';
@@ -16,16 +17,16 @@ const path = '/databases/product.db';
 function startWorker() {
   const worker = new Worker(new URL('../platform/sqlite/worker.ts', import.meta.url), { type: 'module' });
   let nextId = 0;
-  const call = <T>(op: RequestMessage['op'], request: RequestMessage['request']) =>
+  const call = <T>(op: keyof Operations, request: RequestOf<keyof Operations>) =>
     new Promise<T>((resolve, reject) => {
       const id = ++nextId;
-      worker.addEventListener('message', function answered(event: MessageEvent<AnswerMessage>) {
+      worker.addEventListener('message', function answered(event: MessageEvent<AnswerMessage<Operations>>) {
         if (event.data.id !== id) return;
         worker.removeEventListener('message', answered);
-        if (event.data.ok) resolve(event.data.answer as T);
+        if (event.data.ok) resolve(event.data.result as T);
         else reject(new Error(event.data.error.message));
       });
-      worker.postMessage({ id, op, request });
+      worker.postMessage({ id, op, args: [request] });
     });
   return {
     call,
@@ -60,8 +61,8 @@ test('a tab closed between the photo writes and the commit leaves the register a
     message: unknown,
     ...rest: [StructuredSerializeOptions?]
   ) {
-    const request = message as RequestMessage;
-    if (request.op === 'batch' && (request.request as { transaction?: boolean }).transaction) {
+    const request = message as CallMessage<Operations>;
+    if (request.op === 'batch' && (request.args[0] as { transaction?: boolean }).transaction) {
       this.terminate();
       stopped();
       return;

@@ -1,5 +1,5 @@
 // What the page and the archive worker (zip_file_worker.ts) say to each other.
-import type { SerializedError } from '../workers/protocol';
+import type { Operation, SerializedError } from '../workers/protocol';
 
 /** A file taken into the archive: its size and SHA-256 digest, or why it could not be read. */
 export type AddedFile =
@@ -28,24 +28,21 @@ export interface ExtractRequest {
  */
 export const archiveWorkers = 2;
 
+/**
+ * The calls of an archive worker. Each but `extract` names first the archive being written that it is for: one
+ * worker writes several in turn.
+ */
 export interface ZipFileOperations {
-  open: { request: { file: FileSystemFileHandle; date: number }; answer: undefined };
-  add: { request: { name: string; data: Uint8Array; compress: boolean }; answer: undefined };
-  addFile: { request: { name: string; file: FileSystemFileHandle }; answer: AddedFile };
-  addInParts: { request: { name: string }; answer: undefined };
-  part: { request: { data: Uint8Array }; answer: undefined };
-  endParts: { request: Record<string, never>; answer: undefined };
-  close: { request: Record<string, never>; answer: undefined };
-  abort: { request: Record<string, never>; answer: undefined };
-  extract: { request: ExtractRequest; answer: ExtractedFile };
-}
-
-export type ZipFileOperation = keyof ZipFileOperations;
-
-export interface ZipFileRequest<K extends ZipFileOperation = ZipFileOperation> {
-  id: number;
-  /** The archive being written that this request is for: one worker writes several in turn. None for `extract`. */
-  archive?: number;
-  op: K;
-  request: ZipFileOperations[K]['request'];
+  open: Operation<[archive: number, request: { file: FileSystemFileHandle; date: number }], undefined>;
+  add: Operation<
+    [archive: number, request: { name: string; data: Uint8Array; compress: boolean }],
+    undefined
+  >;
+  addFile: Operation<[archive: number, request: { name: string; file: FileSystemFileHandle }], AddedFile>;
+  addInParts: Operation<[archive: number, request: { name: string }], undefined>;
+  part: Operation<[archive: number, request: { data: Uint8Array }], undefined>;
+  endParts: Operation<[archive: number], undefined>;
+  close: Operation<[archive: number], undefined>;
+  abort: Operation<[archive: number], undefined>;
+  extract: Operation<[request: ExtractRequest], ExtractedFile>;
 }

@@ -4,14 +4,8 @@
 import { serializeError } from '../workers/protocol';
 import { limited } from '../core/limited';
 import { createZip, storedContent, type ZipEntryParts, type ZipOutput } from './zip';
-import type { WorkerAnswer } from '../workers/worker_calls';
-import type {
-  AddedFile,
-  ExtractedFile,
-  ExtractRequest,
-  ZipFileOperations,
-  ZipFileRequest,
-} from './zip_file_protocol';
+import { serveCalls } from '../workers/serve_calls';
+import type { AddedFile, ExtractedFile, ExtractRequest, ZipFileOperations } from './zip_file_protocol';
 
 interface Archive {
   zip?: ZipOutput;
@@ -86,8 +80,8 @@ type ArchiveOperation = Exclude<keyof ZipFileOperations, 'extract'>;
 
 type Work<K extends ArchiveOperation> = (
   archive: Archive,
-  request: ZipFileOperations[K]['request'],
-) => () => Promise<ZipFileOperations[K]['answer']>;
+  request: ZipFileOperations[K]['args'][1],
+) => () => Promise<ZipFileOperations[K]['result']>;
 
 const operations: { [K in ArchiveOperation]: Work<K> } = {
   open:
@@ -170,38 +164,19 @@ function opened(archive: Archive): ZipOutput {
   return archive.zip;
 }
 
-function answer(id: number, done: Promise<unknown>): void {
-  done.then(
-    (answer) => {
-      self.postMessage({ id, ok: true, answer } satisfies WorkerAnswer);
-    },
-    (error: unknown) => {
-      self.postMessage({ id, ok: false, error: serializeError(error) } satisfies WorkerAnswer);
-    },
-  );
-}
-
-self.addEventListener('message', (event: MessageEvent<ZipFileRequest>) => {
-  const { id, archive: key, op, request } = event.data;
-  if (op === 'extract') {
-    answer(id, extract(request as ExtractRequest));
-    return;
-  }
-  if (key === undefined) {
-    answer(id, Promise.reject(new Error(`${op} names no archive`)));
-    return;
-  }
+serveCalls<ZipFileOperations>((op, args) => {
+  if (op === 'extract') return extract(args[0] as ExtractRequest);
+  const [key, request] = args as ZipFileOperations[ArchiveOperation]['args'];
+  const prepare = (operations as Partial<Record<string, Work<ArchiveOperation>>>)[op];
+  if (!prepare) return Promise.reject(new Error(`Unknown archive operation "${op}"`));
   let archive = archives.get(key);
   if (!archive) {
     archive = { turn: Promise.resolve() };
     archives.set(key, archive);
   }
-  const work = (operations[op] as Work<typeof op>)(
-    archive,
-    request as ZipFileOperations[ArchiveOperation]['request'],
-  );
+  const work = prepare(archive, request);
   const done = archive.turn.then(work);
   archive.turn = done.catch(() => undefined);
   if (op === 'close' || op === 'abort') void archive.turn.then(() => archives.delete(key));
-  answer(id, done);
+  return done;
 });

@@ -1,16 +1,16 @@
 // Calls to a dedicated worker: each message posted at once with an id of its own, and its answer matched to it.
-import { deserializeError, type SerializedError } from '../workers/protocol';
-
-/** What a worker answers to the message of `id`. */
-export type WorkerAnswer =
-  { id: number; ok: true; answer: unknown } | { id: number; ok: false; error: SerializedError };
+import { deserializeError, type AnswerMessage, type CallMessage, type OperationTable } from './protocol';
 
 interface Pending {
-  resolve(answer: unknown): void;
+  resolve(result: unknown): void;
   reject(error: Error): void;
 }
 
-export class WorkerCalls {
+/**
+ * The page's side of a worker whose operations `Ops` declares. Calls are posted in the order made; a worker that
+ * fails, or sends what cannot be read, fails every call waiting and every later one with that error.
+ */
+export class WorkerCalls<Ops extends OperationTable<Ops>> {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | undefined;
@@ -20,12 +20,12 @@ export class WorkerCalls {
     private readonly worker: Worker,
     what: string,
   ) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
+    worker.addEventListener('message', (event: MessageEvent<AnswerMessage<Ops>>) => {
       const message = event.data;
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      if (message.ok) pending.resolve(message.answer);
+      if (message.ok) pending.resolve(message.result);
       else pending.reject(deserializeError(message.error));
     });
     worker.addEventListener('error', (event) => {
@@ -37,13 +37,14 @@ export class WorkerCalls {
     });
   }
 
-  /** Posts `message` with an id added, and gives its answer. */
-  call<T>(message: object): Promise<T> {
+  /** Posts the call of `op` with `args`, and gives its result. */
+  call<K extends keyof Ops>(op: K, ...args: Ops[K]['args']): Promise<Ops[K]['result']> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<Ops[K]['result']>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...message, id });
+      const message: CallMessage<Ops, K> = { id, op, args };
+      this.worker.postMessage(message);
     });
   }
 
