@@ -5,8 +5,7 @@
 import { expect, test, vi } from 'vitest';
 import { fileExists } from '../platform/storage/files';
 import { toRows } from '../platform/sqlite/client';
-import type { Operations, RequestOf, SelectResult } from '../platform/sqlite/protocol';
-import type { AnswerMessage, CallMessage } from '../platform/workers/protocol';
+import type { AnswerMessage, RequestMessage, SelectResult } from '../platform/sqlite/protocol';
 import { seedRegister, storedRows, storedRowsQuery, withoutImagePaths } from '../test/backup_fixture';
 import { imageFileNames } from '../test/images';
 import { writeBackup } from './backup';
@@ -19,16 +18,16 @@ const path = '/databases/product.db';
 function startWorker() {
   const worker = new Worker(new URL('../platform/sqlite/worker.ts', import.meta.url), { type: 'module' });
   let nextId = 0;
-  const call = <T>(op: keyof Operations, request: RequestOf<keyof Operations>) =>
+  const call = <T>(op: RequestMessage['op'], request: RequestMessage['request']) =>
     new Promise<T>((resolve, reject) => {
       const id = ++nextId;
-      worker.addEventListener('message', function answered(event: MessageEvent<AnswerMessage<Operations>>) {
+      worker.addEventListener('message', function answered(event: MessageEvent<AnswerMessage>) {
         if (event.data.id !== id) return;
         worker.removeEventListener('message', answered);
-        if (event.data.ok) resolve(event.data.result as T);
+        if (event.data.ok) resolve(event.data.answer as T);
         else reject(new Error(event.data.error.message));
       });
-      worker.postMessage({ id, op, args: [request] });
+      worker.postMessage({ id, op, request });
     });
   return {
     call,
@@ -59,13 +58,13 @@ test('a tab closed after the undo commits, before its photos are removed, leaves
     message: unknown,
     ...rest: [StructuredSerializeOptions?]
   ) {
-    const request = message as CallMessage<Operations>;
+    const request = message as RequestMessage;
     if (committed.has(this)) {
       this.terminate();
       stopped();
       return;
     }
-    if (request.op === 'batch' && (request.args[0] as { transaction?: boolean }).transaction)
+    if (request.op === 'batch' && (request.request as { transaction?: boolean }).transaction)
       committed.add(this);
     post.call(this, message, ...rest);
   });

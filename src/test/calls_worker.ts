@@ -3,37 +3,39 @@ import type { Operation } from '../platform/workers/protocol';
 import { serveCalls } from '../platform/workers/serve_calls';
 
 export interface TestOperations {
-  /** Answers `key` once `release(key)` has been called. */
-  wait: Operation<[key: string], string>;
-  release: Operation<[key: string], null>;
-  fail: Operation<[name: string, message: string], never>;
+  /** Answers `key` once `release` has been called with it. */
+  wait: Operation<{ key: string }, string>;
+  release: Operation<{ key: string }, null>;
+  fail: Operation<{ name: string; message: string }, never>;
   /** Answers the byte length of `data` and its first byte. */
-  measure: Operation<[data: Uint8Array], { length: number; first: number | undefined }>;
+  measure: Operation<{ data: Uint8Array }, { length: number; first: number | undefined }>;
 }
 
 const held = new Map<string, () => void>();
 
 const handlers: {
-  [K in keyof TestOperations]: (...args: TestOperations[K]['args']) => Promise<TestOperations[K]['result']>;
+  [K in keyof TestOperations]: (
+    request: TestOperations[K]['request'],
+  ) => Promise<TestOperations[K]['answer']>;
 } = {
-  wait: (key) =>
+  wait: ({ key }) =>
     new Promise((resolve) => {
       held.set(key, () => {
         resolve(key);
       });
     }),
-  release: (key) => {
+  release: ({ key }) => {
     held.get(key)?.();
     return Promise.resolve(null);
   },
-  fail: (name, message) => {
+  fail: ({ name, message }) => {
     const error = new Error(message);
     error.name = name;
     throw error;
   },
-  measure: (data) => Promise.resolve({ length: data.length, first: data[0] }),
+  measure: ({ data }) => Promise.resolve({ length: data.length, first: data[0] }),
 };
 
-serveCalls<TestOperations>((op, args) =>
-  (handlers[op] as (...args: unknown[]) => Promise<TestOperations[typeof op]['result']>)(...args),
+serveCalls<TestOperations>((op, request) =>
+  (handlers[op] as (request: unknown) => Promise<TestOperations[typeof op]['answer']>)(request),
 );

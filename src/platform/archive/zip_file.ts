@@ -55,20 +55,20 @@ export async function createZipFile(
   options: { date?: Date } = {},
 ): Promise<ZipFileOutput> {
   const worker = archiveWorker();
-  const archive = worker.nextArchive++;
+  const archiveNumber = worker.nextArchive++;
   const to = worker.calls;
-  await to.call('open', archive, { file: target, date: (options.date ?? new Date()).getTime() });
+  await to.call('open', { archiveNumber, file: target, date: (options.date ?? new Date()).getTime() });
   return {
-    add: (name, data, { compress }) => to.call('add', archive, { name, data, compress }),
-    addFile: (name, file) => to.call('addFile', archive, { name, file }),
+    add: (name, data, { compress }) => to.call('add', { archiveNumber, name, data, compress }),
+    addFile: (name, file) => to.call('addFile', { archiveNumber, name, file }),
     addInParts: async (name) => {
-      await to.call('addInParts', archive, { name });
+      await to.call('addInParts', { archiveNumber, name });
       return {
-        write: (data) => to.call('part', archive, { data }),
-        end: () => to.call('endParts', archive),
+        write: (data) => to.call('part', { archiveNumber, data }),
+        end: () => to.call('endParts', { archiveNumber }),
       };
     },
-    close: () => to.call('close', archive),
-    abort: () => to.call('abort', archive),
+    close: () => to.call('close', { archiveNumber }),
+    abort: () => to.call('abort', { archiveNumber }),
   };
 }

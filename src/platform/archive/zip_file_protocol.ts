@@ -28,21 +28,20 @@ export interface ExtractRequest {
  */
 export const archiveWorkers = 2;
 
-/**
- * The calls of an archive worker. Each but `extract` names first the archive being written that it is for: one
- * worker writes several in turn.
- */
+/** The archive being written that a call is for: one worker writes several in turn. */
+export interface OfArchive {
+  archiveNumber: number;
+}
+
+/** The calls of an archive worker: each but `extract` is for one archive being written. */
 export interface ZipFileOperations {
-  open: Operation<[archive: number, request: { file: FileSystemFileHandle; date: number }], undefined>;
-  add: Operation<
-    [archive: number, request: { name: string; data: Uint8Array; compress: boolean }],
-    undefined
-  >;
-  addFile: Operation<[archive: number, request: { name: string; file: FileSystemFileHandle }], AddedFile>;
-  addInParts: Operation<[archive: number, request: { name: string }], undefined>;
-  part: Operation<[archive: number, request: { data: Uint8Array }], undefined>;
-  endParts: Operation<[archive: number], undefined>;
-  close: Operation<[archive: number], undefined>;
-  abort: Operation<[archive: number], undefined>;
-  extract: Operation<[request: ExtractRequest], ExtractedFile>;
+  open: Operation<OfArchive & { file: FileSystemFileHandle; date: number }, undefined>;
+  add: Operation<OfArchive & { name: string; data: Uint8Array; compress: boolean }, undefined>;
+  addFile: Operation<OfArchive & { name: string; file: FileSystemFileHandle }, AddedFile>;
+  addInParts: Operation<OfArchive & { name: string }, undefined>;
+  part: Operation<OfArchive & { data: Uint8Array }, undefined>;
+  endParts: Operation<OfArchive, undefined>;
+  close: Operation<OfArchive, undefined>;
+  abort: Operation<OfArchive, undefined>;
+  extract: Operation<ExtractRequest, ExtractedFile>;
 }

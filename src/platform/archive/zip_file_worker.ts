@@ -5,7 +5,13 @@ import { serializeError } from '../workers/protocol';
 import { limited } from '../core/limited';
 import { createZip, storedContent, type ZipEntryParts, type ZipOutput } from './zip';
 import { serveCalls } from '../workers/serve_calls';
-import type { AddedFile, ExtractedFile, ExtractRequest, ZipFileOperations } from './zip_file_protocol';
+import type {
+  AddedFile,
+  ExtractedFile,
+  ExtractRequest,
+  OfArchive,
+  ZipFileOperations,
+} from './zip_file_protocol';
 
 interface Archive {
   zip?: ZipOutput;
@@ -80,8 +86,8 @@ type ArchiveOperation = Exclude<keyof ZipFileOperations, 'extract'>;
 
 type Work<K extends ArchiveOperation> = (
   archive: Archive,
-  request: ZipFileOperations[K]['args'][1],
-) => () => Promise<ZipFileOperations[K]['result']>;
+  request: ZipFileOperations[K]['request'],
+) => () => Promise<ZipFileOperations[K]['answer']>;
 
 const operations: { [K in ArchiveOperation]: Work<K> } = {
   open:
@@ -164,9 +170,9 @@ function opened(archive: Archive): ZipOutput {
   return archive.zip;
 }
 
-serveCalls<ZipFileOperations>((op, args) => {
-  if (op === 'extract') return extract(args[0] as ExtractRequest);
-  const [key, request] = args as ZipFileOperations[ArchiveOperation]['args'];
+serveCalls<ZipFileOperations>((op, request) => {
+  if (op === 'extract') return extract(request as ExtractRequest);
+  const key = (request as OfArchive).archiveNumber;
   const prepare = (operations as Partial<Record<string, Work<ArchiveOperation>>>)[op];
   if (!prepare) return Promise.reject(new Error(`Unknown archive operation "${op}"`));
   let archive = archives.get(key);
@@ -174,7 +180,7 @@ serveCalls<ZipFileOperations>((op, args) => {
     archive = { turn: Promise.resolve() };
     archives.set(key, archive);
   }
-  const work = prepare(archive, request);
+  const work = prepare(archive, request as ZipFileOperations[ArchiveOperation]['request']);
   const done = archive.turn.then(work);
   archive.turn = done.catch(() => undefined);
   if (op === 'close' || op === 'abort') void archive.turn.then(() => archives.delete(key));

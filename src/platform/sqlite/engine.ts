@@ -1,13 +1,5 @@
 import type { Database as Connection } from '@sqlite.org/sqlite-wasm';
-import type {
-  AnswerOf,
-  OperationName,
-  RequestOf,
-  SelectResult,
-  SqlStatement,
-  SqlValue,
-  StoredFile,
-} from './protocol';
+import type { Operations, OperationName, SelectResult, SqlStatement, SqlValue, StoredFile } from './protocol';
 
 /** How the engine reaches database files: the OPFS pool in the browser, memory in Node. */
 export interface DatabaseFiles {
@@ -35,7 +27,9 @@ export interface FolderFiles {
 }
 
 type Handlers = {
-  [K in OperationName]: (request: RequestOf<K>) => Promise<AnswerOf<K>> | AnswerOf<K>;
+  [K in OperationName]: (
+    request: Operations[K]['request'],
+  ) => Promise<Operations[K]['answer']> | Operations[K]['answer'];
 };
 
 /**
@@ -111,9 +105,13 @@ export class SqliteEngine {
     };
   }
 
-  handle<K extends OperationName>(op: K, request: RequestOf<K>): Promise<AnswerOf<K>> {
+  handle<K extends OperationName>(
+    op: K,
+    request: Operations[K]['request'],
+  ): Promise<Operations[K]['answer']> {
     const handler = this.handlers[op] as
-      ((request: RequestOf<K>) => Promise<AnswerOf<K>> | AnswerOf<K>) | undefined;
+      | ((request: Operations[K]['request']) => Promise<Operations[K]['answer']> | Operations[K]['answer'])
+      | undefined;
     if (!handler) return Promise.reject(new Error(`Unknown database operation "${op}"`));
     try {
       return Promise.resolve(handler(request));
@@ -128,7 +126,7 @@ export class SqliteEngine {
     return connection;
   }
 
-  private async open(path: string, version: number): Promise<AnswerOf<'open'>> {
+  private async open(path: string, version: number): Promise<Operations['open']['answer']> {
     integer(version);
     const known = this.connections.get(path);
     let connection = known ?? this.files.open(path);
@@ -196,7 +194,7 @@ export class SqliteEngine {
     return name;
   }
 
-  private async unusedFiles(request: RequestOf<'unusedFiles'>): Promise<StoredFile[]> {
+  private async unusedFiles(request: Operations['unusedFiles']['request']): Promise<StoredFile[]> {
     if (this.damaged.has(request.path)) {
       throw new Error('The register is damaged: its rows may not all read, so no file is taken as unused');
     }

@@ -1,6 +1,6 @@
-import type { AnswerOf, OperationName, Operations, RequestOf, SelectResult, Transport } from './protocol';
+import type { OperationName, Operations, SelectResult, Transport } from './protocol';
 
-type SelectRequest = RequestOf<'select'>;
+type SelectRequest = Operations['select']['request'];
 
 /** What tells two reads apart, or undefined for arguments that are not worth comparing (bytes, big integers). */
 function readKey({ path, sql, args }: SelectRequest): string | undefined {
@@ -23,10 +23,10 @@ export class SharedReads implements Transport {
 
   constructor(private readonly transport: Transport) {}
 
-  call<K extends OperationName>(op: K, ...args: Operations[K]['args']): Promise<AnswerOf<K>> {
+  call<K extends OperationName>(op: K, request: Operations[K]['request']): Promise<Operations[K]['answer']> {
     this.underWay.clear();
     this.ahead = undefined;
-    return this.transport.call(op, ...args);
+    return this.transport.call(op, request);
   }
 
   /**

@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './engine';
 import { MemoryDatabaseFiles, MemoryFolderFiles } from './files_memory';
-import type { AnswerOf, OperationName, Operations, Transport } from './protocol';
+import type { OperationName, Operations, Transport } from './protocol';
 import { deserializeError, serializeError } from '../workers/protocol';
 
 const shared = globalThis as { __ostreloSqlite?: Promise<Sqlite3Static> };
@@ -20,9 +20,9 @@ class MemoryTransport implements Transport {
 
   constructor(private readonly engine: SqliteEngine) {}
 
-  call<K extends OperationName>(op: K, ...args: Operations[K]['args']): Promise<AnswerOf<K>> {
-    const [request] = structuredClone(args);
-    const result = this.queue.then(() => this.engine.handle(op, request));
+  call<K extends OperationName>(op: K, request: Operations[K]['request']): Promise<Operations[K]['answer']> {
+    const structured = structuredClone(request);
+    const result = this.queue.then(() => this.engine.handle(op, structured));
     this.queue = result.catch(() => undefined);
     return result.then(
       (answer) => structuredClone(answer),

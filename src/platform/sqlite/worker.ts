@@ -128,7 +128,7 @@ const engine = start();
 engine.catch(() => undefined);
 let queue: Promise<unknown> = Promise.resolve();
 
-serveCalls<Operations>((op, [request]) => {
+serveCalls<Operations>((op, request) => {
   const done = queue.then(async () => (await engine).handle(op, request));
   queue = done.catch(() => undefined);
   return done;

@@ -1,10 +1,10 @@
 // What the page and a worker say to each other: a call names an operation of the worker's table and carries its
-// arguments; the answer, matched to the call by id, carries its result or its error.
+// request; the answer, matched to the call by id, carries what the operation answers or its error.
 
-/** One operation of a worker: the arguments it is called with, and what it answers. */
-export interface Operation<Args extends readonly unknown[] = readonly unknown[], Result = unknown> {
-  args: Args;
-  result: Result;
+/** One operation of a worker: the request it is called with, and what it answers. */
+export interface Operation<Request = unknown, Answer = unknown> {
+  request: Request;
+  answer: Answer;
 }
 
 /** A worker's operations by name, each an `Operation`: its table, declared once for both ends. */
@@ -13,11 +13,11 @@ export type OperationTable<Ops> = { [K in keyof Ops]: Operation };
 export interface CallMessage<Ops extends OperationTable<Ops>, K extends keyof Ops = keyof Ops> {
   id: number;
   op: K;
-  args: Ops[K]['args'];
+  request: Ops[K]['request'];
 }
 
 export type AnswerMessage<Ops extends OperationTable<Ops>> =
-  | { id: number; ok: true; result: Ops[keyof Ops]['result'] }
+  | { id: number; ok: true; answer: Ops[keyof Ops]['answer'] }
   | { id: number; ok: false; error: SerializedError };
 
 /** An error as it crosses to or from a worker: its name and message, which are what the page shows and checks. */

@@ -7,8 +7,8 @@ import { serializeError, type AnswerMessage, type CallMessage, type OperationTab
  */
 export type Serve<Ops extends OperationTable<Ops>> = <K extends keyof Ops>(
   op: K,
-  args: Ops[K]['args'],
-) => Promise<Ops[K]['result']>;
+  request: Ops[K]['request'],
+) => Promise<Ops[K]['answer']>;
 
 /** Answers the calls posted to this worker with what `serve` gives, or with its error's name and message. */
 export function serveCalls<Ops extends OperationTable<Ops>>(serve: Serve<Ops>): void {
@@ -16,12 +16,12 @@ export function serveCalls<Ops extends OperationTable<Ops>>(serve: Serve<Ops>): 
     self.postMessage(message);
   };
   self.addEventListener('message', (event: MessageEvent<CallMessage<Ops>>) => {
-    const { id, op, args } = event.data;
+    const { id, op, request } = event.data;
     // Runs `serve` now, a throw in it becoming the call's error.
-    const done = (async () => serve(op, args))();
+    const done = (async () => serve(op, request))();
     done.then(
       (result) => {
-        answer({ id, ok: true, result });
+        answer({ id, ok: true, answer: result });
       },
       (error: unknown) => {
         answer({ id, ok: false, error: serializeError(error) });

@@ -2,7 +2,7 @@
 import { deserializeError, type AnswerMessage, type CallMessage, type OperationTable } from './protocol';
 
 interface Pending {
-  resolve(result: unknown): void;
+  resolve(answer: unknown): void;
   reject(error: Error): void;
 }
 
@@ -25,7 +25,7 @@ export class WorkerCalls<Ops extends OperationTable<Ops>> {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      if (message.ok) pending.resolve(message.result);
+      if (message.ok) pending.resolve(message.answer);
       else pending.reject(deserializeError(message.error));
     });
     worker.addEventListener('error', (event) => {
@@ -37,13 +37,13 @@ export class WorkerCalls<Ops extends OperationTable<Ops>> {
     });
   }
 
-  /** Posts the call of `op` with `args`, and gives its result. */
-  call<K extends keyof Ops>(op: K, ...args: Ops[K]['args']): Promise<Ops[K]['result']> {
+  /** Posts the call of `op` with `request`, and gives its answer. */
+  call<K extends keyof Ops>(op: K, request: Ops[K]['request']): Promise<Ops[K]['answer']> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
-    return new Promise<Ops[K]['result']>((resolve, reject) => {
+    return new Promise<Ops[K]['answer']>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      const message: CallMessage<Ops, K> = { id, op, args };
+      const message: CallMessage<Ops, K> = { id, op, request };
       this.worker.postMessage(message);
     });
   }
