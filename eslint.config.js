@@ -32,6 +32,42 @@ const layers = [
     modules: ['main', 'init', 'reminders_sw'],
   },
 ];
+// The rooms of platform/, each named for the capability it holds, and the rooms each may import. A room not named
+// in its list is out of reach, and so are the layers above platform/.
+const platformRooms = [
+  { room: 'core', holds: 'logging, the guarded scope, small helpers for promises and the page', imports: [] },
+  {
+    room: 'workers',
+    holds: 'the typed calls to a worker and their errors',
+    imports: [],
+    packages: ['worker'],
+  },
+  {
+    room: 'storage',
+    holds: 'OPFS files, the key-value store, the reminders mirror, persistence, site data',
+    imports: ['core'],
+  },
+  { room: 'firebase', holds: 'Firebase', imports: ['core'], packages: ['firebase'] },
+  {
+    room: 'sqlite',
+    holds: 'the SQLite worker and its client',
+    imports: ['core', 'workers', 'storage'],
+    packages: ['sqlite', 'worker'],
+  },
+  {
+    room: 'archive',
+    holds: 'ZIP reading and writing and their workers',
+    imports: ['core', 'workers', 'storage'],
+    packages: ['worker'],
+  },
+  { room: 'ui', holds: 'the navigator, messages, swipe tabs, lazy views, web view', imports: ['core'] },
+  {
+    room: 'device',
+    holds: 'images, notifications, background sync, launch actions, downloads, the service worker',
+    imports: ['core', 'storage'],
+  },
+];
+
 const layerOrder = layers.map((layer) => layer.name).join(' ← ');
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
@@ -43,16 +79,42 @@ function importOf({ folders = [], modules = [] }) {
 
 const platformOnly =
   'Only src/platform/ touches OPFS, localStorage, IndexedDB, notifications, the service worker, the SQLite worker and Firebase';
-const platformPackages = [
-  { regex: '^(firebase|@firebase/)', message: `${platformOnly}: use platform/firebase.ts.` },
-  {
+const platformPackages = {
+  firebase: {
+    regex: '^(firebase|@firebase/)',
+    message: `${platformOnly}: use platform/firebase/firebase.ts.`,
+  },
+  sqlite: {
     regex: '^@sqlite\\.org/sqlite-wasm(/|$)',
     message: `${platformOnly}: use platform/sqlite/client.ts.`,
   },
-  { regex: '\\?(shared)?worker(&|$)', message: `${platformOnly}.` },
-];
+  worker: { regex: '\\?(shared)?worker(&|$)', message: `${platformOnly}.` },
+};
 
-const layerRules = layers.map((layer, index) => {
+// What a room of platform/ may not import: the rooms it does not name, and the packages of other rooms.
+function roomPatterns({ room, holds, imports, packages = [] }) {
+  const allowed =
+    imports.length > 0
+      ? `no room of platform/ but ${imports.map((name) => `${name}/`).join(', ')}`
+      : 'no other room of platform/';
+  const others = platformRooms.filter((other) => other.room !== room && !imports.includes(other.room));
+  const roomsWith = (name) =>
+    platformRooms
+      .filter((other) => other.packages?.includes(name))
+      .map((other) => `platform/${other.room}/`)
+      .join(', ');
+  return [
+    ...others.map((other) => ({
+      regex: `^\\.\\./${other.room}(/|$)`,
+      message: `platform/${room}/ (${holds}) imports ${allowed}.`,
+    })),
+    ...Object.entries(platformPackages)
+      .filter(([name]) => !packages.includes(name))
+      .map(([name, pattern]) => ({ regex: pattern.regex, message: `Only ${roomsWith(name)} import this.` })),
+  ];
+}
+
+const layerRules = layers.flatMap((layer, index) => {
   const later = layers.slice(index + 1);
   const above = later.map((other) => ({
     regex: importOf(other),
@@ -61,16 +123,16 @@ const layerRules = layers.map((layer, index) => {
         ? 'A widget never names a screen: the screen that shows it hands it the pages it opens (widgets/routes.ts). '
         : '') + `${layer.name} imports only the layers before it: ${layerOrder}.`,
   }));
-  return {
-    files: layer.files,
+  const rule = (files, patterns) => ({
+    files,
     ignores: tests,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: layer.name === 'platform/' ? above : [...above, ...platformPackages] },
-      ],
-    },
-  };
+    rules: { 'no-restricted-imports': ['error', { patterns: [...above, ...patterns] }] },
+  });
+  if (layer.name !== 'platform/') return [rule(layer.files, Object.values(platformPackages))];
+  return [
+    rule(layer.files, []),
+    ...platformRooms.map((room) => rule([`src/platform/${room.room}/**`], roomPatterns(room))),
+  ];
 });
 
 const platformAccess = {
@@ -79,25 +141,29 @@ const platformAccess = {
   rules: {
     'no-restricted-globals': [
       'error',
-      { name: 'localStorage', message: `${platformOnly}: use platform/preferences.ts.` },
-      { name: 'indexedDB', message: `${platformOnly}: use platform/reminder_store.ts.` },
-      { name: 'Notification', message: `${platformOnly}: use platform/notifications.ts.` },
+      { name: 'localStorage', message: `${platformOnly}: use platform/storage/preferences.ts.` },
+      { name: 'indexedDB', message: `${platformOnly}: use platform/storage/reminder_store.ts.` },
+      { name: 'Notification', message: `${platformOnly}: use platform/device/notifications.ts.` },
     ],
     'no-restricted-properties': [
       'error',
-      { object: 'navigator', property: 'storage', message: `${platformOnly}: use platform/files.ts.` },
+      {
+        object: 'navigator',
+        property: 'storage',
+        message: `${platformOnly}: use platform/storage/files.ts.`,
+      },
       { object: 'navigator', property: 'serviceWorker', message: `${platformOnly}.` },
       ...['window', 'globalThis', 'self'].map((object) => ({
         object,
         property: 'localStorage',
-        message: `${platformOnly}: use platform/preferences.ts.`,
+        message: `${platformOnly}: use platform/storage/preferences.ts.`,
       })),
     ],
     'no-restricted-syntax': [
       'error',
       {
         selector: "MemberExpression[property.name='storage'][object.property.name='navigator']",
-        message: `${platformOnly}: use platform/files.ts.`,
+        message: `${platformOnly}: use platform/storage/files.ts.`,
       },
       {
         selector:

@@ -1,6 +1,6 @@
 import { build, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
-import { addProductAction, launchActionParameter } from './src/platform/launch_action.ts';
+import { addProductAction, launchActionParameter } from './src/platform/device/launch_action.ts';
 
 /** The service worker's own script for reminders, built from src/reminders_sw.ts beside sw.js, which imports it. */
 const remindersScript = 'reminders-sw.js';
@@ -20,7 +20,7 @@ function pwaOptions(base: string): Partial<VitePWAOptions> {
     disable: Boolean(process.env.VITEST),
     strategies: 'generateSW',
     filename: 'sw.js',
-    // src/platform/service_worker.ts registers it, after the page has loaded.
+    // src/platform/device/service_worker.ts registers it, after the page has loaded.
     injectRegister: false,
     registerType: 'prompt',
     devOptions: { enabled: false },

@@ -4,7 +4,7 @@
 import { database } from '../src/database/connection';
 import { writeBackup, type Backup } from '../src/models/backup';
 import { checkBackup, photosWrittenAtOnce, restoreBackup } from '../src/models/restore';
-import { createDirectory, deleteFile, listFiles, readFile, writeFile } from '../src/platform/files';
+import { createDirectory, deleteFile, listFiles, readFile, writeFile } from '../src/platform/storage/files';
 import { saveBolbAsImagePath } from '../src/shared/file';
 import { incompressibleBytes } from './bytes';
 

@@ -12,8 +12,8 @@ import {
   isInState,
   type WarrantyState,
 } from '../src/models/warranty_state';
-import { MessageHost } from '../src/platform/messages';
-import { Navigator } from '../src/platform/navigator';
+import { MessageHost } from '../src/platform/ui/messages';
+import { Navigator } from '../src/platform/ui/navigator';
 import { toRows, type Database } from '../src/platform/sqlite/client';
 import { Home } from '../src/screens/home';
 import { theme } from '../src/theme';

@@ -1,8 +1,8 @@
 // The page of the photo bench: a camera-sized JPEG made here, taken through the app's own path from a picked file
 // to its stored image, and through the browser's own decode-scale-encode for comparison. It times each call and
 // checks the results; bench/drivers/image_fit.ts samples the memory around the calls and prints the figures.
-import { fitWithin, pickedImageMaxSize, pickedImageQuality } from '../src/platform/image_picker';
-import { readFile } from '../src/platform/files';
+import { fitWithin, pickedImageMaxSize, pickedImageQuality } from '../src/platform/device/image_picker';
+import { readFile } from '../src/platform/storage/files';
 import { saveFileAsImagePath } from '../src/shared/file';
 
 export interface PhotoFigures {

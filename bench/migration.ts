@@ -3,8 +3,8 @@
 // figures.
 import { database } from '../src/database/connection';
 import { AppInitialization, migratedBlobToPath } from '../src/init';
-import { readFile } from '../src/platform/files';
-import { Preferences } from '../src/platform/preferences';
+import { readFile } from '../src/platform/storage/files';
+import { Preferences } from '../src/platform/storage/preferences';
 import { openDatabase, type Database } from '../src/platform/sqlite/client';
 import { createV3 } from '../src/test/older_register';
 import { incompressibleBytes } from './bytes';

@@ -1,5 +1,6 @@
 // Requests the bench page sends to its baseline worker, and the answers.
-import type { SelectResult, SerializedError, SqlValue } from '../src/platform/sqlite/protocol';
+import type { SelectResult, SqlValue } from '../src/platform/sqlite/protocol';
+import type { SerializedError } from '../src/platform/workers/protocol';
 
 export interface RawOperations {
   /** Creates the table with `schema` and writes `rows` in one transaction. */

@@ -3,7 +3,8 @@
 import sqlite3InitModule, { type Database as Connection } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from '../src/platform/sqlite/engine';
 import { PoolDatabaseFiles } from '../src/platform/sqlite/files_pool';
-import { serializeError, type SqlValue } from '../src/platform/sqlite/protocol';
+import type { SqlValue } from '../src/platform/sqlite/protocol';
+import { serializeError } from '../src/platform/workers/protocol';
 import {
   sharedClock,
   type RawAnswerMessage,

@@ -1,5 +1,5 @@
 // The page's side of the baseline worker: answers matched by id, each with the time the page had it.
-import { deserializeError } from '../src/platform/sqlite/protocol';
+import { deserializeError } from '../src/platform/workers/protocol';
 import {
   sharedClock,
   type RawAnswerMessage,

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppInitialization, migratedBlobToPath } from './init';
 import { database } from './database/connection';
-import { installFirebaseConfig } from './platform/firebase';
-import { createDirectory, readFile } from './platform/files';
+import { installFirebaseConfig } from './platform/firebase/firebase';
+import { createDirectory, readFile } from './platform/storage/files';
 import { openDatabase, type Database } from './platform/sqlite/client';
 import { createV3 } from './test/older_register';
 import { removeKeptFiles } from './test/register_files';

@@ -2,9 +2,9 @@ import { FirebaseInit } from './initilization/firebase';
 import { Product } from './models/product';
 import { savesRefused } from './models/register_health';
 import { productImages } from './models/product_images';
-import { getApplicationDocumentsDirectory } from './platform/files';
-import { log } from './platform/log';
-import { Preferences } from './platform/preferences';
+import { getApplicationDocumentsDirectory } from './platform/storage/files';
+import { log } from './platform/core/log';
+import { Preferences } from './platform/storage/preferences';
 import { saveBolbAsImagePath, whileSavingImages } from './shared/file';
 
 export const migratedBlobToPath = 'migratedBlobToPath';

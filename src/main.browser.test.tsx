@@ -3,8 +3,8 @@ import { render } from 'vitest-browser-react';
 import { Button } from '@mui/material';
 import { FirebaseInit } from './initilization/firebase';
 import { analyticsObserver, Main, RootErrorBoundary } from './main';
-import { useNavigator } from './platform/navigator';
-import type { ScreenAnalytics } from './platform/firebase';
+import { useNavigator } from './platform/ui/navigator';
+import type { ScreenAnalytics } from './platform/firebase/firebase';
 import { renderOpener } from './test/opener';
 import { captureLog } from './test/storage';
 

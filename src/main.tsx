@@ -16,14 +16,14 @@ import {
   isPlatformError,
   recordNonFatalError,
   type ScreenAnalytics,
-} from './platform/firebase';
-import { futureOf, useFuture, type Future } from './platform/future';
-import { installGuardedScope, runGuarded } from './platform/guarded_scope';
-import { errorText, log, reasonText } from './platform/log';
-import { MessageHost } from './platform/messages';
-import { Navigator, type NavigatorObserver, type RouteInfo } from './platform/navigator';
-import { registerServiceWorker } from './platform/service_worker';
-import { requestPersistentStorage } from './platform/storage_persistence';
+} from './platform/firebase/firebase';
+import { futureOf, useFuture, type Future } from './platform/core/future';
+import { installGuardedScope, runGuarded } from './platform/core/guarded_scope';
+import { errorText, log, reasonText } from './platform/core/log';
+import { MessageHost } from './platform/ui/messages';
+import { Navigator, type NavigatorObserver, type RouteInfo } from './platform/ui/navigator';
+import { registerServiceWorker } from './platform/device/service_worker';
+import { requestPersistentStorage } from './platform/storage/storage_persistence';
 
 /** The guarded scope's handler: one fixed line, then a non-fatal report that nobody waits for. */
 function onUnhandledError(error: unknown, stack: string | undefined): void {

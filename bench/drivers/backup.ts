@@ -16,7 +16,7 @@ import {
   verdict,
 } from './report';
 import { pageInProfile, type Place, type Section } from './section';
-import { archiveWorkers } from '../../src/platform/zip_file_protocol';
+import { archiveWorkers } from '../../src/platform/archive/zip_file_protocol';
 import { pageHeapSnapshot, snapshotBytes, workerSessions, type HeapSnapshot } from './workers';
 
 const products = 1000;

@@ -1,4 +1,4 @@
-import { initializeDefaultApp, type FirebaseApp } from '../platform/firebase';
+import { initializeDefaultApp, type FirebaseApp } from '../platform/firebase/firebase';
 
 let instance: Promise<FirebaseApp> | undefined;
 

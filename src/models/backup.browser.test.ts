@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { database } from '../database/connection';
-import { createDirectory, deleteFile, writeFile } from '../platform/files';
+import { createDirectory, deleteFile, writeFile } from '../platform/storage/files';
 import { saveBolbAsImagePath } from '../shared/file';
 import {
   entriesOf,
@@ -13,7 +13,7 @@ import {
 } from '../test/backup_fixture';
 import { drawImage, imageFileNames, removeDocuments } from '../test/images';
 import { allEntries } from '../test/zip_entries';
-import { openZip } from '../platform/zip';
+import { openZip } from '../platform/archive/zip';
 import * as zipjs from '@zip.js/zip.js/lib/zip-core-native.js';
 import { writeBackup } from './backup';
 import { imagePathFields, sha256Hex, type BackupManifest } from './backup_format';

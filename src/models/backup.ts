@@ -3,13 +3,13 @@
 import { format } from 'date-fns';
 import { version as appVersion } from '../../package.json';
 import { database, databaseVersion, productColumns } from '../database/connection';
-import { createDirectory, deleteFile, fileHandle, listFiles, readFile } from '../platform/files';
-import { errorText, log } from '../platform/log';
-import { Preferences } from '../platform/preferences';
+import { createDirectory, deleteFile, fileHandle, listFiles, readFile } from '../platform/storage/files';
+import { errorText, log } from '../platform/core/log';
+import { Preferences } from '../platform/storage/preferences';
 import type { Row, SqlValue } from '../platform/sqlite/client';
-import type { ZipOutput } from '../platform/zip';
-import { createZipFile, type ZipFileOutput } from '../platform/zip_file';
-import { deserializeError } from '../platform/sqlite/protocol';
+import type { ZipOutput } from '../platform/archive/zip';
+import { createZipFile, type ZipFileOutput } from '../platform/archive/zip_file';
+import { deserializeError } from '../platform/workers/protocol';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {

@@ -6,10 +6,10 @@ import {
   type ProductColumn,
 } from '../database/connection';
 import { type Row, type SqlValue, type ValueRows } from '../platform/sqlite/client';
-import { errorText, log } from '../platform/log';
+import { errorText, log } from '../platform/core/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { imageByteFields, productImages, type ImageKind } from './product_images';
-import { yieldToMain } from '../platform/yield';
+import { yieldToMain } from '../platform/core/yield';
 import { RegisterDamagedError, refuseWhileDamaged } from './register_health';
 
 type FieldKind = 'integer' | 'real' | 'date' | 'text' | 'bytes';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Box } from '@mui/material';
-import { Navigator } from '../platform/navigator';
+import { Navigator } from '../platform/ui/navigator';
 import { productRoutes } from '../screens/routes';
 import { poolBytes, recordWorkers, removeKeptFiles, writeRegister } from '../test/register_files';
 import { ProductListWidget } from '../widgets/product_page';

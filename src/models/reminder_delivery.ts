@@ -1,6 +1,6 @@
-import { errorText, log } from '../platform/log';
-import { notificationAccess, showNotice } from '../platform/notifications';
-import { takeFromMirror } from '../platform/reminder_store';
+import { errorText, log } from '../platform/core/log';
+import { notificationAccess, showNotice } from '../platform/device/notifications';
+import { takeFromMirror } from '../platform/storage/reminder_store';
 import { decideReminder, type DueReminder } from './reminder_milestones';
 
 // Taking the reminders that are due and showing them: the page does it at every start and return to the

@@ -3,16 +3,20 @@ import {
   startDailyWake,
   stopDailyWake,
   type ReminderDelivery,
-} from '../platform/background_sync';
-import { onForeground } from '../platform/foreground';
-import { errorText, log } from '../platform/log';
-import { askForNotifications, notificationAccess, type NotificationAccess } from '../platform/notifications';
+} from '../platform/device/background_sync';
+import { onForeground } from '../platform/core/foreground';
+import { errorText, log } from '../platform/core/log';
+import {
+  askForNotifications,
+  notificationAccess,
+  type NotificationAccess,
+} from '../platform/device/notifications';
 import {
   remindersSwitchedOn,
   switchReminders,
   writeMirror,
   type MirroredFields,
-} from '../platform/reminder_store';
+} from '../platform/storage/reminder_store';
 import { toIsoText } from './iso_date';
 import { Product } from './product';
 import { deliverDueReminders } from './reminder_delivery';

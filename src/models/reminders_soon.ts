@@ -1,6 +1,6 @@
 // Reminders' own code (the mirror's store, the milestones, notifications) is not needed to draw the first screen:
 // it is fetched once Home has started or the register changes, and the calls keep their order.
-import { errorText, log } from '../platform/log';
+import { errorText, log } from '../platform/core/log';
 
 type Reminders = typeof import('./reminders');
 

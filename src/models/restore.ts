@@ -2,14 +2,14 @@
 // read back; on the user's word its rows go in with one transaction, so that until the commit the register is exactly
 // as it was. Photos written for a check that is cancelled or refused are removed again.
 import { database, productColumns } from '../database/connection';
-import { deleteFile, fileHandle } from '../platform/files';
-import { errorText, log } from '../platform/log';
+import { deleteFile, fileHandle } from '../platform/storage/files';
+import { errorText, log } from '../platform/core/log';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Batch, SqlValue } from '../platform/sqlite/client';
-import { deserializeError } from '../platform/sqlite/protocol';
-import { limited } from '../platform/limited';
-import { freeStorageBytes } from '../platform/storage_persistence';
+import { deserializeError } from '../platform/workers/protocol';
+import { limited } from '../platform/core/limited';
+import { freeStorageBytes } from '../platform/storage/storage_persistence';
 import {
   DamagedZipError,
   NotAZipError,
@@ -17,8 +17,8 @@ import {
   UnsafeEntryNameError,
   type ZipArchive,
   type ZipEntry,
-} from '../platform/zip';
-import { extractFile } from '../platform/zip_file';
+} from '../platform/archive/zip';
+import { extractFile } from '../platform/archive/zip_file';
 import { imagePathNamer, saveBytesAtImagePath, whileNoImageSave, whileSavingImages } from '../shared/file';
 import { productIdentityFields } from './product_identity';
 import { syncReminderMirror } from './reminders';

@@ -3,7 +3,7 @@
 // as after a reload, finds every photo a row names, and the photos left to remove noted. The app's own worker is
 // gone afterwards, so this file holds this one test.
 import { expect, test, vi } from 'vitest';
-import { fileExists } from '../platform/files';
+import { fileExists } from '../platform/storage/files';
 import { toRows } from '../platform/sqlite/client';
 import type { AnswerMessage, RequestMessage, SelectResult } from '../platform/sqlite/protocol';
 import { seedRegister, storedRows, storedRowsQuery, withoutImagePaths } from '../test/backup_fixture';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { database } from '../database/connection';
-import { clearMessages, MessageHost } from '../platform/messages';
+import { clearMessages, MessageHost } from '../platform/ui/messages';
 import { whileSavingImages } from '../shared/file';
 import { drawImage, imageFileNames, removeDocuments, storedImage } from '../test/images';
 import { removeKeptFiles } from '../test/register_files';

@@ -1,4 +1,4 @@
-import { Preferences } from '../platform/preferences';
+import { Preferences } from '../platform/storage/preferences';
 import { Product } from './product';
 import { warrantyCalendar, type CalendarSequences } from './warranty_calendar';
 

@@ -25,7 +25,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale';
 import { productImages } from '../models/product_images';
-import { usePopupEntry } from '../platform/navigator';
+import { usePopupEntry } from '../platform/ui/navigator';
 import { DateBox } from '../widgets/date_box';
 import { ImageSlot } from '../widgets/image_slot';
 import { PageScaffold } from '../widgets/page_scaffold';

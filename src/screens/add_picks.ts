@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ImageKey } from '../models/product_images';
-import { showMessage } from '../platform/messages';
+import { showMessage } from '../platform/ui/messages';
 import { pickFailureMessage } from '../widgets/image_slot';
 
 export interface PendingPicks {

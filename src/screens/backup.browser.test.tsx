@@ -6,7 +6,7 @@ import { writeBackup } from '../models/backup';
 import { localDate } from '../models/iso_date';
 import { Product } from '../models/product';
 import { checkBackup } from '../models/restore';
-import { createDirectory, listFiles, readFile } from '../platform/files';
+import { createDirectory, listFiles, readFile } from '../platform/storage/files';
 import { seedRegister, storedRows, withoutImagePaths, type SeededRegister } from '../test/backup_fixture';
 import { drawImage, imageFileNames, removeDocuments, storedImage } from '../test/images';
 import { openFromOpener } from '../test/opener';

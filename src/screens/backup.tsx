@@ -20,10 +20,10 @@ import {
   type CheckedBackup,
   type RestoreMode,
 } from '../models/restore';
-import { chooseDownloadTarget, downloadFile, type FileKind } from '../platform/download';
-import { errorText, log, reasonText } from '../platform/log';
-import { usePopupEntry } from '../platform/navigator';
-import { askToPersistStorage, isStoragePersisted } from '../platform/storage_persistence';
+import { chooseDownloadTarget, downloadFile, type FileKind } from '../platform/device/download';
+import { errorText, log, reasonText } from '../platform/core/log';
+import { usePopupEntry } from '../platform/ui/navigator';
+import { askToPersistStorage, isStoragePersisted } from '../platform/storage/storage_persistence';
 import { backupTime } from '../shared/display_format';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { RegisterHealthWidget } from '../widgets/register_health';

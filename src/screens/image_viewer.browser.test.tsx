@@ -4,7 +4,7 @@ import { cdp, page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator } from '../platform/navigator';
+import { Navigator } from '../platform/ui/navigator';
 import { drawImage, removeDocuments, removeFile, storedImage } from '../test/images';
 import { openFromOpener } from '../test/opener';
 import { captureLog } from '../test/storage';

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Box, useMediaQuery } from '@mui/material';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { useStoredImage } from '../platform/image_file';
-import { log } from '../platform/log';
-import { useNavigator } from '../platform/navigator';
+import { useStoredImage } from '../platform/device/image_file';
+import { log } from '../platform/core/log';
+import { useNavigator } from '../platform/ui/navigator';
 import { PageScaffold } from '../widgets/page_scaffold';
 import type { ImageRoutes } from '../widgets/routes';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import { WebView } from '../platform/web_view';
+import { WebView } from '../platform/ui/web_view';
 import { privacyPolicyUrl } from '../settings';
 import { PageScaffold } from '../widgets/page_scaffold';
 

@@ -3,8 +3,8 @@ import { Box, ButtonBase, Fab, Typography, Zoom, type Theme } from '@mui/materia
 import KeyboardBackspaceIcon from '@mui/icons-material/KeyboardBackspace';
 import type { Product } from '../models/product';
 import { productImages } from '../models/product_images';
-import { useStoredImage } from '../platform/image_file';
-import { useNavigator } from '../platform/navigator';
+import { useStoredImage } from '../platform/device/image_file';
+import { useNavigator } from '../platform/ui/navigator';
 import { dayMonthYear, plainPrice } from '../shared/display_format';
 import { emptyStringPlaceholder } from '../shared/string_functions';
 import { primaryColor } from '../theme';

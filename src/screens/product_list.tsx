@@ -1,4 +1,4 @@
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../platform/ui/navigator';
 import { AddProductButton } from '../widgets/add_button';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { ProductListWidget } from '../widgets/product_page';

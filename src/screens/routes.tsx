@@ -1,6 +1,6 @@
 import type { ImageRoutes, ProductRoutes } from '../widgets/routes';
 import type { AddItemProps } from './add';
-import { lazyView, type LazyView } from '../platform/lazy_view';
+import { lazyView, type LazyView } from '../platform/ui/lazy_view';
 
 // Every page that Home opens, but for the small lists of its drawer, is a chunk of its own: the first download holds
 // Home alone. A new screen joins them here, and in `lazyScreens` to be fetched ahead.

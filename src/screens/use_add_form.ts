@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Product } from '../models/product';
 import type { ImagePathField } from '../models/product_images';
-import { recordNonFatalError } from '../platform/firebase';
-import { errorText, log, reasonText } from '../platform/log';
-import { showMessage } from '../platform/messages';
-import { useNavigator } from '../platform/navigator';
+import { recordNonFatalError } from '../platform/firebase/firebase';
+import { errorText, log, reasonText } from '../platform/core/log';
+import { showMessage } from '../platform/ui/messages';
+import { useNavigator } from '../platform/ui/navigator';
 import type { ActionCallback } from '../widgets/action_callback';
 import {
   cancel,

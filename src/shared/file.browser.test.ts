@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createDirectory, fileExists, listFiles, readFile, writeFile } from '../platform/files';
+import { createDirectory, fileExists, listFiles, readFile, writeFile } from '../platform/storage/files';
 import { namesIn, removeDocuments } from '../test/images';
 import { captureLog } from '../test/storage';
 import {

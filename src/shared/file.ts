@@ -5,8 +5,8 @@ import {
   getApplicationDocumentsDirectory,
   listFileNames,
   writeFile,
-} from '../platform/files';
-import { errorText, log } from '../platform/log';
+} from '../platform/storage/files';
+import { errorText, log } from '../platform/core/log';
 
 /**
  * An image being stored at a fresh path: the path at once, for the record; `written` settles when the file is

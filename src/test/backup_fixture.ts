@@ -1,9 +1,9 @@
 // Test support in Chromium: a register worth backing up, rows of every kind with and without photos, and the means
 // to look at it and to take a backup archive apart and put it together again.
 import { database, productColumns } from '../database/connection';
-import { readFile } from '../platform/files';
+import { readFile } from '../platform/storage/files';
 import type { Row, SqlValue } from '../platform/sqlite/client';
-import { createZip, openZip } from '../platform/zip';
+import { createZip, openZip } from '../platform/archive/zip';
 import { drawImage, removeDocuments, storedImage } from './images';
 
 const day = 24 * 60 * 60 * 1000;

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { page } from 'vitest/browser';
 import { render, type RenderResult } from 'vitest-browser-react';
 import { Button, Typography } from '@mui/material';
-import { Navigator, useNavigator, type NavigatorObserver } from '../platform/navigator';
+import { Navigator, useNavigator, type NavigatorObserver } from '../platform/ui/navigator';
 
 interface OpenerOptions {
   /** The screen the button pushes, made anew at each tap. */

@@ -3,13 +3,8 @@
 // where the pool keeps it, before the app opens it.
 import { _createV4 } from '../database/connection';
 import { Batch, Database } from '../platform/sqlite/client';
-import {
-  deserializeError,
-  type AnswerMessage,
-  type OperationName,
-  type Operations,
-  type Transport,
-} from '../platform/sqlite/protocol';
+import type { Operations, Transport } from '../platform/sqlite/protocol';
+import { WorkerCalls } from '../platform/workers/worker_calls';
 import { sharedReadsOf } from '../platform/sqlite/shared_reads';
 
 export const productDbPath = '/databases/product.db';
@@ -42,24 +37,7 @@ export function endWorkers(): void {
 /** The app's database worker, on its own: a register opened through it, and an end. */
 export function registerWorker(): { transport: Transport; end: () => void } {
   const worker = new Worker(new URL('../platform/sqlite/worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<number, { resolve: (answer: unknown) => void; reject: (error: Error) => void }>();
-  let nextId = 1;
-  worker.addEventListener('message', (event: MessageEvent<AnswerMessage>) => {
-    const message = event.data;
-    const waiting = pending.get(message.id);
-    pending.delete(message.id);
-    if (message.ok) waiting?.resolve(message.answer);
-    else waiting?.reject(deserializeError(message.error));
-  });
-  const transport: Transport = {
-    call<K extends OperationName>(op: K, request: Operations[K]['request']) {
-      const id = nextId++;
-      return new Promise<Operations[K]['answer']>((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (answer: unknown) => void, reject });
-        worker.postMessage({ id, op, request });
-      });
-    },
-  };
+  const transport: Transport = new WorkerCalls<Operations>(worker, 'database worker');
   return {
     transport,
     end: () => {

@@ -1,4 +1,4 @@
-import type { ZipArchive, ZipEntry } from '../platform/zip';
+import type { ZipArchive, ZipEntry } from '../platform/archive/zip';
 
 /** Every entry of the archive, in order. */
 export async function allEntries(archive: ZipArchive): Promise<ZipEntry[]> {

@@ -3,7 +3,7 @@ import { InputAdornment, TextField } from '@mui/material';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { usePickerContext } from '@mui/x-date-pickers/hooks';
 import { format, startOfDay } from 'date-fns';
-import { usePopupEntry } from '../platform/navigator';
+import { usePopupEntry } from '../platform/ui/navigator';
 
 const dateBoxPattern = 'EEE, MMMM d, yyyy';
 const earliestDate = new Date(1900, 0, 1);

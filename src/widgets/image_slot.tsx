@@ -15,11 +15,11 @@ import {
 import CloseIcon from '@mui/icons-material/Close';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
-import { usePickedImageUrl } from '../platform/image_file';
-import { pickImage, preparePickedImage, type ImageSource } from '../platform/image_picker';
-import { reasonText } from '../platform/log';
-import { showMessage } from '../platform/messages';
-import { usePopupEntry } from '../platform/navigator';
+import { usePickedImageUrl } from '../platform/device/image_file';
+import { pickImage, preparePickedImage, type ImageSource } from '../platform/device/image_picker';
+import { reasonText } from '../platform/core/log';
+import { showMessage } from '../platform/ui/messages';
+import { usePopupEntry } from '../platform/ui/navigator';
 import { primaryColor } from '../theme';
 
 const tileSize = 130;

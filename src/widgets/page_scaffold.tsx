@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../platform/navigator';
+import { useNavigator } from '../platform/ui/navigator';
 
 /** A screen under 300 px wide, such as a phone zoomed to 200 %, where side-by-side parts no longer fit. */
 export const narrowScreen = '(max-width: 299.95px)';

@@ -1,7 +1,7 @@
 import type { Product, StoredRow } from '../models/product';
 import { syncReminderMirrorSoon } from '../models/reminders_soon';
-import { errorText, log, reasonText } from '../platform/log';
-import { showMessage } from '../platform/messages';
+import { errorText, log, reasonText } from '../platform/core/log';
+import { showMessage } from '../platform/ui/messages';
 import { whileSavingImages } from '../shared/file';
 import type { ActionCallback } from './action_callback';
 

@@ -1,6 +1,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useStoredImage } from '../platform/image_file';
-import { useNavigator } from '../platform/navigator';
+import { useStoredImage } from '../platform/device/image_file';
+import { useNavigator } from '../platform/ui/navigator';
 import { primaryColor } from '../theme';
 import type { ImageRoutes } from './routes';
 

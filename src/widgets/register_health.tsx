@@ -14,8 +14,8 @@ import {
   type RegisterHealth,
   type UnusedPhotos,
 } from '../models/register_health';
-import { errorText, log, reasonText } from '../platform/log';
-import { showMessage } from '../platform/messages';
+import { errorText, log, reasonText } from '../platform/core/log';
+import { showMessage } from '../platform/ui/messages';
 
 interface RegisterHealthProps {
   /** Backs up every row that reads, with its photos. */

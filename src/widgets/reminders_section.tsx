@@ -8,10 +8,10 @@ import {
   type ReminderState,
 } from '../models/reminders';
 import { calendarFileName, warrantyCalendarFile } from '../models/warranty_calendar_file';
-import { errorText, log, reasonText } from '../platform/log';
+import { errorText, log, reasonText } from '../platform/core/log';
 import { countText } from '../shared/count_text';
-import { showMessage } from '../platform/messages';
-import type { NotificationAccess } from '../platform/notifications';
+import { showMessage } from '../platform/ui/messages';
+import type { NotificationAccess } from '../platform/device/notifications';
 
 interface RemindersSectionProps {
   /**

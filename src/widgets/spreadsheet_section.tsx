@@ -15,7 +15,7 @@ import FileUploadIcon from '@mui/icons-material/FileUpload';
 import { columnUseText } from '../models/csv_columns';
 import type { DateOrder } from '../models/csv_dates';
 import type { ImportPreview } from '../models/product_spreadsheet';
-import { errorText } from '../platform/log';
+import { errorText } from '../platform/core/log';
 import { dayMonthYear } from '../shared/display_format';
 import { countText } from '../shared/count_text';
 

@@ -1,7 +1,7 @@
 import type { SelectResult, SqlStatement, SqlValue, StoredFile, Transport } from './protocol';
 import { sharedReadsOf, type SharedReads } from './shared_reads';
 import { sqliteTransport } from './sqlite_transport';
-import { log } from '../log';
+import { log } from '../core/log';
 
 export type { SqlValue, StoredFile } from './protocol';
 

@@ -1,4 +1,5 @@
 // The one request/answer contract between the page and the worker that holds the connection.
+import type { AnswerMessage as WorkerAnswer, CallMessage } from '../workers/protocol';
 
 export type SqlValue = null | number | bigint | string | Uint8Array;
 
@@ -64,33 +65,10 @@ export interface Operations {
 
 export type OperationName = keyof Operations;
 
-export interface RequestMessage<K extends OperationName = OperationName> {
-  id: number;
-  op: K;
-  request: Operations[K]['request'];
-}
-
-export interface SerializedError {
-  name: string;
-  message: string;
-}
-
-export type AnswerMessage =
-  | { id: number; ok: true; answer: Operations[OperationName]['answer'] }
-  | { id: number; ok: false; error: SerializedError };
+export type RequestMessage<K extends OperationName = OperationName> = CallMessage<Operations, K>;
+export type AnswerMessage = WorkerAnswer<Operations>;
 
 /** Carries requests to the engine and answers back, strictly in the order in which `call` was invoked. */
 export interface Transport {
   call<K extends OperationName>(op: K, request: Operations[K]['request']): Promise<Operations[K]['answer']>;
-}
-
-export function serializeError(error: unknown): SerializedError {
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
-}
-
-export function deserializeError(error: SerializedError): Error {
-  const result = new Error(error.message);
-  result.name = error.name;
-  return result;
 }

@@ -2,13 +2,8 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './engine';
 import { MemoryDatabaseFiles, MemoryFolderFiles } from './files_memory';
-import {
-  deserializeError,
-  serializeError,
-  type OperationName,
-  type Operations,
-  type Transport,
-} from './protocol';
+import type { OperationName, Operations, Transport } from './protocol';
+import { deserializeError, serializeError } from '../workers/protocol';
 
 const shared = globalThis as { __ostreloSqlite?: Promise<Sqlite3Static> };
 

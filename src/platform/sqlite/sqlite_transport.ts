@@ -1,21 +1,12 @@
-import { WorkerCalls } from '../worker_calls';
-import type { OperationName, Operations, RequestMessage, Transport } from './protocol';
-
-/** The page's side of the database worker: posts every call at once, in call order, and matches the answers. */
-class WorkerTransport implements Transport {
-  private readonly calls = new WorkerCalls(
-    new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'ostrelo-database' }),
-    'database worker',
-  );
-
-  call<K extends OperationName>(op: K, request: Operations[K]['request']): Promise<Operations[K]['answer']> {
-    const message: Omit<RequestMessage<K>, 'id'> = { op, request };
-    return this.calls.call(message);
-  }
-}
+import { WorkerCalls } from '../workers/worker_calls';
+import type { Operations, Transport } from './protocol';
 
 let transport: Transport | undefined;
 
+/** The page's side of the database worker: posts every call at once, in call order, and matches the answers. */
 export function sqliteTransport(): Transport {
-  return (transport ??= new WorkerTransport());
+  return (transport ??= new WorkerCalls<Operations>(
+    new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'ostrelo-database' }),
+    'database worker',
+  ));
 }

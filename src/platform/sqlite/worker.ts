@@ -3,11 +3,10 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine } from './engine';
 import { PoolDatabaseFiles } from './files_pool';
-import { listFiles, removeFile } from '../files';
-import { serializeError, type AnswerMessage, type RequestMessage } from './protocol';
-import { siteFolders, siteName } from '../site_data';
-
-declare const self: DedicatedWorkerGlobalScope;
+import { listFiles, removeFile } from '../storage/files';
+import { serveCalls } from '../workers/serve_calls';
+import type { Operations } from './protocol';
+import { siteFolders, siteName } from '../storage/site_data';
 
 const registerLock = siteName('ostrelo-register');
 // A page of the app that holds the register answers at once; one that is going away (the page before a reload)
@@ -129,15 +128,8 @@ const engine = start();
 engine.catch(() => undefined);
 let queue: Promise<unknown> = Promise.resolve();
 
-self.addEventListener('message', (event: MessageEvent<RequestMessage>) => {
-  const { id, op, request } = event.data;
-  queue = queue.then(async () => {
-    let answer: AnswerMessage;
-    try {
-      answer = { id, ok: true, answer: await (await engine).handle(op, request) };
-    } catch (error) {
-      answer = { id, ok: false, error: serializeError(error) };
-    }
-    self.postMessage(answer);
-  });
+serveCalls<Operations>((op, request) => {
+  const done = queue.then(async () => (await engine).handle(op, request));
+  queue = done.catch(() => undefined);
+  return done;
 });

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { allEntries } from '../test/zip_entries';
+import { allEntries } from '../../test/zip_entries';
 import {
   crc32,
   createZip,

@@ -1,4 +1,4 @@
-import { basePath } from '../settings';
+import { basePath } from '../../settings';
 import { launchProductParameter } from './launch_action';
 
 // The browser's notifications, from the page and from the service worker alike.

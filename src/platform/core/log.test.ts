@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { errorText, reasonText, storageFullReason, storageNotWritableReason } from './log';
-import { deserializeError, serializeError } from './sqlite/protocol';
-import { sqlite3 } from './sqlite/sqlite_transport.memory';
+import { deserializeError, serializeError } from '../workers/protocol';
+import { sqlite3 } from '../sqlite/sqlite_transport.memory';
 
 /** The error as the page gets it from the database worker: its name and message only. */
 const crossed = (error: unknown) => deserializeError(serializeError(error));

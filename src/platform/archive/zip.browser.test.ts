@@ -2,7 +2,7 @@
 // own): stored ones read in place, their content found past a local header of any length, and nothing else read so.
 import * as zip from '@zip.js/zip.js/lib/zip-core-native.js';
 import { describe, expect, test } from 'vitest';
-import { allEntries } from '../test/zip_entries';
+import { allEntries } from '../../test/zip_entries';
 import { DamagedZipError, openZip, storedPartAt } from './zip';
 
 zip.configure({ useWebWorkers: false });

@@ -1,16 +1,14 @@
 // The page's side of the archive workers (zip_file_worker.ts): a ZIP archive written into a file of the app's storage,
 // with files taken into it by their handles, so that their bytes never pass through the page; and files written out
 // of an archive the same way.
-import { WorkerCalls } from './worker_calls';
+import { WorkerCalls } from '../workers/worker_calls';
 import type { ZipOutput } from './zip';
 import {
   archiveWorkers,
   type AddedFile,
   type ExtractedFile,
   type ExtractRequest,
-  type ZipFileOperation,
   type ZipFileOperations,
-  type ZipFileRequest,
 } from './zip_file_protocol';
 
 export type { AddedFile, ExtractedFile } from './zip_file_protocol';
@@ -24,20 +22,11 @@ export interface ZipFileOutput extends ZipOutput {
 }
 
 class ZipFileWorker {
-  private readonly calls = new WorkerCalls(
+  readonly calls = new WorkerCalls<ZipFileOperations>(
     new Worker(new URL('./zip_file_worker.ts', import.meta.url), { type: 'module', name: 'ostrelo-archive' }),
     'archive worker',
   );
   nextArchive = 1;
-
-  call<K extends ZipFileOperation>(
-    archive: number | undefined,
-    op: K,
-    request: ZipFileOperations[K]['request'],
-  ): Promise<ZipFileOperations[K]['answer']> {
-    const message: Omit<ZipFileRequest<K>, 'id'> = { archive, op, request };
-    return this.calls.call(message);
-  }
 }
 
 const workers: ZipFileWorker[] = [];
@@ -54,7 +43,7 @@ let nextExtraction = 0;
  * first, and reads the file back. Its bytes never pass through the page.
  */
 export function extractFile(request: ExtractRequest): Promise<ExtractedFile> {
-  return archiveWorker(nextExtraction++ % archiveWorkers).call(undefined, 'extract', request);
+  return archiveWorker(nextExtraction++ % archiveWorkers).calls.call('extract', request);
 }
 
 /**
@@ -65,20 +54,21 @@ export async function createZipFile(
   target: FileSystemFileHandle,
   options: { date?: Date } = {},
 ): Promise<ZipFileOutput> {
-  const to = archiveWorker();
-  const archive = to.nextArchive++;
-  await to.call(archive, 'open', { file: target, date: (options.date ?? new Date()).getTime() });
+  const worker = archiveWorker();
+  const archiveNumber = worker.nextArchive++;
+  const to = worker.calls;
+  await to.call('open', { archiveNumber, file: target, date: (options.date ?? new Date()).getTime() });
   return {
-    add: (name, data, { compress }) => to.call(archive, 'add', { name, data, compress }),
-    addFile: (name, file) => to.call(archive, 'addFile', { name, file }),
+    add: (name, data, { compress }) => to.call('add', { archiveNumber, name, data, compress }),
+    addFile: (name, file) => to.call('addFile', { archiveNumber, name, file }),
     addInParts: async (name) => {
-      await to.call(archive, 'addInParts', { name });
+      await to.call('addInParts', { archiveNumber, name });
       return {
-        write: (data) => to.call(archive, 'part', { data }),
-        end: () => to.call(archive, 'endParts', {}),
+        write: (data) => to.call('part', { archiveNumber, data }),
+        end: () => to.call('endParts', { archiveNumber }),
       };
     },
-    close: () => to.call(archive, 'close', {}),
-    abort: () => to.call(archive, 'abort', {}),
+    close: () => to.call('close', { archiveNumber }),
+    abort: () => to.call('abort', { archiveNumber }),
   };
 }

@@ -1,4 +1,4 @@
-import { storeListingUrl } from '../settings';
+import { storeListingUrl } from '../../settings';
 
 /**
  * Opens the app's page in the store, in a new browsing context that cannot reach back to this one. Without an

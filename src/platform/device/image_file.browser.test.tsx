@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { drawImage, storedImage } from '../test/images';
+import { drawImage, storedImage } from '../../test/images';
 import { usePickedImageUrl, useImageUrl, useStoredImage } from './image_file';
 
 function StoredProbe({ path }: { path: string }) {

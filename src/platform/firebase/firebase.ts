@@ -3,7 +3,7 @@
 // SDK's app is loaded by the start-up, apart from the first download.
 import type { FirebaseApp, FirebaseError, FirebaseOptions } from 'firebase/app';
 import type { Analytics } from 'firebase/analytics';
-import { errorText, log } from './log';
+import { errorText, log } from '../core/log';
 
 export type { FirebaseApp };
 

@@ -1,4 +1,4 @@
-import { errorText, log } from './log';
+import { errorText, log } from '../core/log';
 
 /**
  * Registers the service worker of a production build, which lets the app start with no network.

@@ -1,16 +1,16 @@
 // Writes ZIP archives into files of the app's storage through synchronous access handles, which write from this
 // worker without a round trip to the browser for every part, and takes photos into them from their files, reading
 // the next while one is written. Writes entries out of an archive into files the same way, each read back.
-import { serializeError } from './sqlite/protocol';
-import { limited } from './limited';
+import { serializeError } from '../workers/protocol';
+import { limited } from '../core/limited';
 import { createZip, storedContent, type ZipEntryParts, type ZipOutput } from './zip';
-import type { WorkerAnswer } from './worker_calls';
+import { serveCalls } from '../workers/serve_calls';
 import type {
   AddedFile,
   ExtractedFile,
   ExtractRequest,
+  OfArchive,
   ZipFileOperations,
-  ZipFileRequest,
 } from './zip_file_protocol';
 
 interface Archive {
@@ -171,38 +171,19 @@ function opened(archive: Archive): ZipOutput {
   return archive.zip;
 }
 
-function answer(id: number, done: Promise<unknown>): void {
-  done.then(
-    (answer) => {
-      self.postMessage({ id, ok: true, answer } satisfies WorkerAnswer);
-    },
-    (error: unknown) => {
-      self.postMessage({ id, ok: false, error: serializeError(error) } satisfies WorkerAnswer);
-    },
-  );
-}
-
-self.addEventListener('message', (event: MessageEvent<ZipFileRequest>) => {
-  const { id, archive: key, op, request } = event.data;
-  if (op === 'extract') {
-    answer(id, extract(request as ExtractRequest));
-    return;
-  }
-  if (key === undefined) {
-    answer(id, Promise.reject(new Error(`${op} names no archive`)));
-    return;
-  }
+serveCalls<ZipFileOperations>((op, request) => {
+  if (op === 'extract') return extract(request as ExtractRequest);
+  const key = (request as OfArchive).archiveNumber;
+  const prepare = (operations as Partial<Record<string, Work<ArchiveOperation>>>)[op];
+  if (!prepare) return Promise.reject(new Error(`Unknown archive operation "${op}"`));
   let archive = archives.get(key);
   if (!archive) {
     archive = { turn: Promise.resolve() };
     archives.set(key, archive);
   }
-  const work = (operations[op] as Work<typeof op>)(
-    archive,
-    request as ZipFileOperations[ArchiveOperation]['request'],
-  );
+  const work = prepare(archive, request as ZipFileOperations[ArchiveOperation]['request']);
   const done = archive.turn.then(work);
   archive.turn = done.catch(() => undefined);
   if (op === 'close' || op === 'abort') void archive.turn.then(() => archives.delete(key));
-  answer(id, done);
+  return done;
 });

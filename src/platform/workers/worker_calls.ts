@@ -1,16 +1,16 @@
 // Calls to a dedicated worker: each message posted at once with an id of its own, and its answer matched to it.
-import { deserializeError, type SerializedError } from './sqlite/protocol';
-
-/** What a worker answers to the message of `id`. */
-export type WorkerAnswer =
-  { id: number; ok: true; answer: unknown } | { id: number; ok: false; error: SerializedError };
+import { deserializeError, type AnswerMessage, type CallMessage, type OperationTable } from './protocol';
 
 interface Pending {
   resolve(answer: unknown): void;
   reject(error: Error): void;
 }
 
-export class WorkerCalls {
+/**
+ * The page's side of a worker whose operations `Ops` declares. Calls are posted in the order made; a worker that
+ * fails, or sends what cannot be read, fails every call waiting and every later one with that error.
+ */
+export class WorkerCalls<Ops extends OperationTable<Ops>> {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | undefined;
@@ -20,7 +20,7 @@ export class WorkerCalls {
     private readonly worker: Worker,
     what: string,
   ) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
+    worker.addEventListener('message', (event: MessageEvent<AnswerMessage<Ops>>) => {
       const message = event.data;
       const pending = this.pending.get(message.id);
       if (!pending) return;
@@ -37,13 +37,14 @@ export class WorkerCalls {
     });
   }
 
-  /** Posts `message` with an id added, and gives its answer. */
-  call<T>(message: object): Promise<T> {
+  /** Posts the call of `op` with `request`, and gives its answer. */
+  call<K extends keyof Ops>(op: K, request: Ops[K]['request']): Promise<Ops[K]['answer']> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<Ops[K]['answer']>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...message, id });
+      const message: CallMessage<Ops, K> = { id, op, request };
+      this.worker.postMessage(message);
     });
   }
 

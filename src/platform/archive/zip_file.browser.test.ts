@@ -1,6 +1,6 @@
 // Archives written by the archive worker into files of the app's storage, read back as a restore reads them.
 import { describe, expect, test } from 'vitest';
-import { removeDocuments } from '../test/images';
+import { removeDocuments } from '../../test/images';
 import {
   createDirectory,
   deleteFile,
@@ -9,8 +9,8 @@ import {
   readFile,
   removeFile,
   writeFile,
-} from './files';
-import { allEntries } from '../test/zip_entries';
+} from '../storage/files';
+import { allEntries } from '../../test/zip_entries';
 import { openZip } from './zip';
 import { createZipFile, extractFile } from './zip_file';
 

@@ -1,4 +1,4 @@
-import { errorText, log } from './log';
+import { errorText, log } from '../core/log';
 
 let answer: Promise<boolean> | undefined;
 

@@ -1,4 +1,4 @@
-import { basePath } from '../settings';
+import { basePath } from '../../settings';
 
 // Periodic Background Sync: the installed app's service worker is woken about once a day, even with the app
 // closed, where the browser grants it (Chromium does for installed apps the user engages with).

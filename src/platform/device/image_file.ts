@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { readFile } from './files';
+import { readFile } from '../storage/files';
 import { typedByContent } from './image_type';
 
 // Every object URL of a picture is made from a Blob typed by its first bytes, never by the file's own name or

@@ -1,6 +1,6 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { initializeDefaultApp, installFirebaseConfig, recordNonFatalError } from './firebase';
-import { captureLog } from '../test/storage';
+import { captureLog } from '../../test/storage';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,0 +1,2 @@
+// A worker whose script fails as it starts.
+throw new Error('This worker cannot start');
