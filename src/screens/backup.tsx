@@ -9,8 +9,8 @@ import {
   writeBackup,
   type Backup,
   type StoredSummary,
-} from '../models/backup';
-import { BackupRefused } from '../models/backup_format';
+} from '../models/backup/write';
+import { BackupRefused } from '../models/backup/format';
 import {
   canUndoRestore,
   checkBackup,
@@ -19,14 +19,14 @@ import {
   undoRestore,
   type CheckedBackup,
   type RestoreMode,
-} from '../models/restore';
+} from '../models/backup/restore';
 import { chooseDownloadTarget, downloadFile, type FileKind } from '../platform/device/download';
 import { errorText, log, reasonText } from '../platform/core/log';
 import { usePopupEntry } from '../platform/ui/navigator';
 import { askToPersistStorage, isStoragePersisted } from '../platform/storage/storage_persistence';
 import { backupTime } from '../shared/display_format';
 import { PageScaffold } from '../widgets/page_scaffold';
-import { RegisterHealthWidget } from '../widgets/register_health';
+import { RegisterHealthSection } from '../widgets/register_health_section';
 import { RemindersSection } from '../widgets/reminders_section';
 import { SpreadsheetSection } from '../widgets/spreadsheet_section';
 import { UnreadableProductsSection } from '../widgets/unreadable_products';
@@ -274,7 +274,7 @@ export function BackupScreen() {
         // a file name in a message has no place to break: it may break anywhere rather than run off a narrow screen
         sx={{ p: 2, overflowY: 'auto', overflowWrap: 'anywhere' }}
       >
-        <RegisterHealthWidget
+        <RegisterHealthSection
           onBackUpReadable={() => {
             actions.backUp({ readableOnly: true });
           }}

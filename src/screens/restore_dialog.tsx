@@ -10,7 +10,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import type { CheckedBackup, RestoreMode } from '../models/restore';
+import type { CheckedBackup, RestoreMode } from '../models/backup/restore';
 import { checkedText } from './backup_texts';
 
 export const restoreDialogTitle = 'Restore this backup?';

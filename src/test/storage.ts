@@ -10,7 +10,7 @@ export async function freshStorage() {
   const memory = await import('../platform/sqlite/sqlite_transport.memory');
   const connection = await import('../database/connection');
   const model = await import('../models/product');
-  const health = await import('../models/register_health');
+  const health = await import('../models/register/health');
   const { files, sqlite3 } = { files: memory.memoryDatabaseFiles, sqlite3: memory.sqlite3 };
   return {
     files,

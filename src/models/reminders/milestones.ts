@@ -1,4 +1,4 @@
-import { localDate, parseIsoText } from './iso_date';
+import { localDate, parseIsoText } from '../iso_date';
 
 // When a reminder of a warranty's end is due. Pure: the page and the service worker both decide with it.
 

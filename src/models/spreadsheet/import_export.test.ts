@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { database } from '../database/connection';
-import { calendarDayText, localDate, toIsoText } from './iso_date';
-import { Product, type ProductFields } from './product';
-import { missingProducts, sameProduct } from './product_identity';
-import { exportProductsCsv, importProducts, previewProductsCsv } from './product_spreadsheet';
-import { expiringLimit, isInState } from './warranty_state';
+import { database } from '../../database/connection';
+import { calendarDayText, localDate, toIsoText } from '../iso_date';
+import { Product, type ProductFields } from '../product';
+import { missingProducts, sameProduct } from '../product_identity';
+import { exportProductsCsv, importProducts, previewProductsCsv } from './import_export';
+import { expiringLimit, isInState } from '../warranty_state';
 
 beforeEach(async () => {
   const db = await database();

@@ -1,6 +1,6 @@
-import { Preferences } from '../platform/storage/preferences';
-import { Product } from './product';
-import { warrantyCalendar, type CalendarSequences } from './warranty_calendar';
+import { Preferences } from '../../platform/storage/preferences';
+import { Product } from '../product';
+import { warrantyCalendar, type CalendarSequences } from './calendar';
 
 export const calendarFileName = 'ostrelo-warranties.ics';
 export const installationIdKey = 'installationId';

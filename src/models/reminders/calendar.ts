@@ -1,8 +1,8 @@
-import { calendarText, dateValue, escapeText, utcDateTimeValue } from '../shared/icalendar';
-import { emptyStringPlaceholder } from '../shared/string_functions';
-import { localDate } from './iso_date';
-import type { Product } from './product';
-import { calendarDaysBetween, reminderHour, reminderLeadDays, reminderTitle } from './reminder_milestones';
+import { calendarText, dateValue, escapeText, utcDateTimeValue } from '../../shared/icalendar';
+import { emptyStringPlaceholder } from '../../shared/string_functions';
+import { localDate } from '../iso_date';
+import type { Product } from '../product';
+import { calendarDaysBetween, reminderHour, reminderLeadDays, reminderTitle } from './milestones';
 
 // The register's end dates as a calendar file: one all-day event per warranty that has not ended, each with the
 // same reminders the app shows. A calendar that honours UIDs updates its events when the file is added again.

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { columnUseText } from './csv_columns';
-import { calendarDayText, localDate } from './iso_date';
-import type { ProductFields } from './product';
+import { calendarDayText, localDate } from '../iso_date';
+import type { ProductFields } from '../product';
 import {
   beyondImportNote,
   csvFileName,
@@ -20,7 +20,7 @@ import {
   type DateOrder,
   type DateOrderQuestion,
   type RefusedRow,
-} from './product_csv';
+} from './csv';
 
 const day = (text: string) => {
   const [y, m, d] = text.split('-').map(Number) as [number, number, number];

@@ -1,5 +1,5 @@
 // Dates as other programs write them in a CSV file. The register keeps days: a time after a date is left aside.
-import { localDate } from './iso_date';
+import { localDate } from '../iso_date';
 
 /** How a file writes the slashed dates whose day and month could be either way round, such as 03/04/2024. */
 export type DateOrder = 'dayFirst' | 'monthFirst';

@@ -2,20 +2,20 @@
 // sent to it: its photos are written by then, its rows are not. A worker started afresh, as after a reload, opens
 // the register as it was. The app's own worker is gone afterwards, so this file holds this one test.
 import { expect, test, vi } from 'vitest';
-import { database } from '../database/connection';
-import { toRows } from '../platform/sqlite/client';
-import type { Operations, RequestOf, SelectResult } from '../platform/sqlite/protocol';
-import type { AnswerMessage, CallMessage } from '../platform/workers/protocol';
-import { seedRegister, storedRows, storedRowsQuery } from '../test/backup_fixture';
-import { imageFileNames } from '../test/images';
-import { writeBackup } from './backup';
+import { database } from '../../database/connection';
+import { toRows } from '../../platform/sqlite/client';
+import type { Operations, RequestOf, SelectResult } from '../../platform/sqlite/protocol';
+import type { AnswerMessage, CallMessage } from '../../platform/workers/protocol';
+import { seedRegister, storedRows, storedRowsQuery } from '../../test/backup_fixture';
+import { imageFileNames } from '../../test/images';
+import { writeBackup } from './write';
 import { checkBackup, restoreBackup } from './restore';
 
 const path = '/databases/product.db';
 
 /** A database worker of its own, spoken to as the app's client does. */
 function startWorker() {
-  const worker = new Worker(new URL('../platform/sqlite/worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('../../platform/sqlite/worker.ts', import.meta.url), { type: 'module' });
   let nextId = 0;
   const call = <T>(op: keyof Operations, request: RequestOf<keyof Operations>) =>
     new Promise<T>((resolve, reject) => {

@@ -13,11 +13,11 @@ import {
   type KeptFile,
   type RegisterHealth,
   type UnusedPhotos,
-} from '../models/register_health';
+} from '../models/register/health';
 import { errorText, log, reasonText } from '../platform/core/log';
 import { showMessage } from '../platform/ui/messages';
 
-export interface RegisterHealthProps {
+export interface RegisterHealthSectionProps {
   /** Backs up every row that reads, with its photos. */
   onBackUpReadable: () => void;
   onRestore: () => void;
@@ -59,12 +59,12 @@ function useRead<T>(read: () => Promise<T>, generation: string): Read<T> {
  * The register's troubles and their ways out, for the Backup & Restore screen: a damaged file, a file kept aside,
  * and photo files that no product names. Shows nothing for a register in good order with no unused photos.
  */
-export function RegisterHealthWidget({
+export function RegisterHealthSection({
   onBackUpReadable,
   onRestore,
   onDownload,
   generation: given = 0,
-}: RegisterHealthProps) {
+}: RegisterHealthSectionProps) {
   const [own, setGeneration] = useState(0);
   const [busy, setBusy] = useState(false);
   const headingId = useId();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { database } from '../database/connection';
-import { createDirectory, deleteFile, writeFile } from '../platform/storage/files';
-import { saveBolbAsImagePath } from '../shared/file';
+import { database } from '../../database/connection';
+import { createDirectory, deleteFile, writeFile } from '../../platform/storage/files';
+import { saveBolbAsImagePath } from '../../shared/file';
 import {
   entriesOf,
   fileBytes,
@@ -10,14 +10,14 @@ import {
   withoutImagePaths,
   zipOf,
   type SeededRegister,
-} from '../test/backup_fixture';
-import { drawImage, imageFileNames, removeDocuments } from '../test/images';
-import { allEntries } from '../test/zip_entries';
-import { openZip } from '../platform/archive/zip';
+} from '../../test/backup_fixture';
+import { drawImage, imageFileNames, removeDocuments } from '../../test/images';
+import { allEntries } from '../../test/zip_entries';
+import { openZip } from '../../platform/archive/zip';
 import * as zipjs from '@zip.js/zip.js/lib/zip-core-native.js';
-import { writeBackup } from './backup';
-import { imagePathFields, sha256Hex, type BackupManifest } from './backup_format';
-import { removeUnusedPhotos, unusedPhotos } from './register_health';
+import { writeBackup } from './write';
+import { imagePathFields, sha256Hex, type BackupManifest } from './format';
+import { removeUnusedPhotos, unusedPhotos } from '../register/health';
 import {
   canUndoRestore,
   checkBackup,

@@ -6,10 +6,15 @@
 //   photos/<name>   each image file a row names, once, stored as it is (JPEGs are compressed already)
 
 import { JSONParser } from '@streamparser/json';
-import { databaseVersion, isProductColumn, productColumns, type ProductColumn } from '../database/connection';
-import { kindWanted, notReadable, productFields, readStoredValue, type ProductField } from './product';
-import { imageByteFields, productImages, type ImagePathField } from './product_images';
-import type { SqlValue } from '../platform/sqlite/client';
+import {
+  databaseVersion,
+  isProductColumn,
+  productColumns,
+  type ProductColumn,
+} from '../../database/connection';
+import { kindWanted, notReadable, productFields, readStoredValue, type ProductField } from '../product';
+import { imageByteFields, productImages, type ImagePathField } from '../product_images';
+import type { SqlValue } from '../../platform/sqlite/client';
 
 export const backupFormat = 'ostrelo-backup';
 export const backupFormatVersion = 1;

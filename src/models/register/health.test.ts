@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { _createV4 } from '../database/connection';
-import { freshStorage, productDbPath, type Storage } from '../test/storage';
-import type { Product } from './product';
+import { _createV4 } from '../../database/connection';
+import { freshStorage, productDbPath, type Storage } from '../../test/storage';
+import type { Product } from '../product';
 
 const at = new Date(2026, 11, 20, 14, 56).getTime();
 const rows = Array.from(

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { dateOrderHint, readCsvDate, type DateOrder, type DateOrderHint } from './csv_dates';
-import { calendarDayText } from './iso_date';
+import { calendarDayText } from '../iso_date';
 
 function day(text: string, order?: DateOrder): string {
   const read = readCsvDate(text, order);

@@ -3,24 +3,24 @@ import {
   startDailyWake,
   stopDailyWake,
   type ReminderDelivery,
-} from '../platform/device/background_sync';
-import { onForeground } from '../platform/core/foreground';
-import { errorText, log } from '../platform/core/log';
+} from '../../platform/device/background_sync';
+import { onForeground } from '../../platform/core/foreground';
+import { errorText, log } from '../../platform/core/log';
 import {
   askForNotifications,
   notificationAccess,
   type NotificationAccess,
-} from '../platform/device/notifications';
+} from '../../platform/device/notifications';
 import {
   remindersSwitchedOn,
   switchReminders,
   writeMirror,
   type MirroredFields,
-} from '../platform/storage/reminder_store';
-import { toIsoText } from './iso_date';
-import { Product } from './product';
-import { deliverDueReminders } from './reminder_delivery';
-import { remindersReached } from './reminders_soon';
+} from '../../platform/storage/reminder_store';
+import { toIsoText } from '../iso_date';
+import { Product } from '../product';
+import { deliverDueReminders } from './delivery';
+import { remindersReached } from './soon';
 
 let syncing: Promise<void> = Promise.resolve();
 

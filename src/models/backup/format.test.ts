@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { productColumns } from '../database/connection';
-import { freshStorage, rowsOf } from '../test/storage';
+import { productColumns } from '../../database/connection';
+import { freshStorage, rowsOf } from '../../test/storage';
 import {
   backupFormat,
   BackupRefused,
@@ -10,7 +10,7 @@ import {
   ProductLines,
   type BackupFile,
   type BackupRow,
-} from './backup_format';
+} from './format';
 
 const rows = [
   { id: 1, name: 'Kettle, "white"', notes: 'line one\nline two' },

@@ -1,7 +1,7 @@
-import { errorText, log } from '../platform/core/log';
-import { notificationAccess, showNotice } from '../platform/device/notifications';
-import { takeFromMirror } from '../platform/storage/reminder_store';
-import { decideReminder, type DueReminder } from './reminder_milestones';
+import { errorText, log } from '../../platform/core/log';
+import { notificationAccess, showNotice } from '../../platform/device/notifications';
+import { takeFromMirror } from '../../platform/storage/reminder_store';
+import { decideReminder, type DueReminder } from './milestones';
 
 // Taking the reminders that are due and showing them: the page does it at every start and return to the
 // foreground, the service worker when the browser wakes it. Reads only the mirror, never the register.

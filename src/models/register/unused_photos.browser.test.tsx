@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { database } from '../database/connection';
-import { clearMessages, MessageHost } from '../platform/ui/messages';
-import { whileSavingImages } from '../shared/file';
-import { drawImage, imageFileNames, removeDocuments, storedImage } from '../test/images';
-import { removeKeptFiles } from '../test/register_files';
-import { deleteProductWithUndo } from '../widgets/product_delete';
-import { RegisterHealthWidget } from '../widgets/register_health';
-import { localDate } from './iso_date';
-import { Product } from './product';
-import { removeUnusedPhotos, sizeText, unusedPhotos } from './register_health';
+import { database } from '../../database/connection';
+import { clearMessages, MessageHost } from '../../platform/ui/messages';
+import { whileSavingImages } from '../../shared/file';
+import { drawImage, imageFileNames, removeDocuments, storedImage } from '../../test/images';
+import { removeKeptFiles } from '../../test/register_files';
+import { deleteProductWithUndo } from '../../widgets/product_delete';
+import { RegisterHealthSection } from '../../widgets/register_health_section';
+import { localDate } from '../iso_date';
+import { Product } from '../product';
+import { removeUnusedPhotos, sizeText, unusedPhotos } from './health';
 
 const nameOf = (path: string) => path.split('/').pop() ?? '';
 const bytesOf = (seed: number, length: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + seed) % 256);
@@ -132,7 +132,7 @@ describe('photo files that no row names', () => {
     expect(line).toBe('2 photo files that no product uses (12.0 kB)');
     const screen = await render(
       <>
-        <RegisterHealthWidget onBackUpReadable={vi.fn()} onRestore={vi.fn()} onDownload={vi.fn()} />
+        <RegisterHealthSection onBackUpReadable={vi.fn()} onRestore={vi.fn()} onDownload={vi.fn()} />
         <MessageHost />
       </>,
     );

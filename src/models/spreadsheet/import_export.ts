@@ -1,7 +1,7 @@
 // The register out to a CSV file and in from one. Loaded only when the user asks for either: the CSV parser is not
 // part of the start.
-import { database } from '../database/connection';
-import { Product } from './product';
+import { database } from '../../database/connection';
+import { Product } from '../product';
 import {
   beyondImportNote,
   csvFileName,
@@ -12,9 +12,9 @@ import {
   type CsvReading,
   type CsvRow,
   type UnfieldedColumns,
-} from './product_csv';
-import { missingProducts } from './product_identity';
-import { refuseWhileDamaged } from './register_health';
+} from './csv';
+import { missingProducts } from '../product_identity';
+import { refuseWhileDamaged } from '../register/health';
 
 export interface CsvExport {
   readonly file: Blob;

@@ -1,14 +1,14 @@
 // Reminders' own code (the mirror's store, the milestones, notifications) is not needed to draw the first screen:
 // it is fetched once Home has started or the register changes, and the calls keep their order.
-import { errorText, log } from '../platform/core/log';
+import { errorText, log } from '../../platform/core/log';
 
-type Reminders = typeof import('./reminders');
+type Reminders = typeof import('./mirror_sync');
 
 let arrived: Promise<Reminders> | undefined;
 let queued: Promise<void> = Promise.resolve();
 
 function reminders(): Promise<Reminders> {
-  return (arrived ??= import('./reminders'));
+  return (arrived ??= import('./mirror_sync'));
 }
 
 function later(work: (module: Reminders) => unknown): void {

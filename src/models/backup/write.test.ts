@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { _createV4 } from '../database/connection';
-import type { Batch } from '../platform/sqlite/client';
-import { freshStorage } from '../test/storage';
+import { _createV4 } from '../../database/connection';
+import type { Batch } from '../../platform/sqlite/client';
+import { freshStorage } from '../../test/storage';
 
 const rowCount = 600;
 const pageSize = 4096;
@@ -32,7 +32,7 @@ async function damagedRegister() {
   } finally {
     scratch.close();
   }
-  return import('./backup');
+  return import('./write');
 }
 
 describe('backing up what can be read of a damaged register', () => {

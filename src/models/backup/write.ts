@@ -1,15 +1,15 @@
 // Writing a backup: the register's rows and the photos they name, streamed one photo at a time into a ZIP file in
 // the app's storage, from where it is handed to the user.
 import { format } from 'date-fns';
-import { version as appVersion } from '../../package.json';
-import { database, databaseVersion, productColumns } from '../database/connection';
-import { createDirectory, deleteFile, fileHandle, listFiles, readFile } from '../platform/storage/files';
-import { errorText, log } from '../platform/core/log';
-import { Preferences } from '../platform/storage/preferences';
-import type { Row, SqlValue } from '../platform/sqlite/client';
-import type { ZipOutput } from '../platform/archive/zip';
-import { createZipFile, type ZipFileOutput } from '../platform/archive/zip_file';
-import { deserializeError } from '../platform/workers/protocol';
+import { version as appVersion } from '../../../package.json';
+import { database, databaseVersion, productColumns } from '../../database/connection';
+import { createDirectory, deleteFile, fileHandle, listFiles, readFile } from '../../platform/storage/files';
+import { errorText, log } from '../../platform/core/log';
+import { Preferences } from '../../platform/storage/preferences';
+import type { Row, SqlValue } from '../../platform/sqlite/client';
+import type { ZipOutput } from '../../platform/archive/zip';
+import { createZipFile, type ZipFileOutput } from '../../platform/archive/zip_file';
+import { deserializeError } from '../../platform/workers/protocol';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
@@ -26,8 +26,8 @@ import {
   type BackupRow,
   type ManifestHead,
   type BackupValue,
-} from './backup_format';
-import { imageByteFields } from './product_images';
+} from './format';
+import { imageByteFields } from '../product_images';
 
 const temporaryFolder = '/documents/temporary/';
 const lastBackupKey = 'lastBackup';

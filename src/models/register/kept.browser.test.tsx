@@ -2,20 +2,14 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Box } from '@mui/material';
-import { Navigator } from '../platform/ui/navigator';
-import { productRoutes } from '../screens/routes';
-import { poolBytes, recordWorkers, removeKeptFiles, writeRegister } from '../test/register_files';
-import { ProductListWidget } from '../widgets/product_page';
-import { RegisterHealthWidget } from '../widgets/register_health';
-import { localDate } from './iso_date';
-import { Product } from './product';
-import {
-  keptAsideText,
-  keptDateText,
-  keptFileForDownload,
-  registerHealth,
-  type KeptFile,
-} from './register_health';
+import { Navigator } from '../../platform/ui/navigator';
+import { productRoutes } from '../../screens/routes';
+import { poolBytes, recordWorkers, removeKeptFiles, writeRegister } from '../../test/register_files';
+import { ProductListWidget } from '../../widgets/product_page';
+import { RegisterHealthSection } from '../../widgets/register_health_section';
+import { localDate } from '../iso_date';
+import { Product } from '../product';
+import { keptAsideText, keptDateText, keptFileForDownload, registerHealth, type KeptFile } from './health';
 
 let written: Uint8Array;
 let opened: number;
@@ -79,7 +73,7 @@ describe('a register of version 5', () => {
     const kept = await keptAside();
     const download = vi.fn<(file: Blob, fileName: string) => void>();
     const screen = await render(
-      <RegisterHealthWidget onBackUpReadable={vi.fn()} onRestore={vi.fn()} onDownload={download} />,
+      <RegisterHealthSection onBackUpReadable={vi.fn()} onRestore={vi.fn()} onDownload={download} />,
     );
     await expect.element(page.getByText(new RegExp(`kept aside on ${keptDateText(kept)}`))).toBeVisible();
     expect(page.getByRole('button', { name: 'Continue with the damaged file' }).query()).toBeNull();

@@ -1,9 +1,9 @@
-import { database } from '../database/connection';
-import type { Database } from '../platform/sqlite/client';
-import { countText } from '../shared/count_text';
-import { imageFolderPath, whileNoImageSave } from '../shared/file';
-import { toIsoText } from './iso_date';
-import { productImages } from './product_images';
+import { database } from '../../database/connection';
+import type { Database } from '../../platform/sqlite/client';
+import { countText } from '../../shared/count_text';
+import { imageFolderPath, whileNoImageSave } from '../../shared/file';
+import { toIsoText } from '../iso_date';
+import { productImages } from '../product_images';
 
 /** A save refused, or a read withheld, while the register's file is damaged and the user has not chosen to go on. */
 export class RegisterDamagedError extends Error {

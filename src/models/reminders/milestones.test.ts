@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, test } from 'vitest';
-import { toIsoText } from './iso_date';
-import { decideReminder, milestonesOf, type ReminderSubject } from './reminder_milestones';
+import { toIsoText } from '../iso_date';
+import { decideReminder, milestonesOf, type ReminderSubject } from './milestones';
 
 // Central Europe moves its clocks on 28 March and 31 October 2027.
 const zone = process.env.TZ;

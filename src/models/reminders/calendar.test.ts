@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, test } from 'vitest';
-import { Product } from './product';
-import { warrantyCalendar, type CalendarSequences } from './warranty_calendar';
+import { Product } from '../product';
+import { warrantyCalendar, type CalendarSequences } from './calendar';
 
 const now = new Date(2027, 2, 10, 15, 30);
 const installation = '3f2b6c1e-8d4a-4e8f-9b1c-2a7d5e6f9c01';

@@ -1,15 +1,15 @@
 // Restoring a backup: the whole file is checked first, its photos written as new image files on the way and each
 // read back; on the user's word its rows go in with one transaction, so that until the commit the register is exactly
 // as it was. Photos written for a check that is cancelled or refused are removed again.
-import { database, productColumns } from '../database/connection';
-import { deleteFile, fileHandle } from '../platform/storage/files';
-import { errorText, log } from '../platform/core/log';
+import { database, productColumns } from '../../database/connection';
+import { deleteFile, fileHandle } from '../../platform/storage/files';
+import { errorText, log } from '../../platform/core/log';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { Batch, SqlValue } from '../platform/sqlite/client';
-import { deserializeError } from '../platform/workers/protocol';
-import { limited } from '../platform/core/limited';
-import { freeStorageBytes } from '../platform/storage/storage_persistence';
+import type { Batch, SqlValue } from '../../platform/sqlite/client';
+import { deserializeError } from '../../platform/workers/protocol';
+import { limited } from '../../platform/core/limited';
+import { freeStorageBytes } from '../../platform/storage/storage_persistence';
 import {
   DamagedZipError,
   NotAZipError,
@@ -17,12 +17,12 @@ import {
   UnsafeEntryNameError,
   type ZipArchive,
   type ZipEntry,
-} from '../platform/archive/zip';
-import { extractFile } from '../platform/archive/zip_file';
-import { imagePathNamer, saveBolbAtImagePath, whileNoImageSave, whileSavingImages } from '../shared/file';
-import { productIdentityFields } from './product_identity';
-import { syncReminderMirror } from './reminders';
-import { alsoNamingPhotos } from './register_health';
+} from '../../platform/archive/zip';
+import { extractFile } from '../../platform/archive/zip_file';
+import { imagePathNamer, saveBolbAtImagePath, whileNoImageSave, whileSavingImages } from '../../shared/file';
+import { productIdentityFields } from '../product_identity';
+import { syncReminderMirror } from '../reminders/mirror_sync';
+import { alsoNamingPhotos } from '../register/health';
 import {
   BackupRefused,
   checkRow,
@@ -42,7 +42,7 @@ import {
   type BackupFile,
   type BackupRow,
   type ManifestHead,
-} from './backup_format';
+} from './format';
 
 /** A backup that passed every check, its photos written as image files that no row names yet, ready to restore. */
 export interface CheckedBackup {

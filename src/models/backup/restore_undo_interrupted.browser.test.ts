@@ -3,21 +3,21 @@
 // as after a reload, finds every photo a row names, and the photos left to remove noted. The app's own worker is
 // gone afterwards, so this file holds this one test.
 import { expect, test, vi } from 'vitest';
-import { fileExists } from '../platform/storage/files';
-import { toRows } from '../platform/sqlite/client';
-import type { Operations, RequestOf, SelectResult } from '../platform/sqlite/protocol';
-import type { AnswerMessage, CallMessage } from '../platform/workers/protocol';
-import { seedRegister, storedRows, storedRowsQuery, withoutImagePaths } from '../test/backup_fixture';
-import { imageFileNames } from '../test/images';
-import { writeBackup } from './backup';
-import { imagePathFields } from './backup_format';
+import { fileExists } from '../../platform/storage/files';
+import { toRows } from '../../platform/sqlite/client';
+import type { Operations, RequestOf, SelectResult } from '../../platform/sqlite/protocol';
+import type { AnswerMessage, CallMessage } from '../../platform/workers/protocol';
+import { seedRegister, storedRows, storedRowsQuery, withoutImagePaths } from '../../test/backup_fixture';
+import { imageFileNames } from '../../test/images';
+import { writeBackup } from './write';
+import { imagePathFields } from './format';
 import { checkBackup, restoreBackup, undoRestore } from './restore';
 
 const path = '/databases/product.db';
 
 /** A database worker of its own, spoken to as the app's client does. */
 function startWorker() {
-  const worker = new Worker(new URL('../platform/sqlite/worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('../../platform/sqlite/worker.ts', import.meta.url), { type: 'module' });
   let nextId = 0;
   const call = <T>(op: keyof Operations, request: RequestOf<keyof Operations>) =>
     new Promise<T>((resolve, reject) => {

@@ -1,6 +1,6 @@
 // The register as a CSV file: what our export writes, and how a file of ours or of another tracker is read back.
 import Papa from 'papaparse';
-import { warrantyPeriods } from '../shared/contants';
+import { warrantyPeriods } from '../../shared/contants';
 import {
   columnName,
   exportedFields,
@@ -12,8 +12,8 @@ import {
 } from './csv_columns';
 import { dateOrderHint, readCsvDate, type DateOrder } from './csv_dates';
 import { DecimalMarkEvidence, priceShape, readCsvPrice, type DecimalMark } from './csv_prices';
-import { calendarDayText, localDate } from './iso_date';
-import { endDateToStore, Product, warrantyEndDateFor, type ProductFields } from './product';
+import { calendarDayText, localDate } from '../iso_date';
+import { endDateToStore, Product, warrantyEndDateFor, type ProductFields } from '../product';
 
 export type { CsvFormat, FileColumn } from './csv_columns';
 export type { DateOrder } from './csv_dates';

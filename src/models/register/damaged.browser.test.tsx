@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Box } from '@mui/material';
-import { database } from '../database/connection';
-import { Navigator } from '../platform/ui/navigator';
-import { MessageHost } from '../platform/ui/messages';
-import { openingValues } from '../screens/add_form';
-import { saveForm } from '../screens/add_save';
-import { productRoutes } from '../screens/routes';
-import { drawImage, imageFileNames, removeDocuments } from '../test/images';
+import { database } from '../../database/connection';
+import { Navigator } from '../../platform/ui/navigator';
+import { MessageHost } from '../../platform/ui/messages';
+import { openingValues } from '../../screens/add_form';
+import { saveForm } from '../../screens/add_save';
+import { productRoutes } from '../../screens/routes';
+import { drawImage, imageFileNames, removeDocuments } from '../../test/images';
 import {
   endWorkers,
   overwritePage,
@@ -19,12 +19,12 @@ import {
   registerWorker,
   removeKeptFiles,
   writeRegister,
-} from '../test/register_files';
-import { ProductHighlightWidget } from '../widgets/product_highlight';
-import { ProductListWidget } from '../widgets/product_page';
-import { RegisterHealthWidget } from '../widgets/register_health';
-import { localDate } from './iso_date';
-import { Product } from './product';
+} from '../../test/register_files';
+import { ProductHighlightWidget } from '../../widgets/product_highlight';
+import { ProductListWidget } from '../../widgets/product_page';
+import { RegisterHealthSection } from '../../widgets/register_health_section';
+import { localDate } from '../iso_date';
+import { Product } from '../product';
 import {
   continueWithDamagedFile,
   damagedText,
@@ -33,7 +33,7 @@ import {
   RegisterDamagedError,
   removeUnusedPhotos,
   type KeptFile,
-} from './register_health';
+} from './health';
 
 const rowCount = 300;
 const note = (i: number) => `Receipt ${i}: ` + 'kept in the drawer by the door. '.repeat(8);
@@ -131,7 +131,7 @@ describe('a register whose file has one page overwritten', () => {
     const download = vi.fn<(file: Blob, fileName: string) => void>();
     const screen = await render(
       <>
-        <RegisterHealthWidget onBackUpReadable={backUp} onRestore={restore} onDownload={download} />
+        <RegisterHealthSection onBackUpReadable={backUp} onRestore={restore} onDownload={download} />
         <MessageHost />
       </>,
     );
