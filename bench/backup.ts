@@ -3,7 +3,9 @@
 // bench/drivers/backup.ts samples the heaps and prints the figures.
 import { database } from '../src/database/connection';
 import { writeBackup, type Backup } from '../src/models/backup/write';
-import { checkBackup, photosWrittenAtOnce, restoreBackup } from '../src/models/backup/restore';
+import { checkBackup } from '../src/models/backup/restore_checks';
+import { photosWrittenAtOnce } from '../src/models/backup/restore_photos';
+import { restoreBackup } from '../src/models/backup/restore_apply';
 import { createDirectory, deleteFile, listFiles, readFile, writeFile } from '../src/platform/storage/files';
 import { saveBolbAsImagePath } from '../src/shared/file';
 import { incompressibleBytes } from './bytes';

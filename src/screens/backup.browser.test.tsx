@@ -5,7 +5,7 @@ import { database } from '../database/connection';
 import { writeBackup } from '../models/backup/write';
 import { localDate } from '../models/iso_date';
 import { Product } from '../models/product';
-import { checkBackup } from '../models/backup/restore';
+import { checkBackup } from '../models/backup/restore_checks';
 import { createDirectory, listFiles, readFile } from '../platform/storage/files';
 import { seedRegister, storedRows, withoutImagePaths, type SeededRegister } from '../test/backup_fixture';
 import { drawImage, imageFileNames, removeDocuments, storedImage } from '../test/images';

@@ -11,15 +11,9 @@ import {
   type StoredSummary,
 } from '../models/backup/write';
 import { BackupRefused } from '../models/backup/format';
-import {
-  canUndoRestore,
-  checkBackup,
-  discardCheckedBackup,
-  restoreBackup,
-  undoRestore,
-  type CheckedBackup,
-  type RestoreMode,
-} from '../models/backup/restore';
+import { checkBackup, discardCheckedBackup, type CheckedBackup } from '../models/backup/restore_checks';
+import { restoreBackup, type RestoreMode } from '../models/backup/restore_apply';
+import { canUndoRestore, undoRestore } from '../models/backup/restore_undo';
 import { chooseDownloadTarget, downloadFile, type FileKind } from '../platform/device/download';
 import { errorText, log, reasonText } from '../platform/core/log';
 import { usePopupEntry } from '../platform/ui/navigator';

@@ -6,14 +6,16 @@ import {
   keptDateText,
   keptFileForDownload,
   registerHealth,
+  type KeptFile,
+  type RegisterHealth,
+} from '../models/register/health';
+import {
   removedPhotosText,
   removeUnusedPhotos,
   unusedPhotos,
   unusedPhotosText,
-  type KeptFile,
-  type RegisterHealth,
   type UnusedPhotos,
-} from '../models/register/health';
+} from '../models/register/unused_photos';
 import { errorText, log, reasonText } from '../platform/core/log';
 import { showMessage } from '../platform/ui/messages';
 

@@ -17,15 +17,10 @@ import { openZip } from '../../platform/archive/zip';
 import * as zipjs from '@zip.js/zip.js/lib/zip-core-native.js';
 import { writeBackup } from './write';
 import { imagePathFields, sha256Hex, type BackupManifest } from './format';
-import { removeUnusedPhotos, unusedPhotos } from '../register/health';
-import {
-  canUndoRestore,
-  checkBackup,
-  discardCheckedBackup,
-  restoreBackup,
-  undoRestore,
-  type RestoreMode,
-} from './restore';
+import { removeUnusedPhotos, unusedPhotos } from '../register/unused_photos';
+import { checkBackup, discardCheckedBackup } from './restore_checks';
+import { restoreBackup, type RestoreMode } from './restore_apply';
+import { canUndoRestore, undoRestore } from './restore_undo';
 
 const text = new TextDecoder();
 zipjs.configure({ useWebWorkers: false });

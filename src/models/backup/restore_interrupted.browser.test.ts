@@ -9,7 +9,8 @@ import type { AnswerMessage, CallMessage } from '../../platform/workers/protocol
 import { seedRegister, storedRows, storedRowsQuery } from '../../test/backup_fixture';
 import { imageFileNames } from '../../test/images';
 import { writeBackup } from './write';
-import { checkBackup, restoreBackup } from './restore';
+import { checkBackup } from './restore_checks';
+import { restoreBackup } from './restore_apply';
 
 const path = '/databases/product.db';
 

@@ -11,7 +11,9 @@ import { seedRegister, storedRows, storedRowsQuery, withoutImagePaths } from '..
 import { imageFileNames } from '../../test/images';
 import { writeBackup } from './write';
 import { imagePathFields } from './format';
-import { checkBackup, restoreBackup, undoRestore } from './restore';
+import { checkBackup } from './restore_checks';
+import { restoreBackup } from './restore_apply';
+import { undoRestore } from './restore_undo';
 
 const path = '/databases/product.db';
 

@@ -31,9 +31,9 @@ import {
   keptFileForDownload,
   registerHealth,
   RegisterDamagedError,
-  removeUnusedPhotos,
   type KeptFile,
 } from './health';
+import { removeUnusedPhotos } from './unused_photos';
 
 const rowCount = 300;
 const note = (i: number) => `Receipt ${i}: ` + 'kept in the drawer by the door. '.repeat(8);

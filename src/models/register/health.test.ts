@@ -89,8 +89,8 @@ describe('a damaged register', () => {
   test('its unused photos are not looked for', async () => {
     await damagedRegister(storage);
     storage.folders.put('/documents/products/unnamed.jpg', 5);
-    await expect(storage.health.unusedPhotos()).rejects.toThrow(/damaged/);
-    await expect(storage.health.removeUnusedPhotos()).rejects.toThrow(/damaged/);
+    await expect(storage.unused.unusedPhotos()).rejects.toThrow(/damaged/);
+    await expect(storage.unused.removeUnusedPhotos()).rejects.toThrow(/damaged/);
     expect(storage.folders.paths()).toEqual(['/documents/products/unnamed.jpg']);
   });
 });
@@ -126,7 +126,7 @@ describe('unused photos', () => {
     [17, '17 photo files that no product uses (49.0 MB)'],
   ])('%i are shown as "%s"', (count, text) => {
     const bytes = { 0: 0, 1: 300, 2: 999_900, 17: 49_000_000 }[count] ?? 0;
-    expect(storage.health.unusedPhotosText({ count, bytes, paths: [] })).toBe(text);
+    expect(storage.unused.unusedPhotosText({ count, bytes, paths: [] })).toBe(text);
   });
 
   test('are the files of the images folder that neither a row nor a registered namer names', async () => {
@@ -148,13 +148,13 @@ describe('unused photos', () => {
       storage.folders.put(path, size);
     }
     storage.folders.put('/documents/products/4.jpg', 500);
-    const stop = storage.health.alsoNamingPhotos(() => Promise.resolve(['/documents/products/4.jpg']));
+    const stop = storage.unused.alsoNamingPhotos(() => Promise.resolve(['/documents/products/4.jpg']));
     const unused = { count: 1, bytes: 300, paths: ['/documents/products/3.jpg'] };
-    expect(await storage.health.unusedPhotos()).toEqual(unused);
+    expect(await storage.unused.unusedPhotos()).toEqual(unused);
     stop();
-    expect((await storage.health.unusedPhotos()).count).toBe(2);
-    storage.health.alsoNamingPhotos(() => Promise.resolve(['/documents/products/4.jpg']));
-    expect(await storage.health.removeUnusedPhotos()).toEqual(unused);
+    expect((await storage.unused.unusedPhotos()).count).toBe(2);
+    storage.unused.alsoNamingPhotos(() => Promise.resolve(['/documents/products/4.jpg']));
+    expect(await storage.unused.removeUnusedPhotos()).toEqual(unused);
     expect(storage.folders.paths()).toEqual([
       '/documents/elsewhere.jpg',
       '/documents/products/1.jpg',

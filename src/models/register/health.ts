@@ -1,9 +1,6 @@
 import { database } from '../../database/connection';
 import type { Database } from '../../platform/sqlite/client';
-import { countText } from '../../shared/count_text';
-import { imageFolderPath, whileNoImageSave } from '../../shared/file';
 import { toIsoText } from '../iso_date';
-import { productImages } from '../product_images';
 
 /** A save refused, or a read withheld, while the register's file is damaged and the user has not chosen to go on. */
 export class RegisterDamagedError extends Error {
@@ -24,13 +21,6 @@ export interface RegisterHealth {
   readonly damaged?: { readonly copy: KeptFile; readonly continued: boolean };
   /** The latest file kept aside, in whose place an empty register was started. */
   readonly keptAside?: KeptFile;
-}
-
-export interface UnusedPhotos {
-  readonly count: number;
-  /** Their sizes added up, in bytes. */
-  readonly bytes: number;
-  readonly paths: readonly string[];
 }
 
 // The user's choice lasts as long as this start: the next one checks the file again and asks again.
@@ -128,61 +118,4 @@ export function keptFileName(file: KeptFile): string {
   // yyyy-MM-dd-HHmm; a date-fns pattern here would put its whole formatter into the first download.
   const at = toIsoText(file.keptAt);
   return `ostrelo-${kind}-register-${at.slice(0, 10)}-${at.slice(11, 13)}${at.slice(14, 16)}.db`;
-}
-
-const namedBy = {
-  sql: `SELECT ${productImages.map((image) => image.pathField).join(', ')} FROM product`,
-  args: [],
-};
-
-const otherNamers = new Set<() => Promise<readonly string[]>>();
-
-/**
- * Counts the photo paths that `names` gives as named, besides those of the product rows: rows kept elsewhere to be
- * put back (as an undo of a restore keeps them) must keep their photos. Asked inside the removal, while no save
- * runs. Gives back the call that stops it.
- */
-export function alsoNamingPhotos(names: () => Promise<readonly string[]>): () => void {
-  otherNamers.add(names);
-  return () => otherNamers.delete(names);
-}
-
-async function unusedImageFiles(remove: boolean): Promise<UnusedPhotos> {
-  const folder = await imageFolderPath();
-  // No save is between writing a photo and its row while this runs, and the worker checks the rows and lists (and
-  // deletes) the files in one request, so no row is written in between.
-  const files = await whileNoImageSave(async () => {
-    const alsoNamed = (await Promise.all([...otherNamers].map((names) => names()))).flat();
-    return (await database()).unusedFiles(folder, namedBy, alsoNamed, remove);
-  });
-  return {
-    count: files.length,
-    bytes: files.reduce((sum, file) => sum + file.size, 0),
-    paths: files.map((file) => file.name).sort(),
-  };
-}
-
-/** The files in the images folder that no row names. Refused while the register's file is damaged. */
-export function unusedPhotos(): Promise<UnusedPhotos> {
-  return unusedImageFiles(false);
-}
-
-/** Deletes the files in the images folder that no row names at the time of the delete, and says which they were. */
-export function removeUnusedPhotos(): Promise<UnusedPhotos> {
-  return unusedImageFiles(true);
-}
-
-/** A size as the screens show it: kB below a megabyte, else MB, one decimal. */
-export function sizeText(bytes: number): string {
-  return bytes < 1_000_000 ? `${(bytes / 1000).toFixed(1)} kB` : `${(bytes / 1_000_000).toFixed(1)} MB`;
-}
-
-/** "2 photo files that no product uses (12.0 kB)". */
-export function unusedPhotosText({ count, bytes }: UnusedPhotos): string {
-  return `${countText(count, 'photo file')} that no product uses (${sizeText(bytes)})`;
-}
-
-/** What a removal says it removed: "Removed 2 photo files (12.0 kB)". */
-export function removedPhotosText({ count, bytes }: UnusedPhotos): string {
-  return `Removed ${countText(count, 'photo file')} (${sizeText(bytes)})`;
 }

@@ -10,7 +10,7 @@ import { deleteProductWithUndo } from '../../widgets/product_delete';
 import { RegisterHealthSection } from '../../widgets/register_health_section';
 import { localDate } from '../iso_date';
 import { Product } from '../product';
-import { removeUnusedPhotos, sizeText, unusedPhotos } from './health';
+import { removeUnusedPhotos, sizeText, unusedPhotos } from './unused_photos';
 
 const nameOf = (path: string) => path.split('/').pop() ?? '';
 const bytesOf = (seed: number, length: number) => Uint8Array.from({ length }, (_, i) => (i * 7 + seed) % 256);
