@@ -68,6 +68,25 @@ const platformRooms = [
   },
 ];
 
+// The rooms of models/, one for each use-case, beside the product record and its companions (product.ts,
+// product_images.ts, product_identity.ts, warranty_state.ts, iso_date.ts), which every room may import. The
+// register's health guards every write, so the record and the rooms import it; a restore puts the reminders' mirror
+// in step. No other room imports another: a room not named in its list is out of reach.
+const modelRooms = [
+  {
+    room: 'register',
+    holds: "the register's health: a damaged or kept file, the photos no row names",
+    imports: [],
+  },
+  { room: 'reminders', holds: 'when reminders are due, their mirror, the calendar file', imports: [] },
+  { room: 'spreadsheet', holds: 'the register as a CSV file and the reading of one', imports: ['register'] },
+  {
+    room: 'backup',
+    holds: "the backup's format, its writing, a restore and its undo",
+    imports: ['register', 'reminders'],
+  },
+];
+
 const layerOrder = layers.map((layer) => layer.name).join(' ← ');
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
@@ -114,6 +133,33 @@ function roomPatterns({ room, holds, imports, packages = [] }) {
   ];
 }
 
+// What the product record and its companions may not import: the rooms of models/ but register/.
+function modelRecordPatterns() {
+  return [
+    ...Object.values(platformPackages),
+    ...modelRooms
+      .filter((room) => room.room !== 'register')
+      .map((room) => ({
+        regex: `^\\./${room.room}(/|$)`,
+        message: `The product record and its companions import no room of models/ but register/.`,
+      })),
+  ];
+}
+
+// What a room of models/ may not import: the rooms it does not name.
+function modelRoomPatterns({ room, holds, imports }) {
+  const allowed =
+    imports.length > 0
+      ? `no room of models/ but ${imports.map((name) => `${name}/`).join(', ')}`
+      : 'no other room of models/';
+  return modelRooms
+    .filter((other) => other.room !== room && !imports.includes(other.room))
+    .map((other) => ({
+      regex: `^\\.\\./${other.room}(/|$)`,
+      message: `models/${room}/ (${holds}) imports the product record and ${allowed}.`,
+    }));
+}
+
 const layerRules = layers.flatMap((layer, index) => {
   const later = layers.slice(index + 1);
   const above = later.map((other) => ({
@@ -128,6 +174,18 @@ const layerRules = layers.flatMap((layer, index) => {
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', { patterns: [...above, ...patterns] }] },
   });
+  if (layer.name === 'models/') {
+    return [
+      rule(layer.files, Object.values(platformPackages)),
+      rule(['src/models/*'], modelRecordPatterns()),
+      ...modelRooms.map((room) =>
+        rule(
+          [`src/models/${room.room}/**`],
+          [...Object.values(platformPackages), ...modelRoomPatterns(room)],
+        ),
+      ),
+    ];
+  }
   if (layer.name !== 'platform/') return [rule(layer.files, Object.values(platformPackages))];
   return [
     rule(layer.files, []),

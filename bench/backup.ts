@@ -2,8 +2,10 @@
 // restored from it with "Replace all", beside the floors of reading and of writing the same photo bytes as files.
 // bench/drivers/backup.ts samples the heaps and prints the figures.
 import { database } from '../src/database/connection';
-import { writeBackup, type Backup } from '../src/models/backup';
-import { checkBackup, photosWrittenAtOnce, restoreBackup } from '../src/models/restore';
+import { writeBackup, type Backup } from '../src/models/backup/write';
+import { checkBackup } from '../src/models/backup/restore_checks';
+import { photosWrittenAtOnce } from '../src/models/backup/restore_photos';
+import { restoreBackup } from '../src/models/backup/restore_apply';
 import { createDirectory, deleteFile, listFiles, readFile, writeFile } from '../src/platform/storage/files';
 import { saveBolbAsImagePath } from '../src/shared/file';
 import { incompressibleBytes } from './bytes';

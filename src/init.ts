@@ -1,6 +1,6 @@
 import { FirebaseInit } from './initilization/firebase';
 import { Product } from './models/product';
-import { savesRefused } from './models/register_health';
+import { savesRefused } from './models/register/health';
 import { productImages } from './models/product_images';
 import { getApplicationDocumentsDirectory } from './platform/storage/files';
 import { log } from './platform/core/log';

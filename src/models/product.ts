@@ -10,7 +10,7 @@ import { errorText, log } from '../platform/core/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { imageByteFields, productImages, type ImageKind } from './product_images';
 import { yieldToMain } from '../platform/core/yield';
-import { RegisterDamagedError, refuseWhileDamaged } from './register_health';
+import { RegisterDamagedError, refuseWhileDamaged } from './register/health';
 
 type FieldKind = 'integer' | 'real' | 'date' | 'text' | 'bytes';
 

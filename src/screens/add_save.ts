@@ -1,7 +1,7 @@
 import type { Product } from '../models/product';
-import { refuseSavesWhileDamaged } from '../models/register_health';
+import { refuseSavesWhileDamaged } from '../models/register/health';
 import { productImages, type ImagePathField } from '../models/product_images';
-import { syncReminderMirrorSoon } from '../models/reminders_soon';
+import { syncReminderMirrorSoon } from '../models/reminders/soon';
 import { saveFileAsImagePath, whileSavingImages } from '../shared/file';
 import { fieldsOf, recordFrom, type FormValues } from './add_form';
 

@@ -8,7 +8,7 @@ import {
   storedText,
   undoneText,
 } from './backup_texts';
-import { removedPhotosText, unusedPhotosText } from '../models/register_health';
+import { removedPhotosText, unusedPhotosText } from '../models/register/unused_photos';
 
 const file = 'ostrelo-backup-2027-01-02-0830.zip';
 const createdAt = new Date(2026, 11, 20, 14, 56);

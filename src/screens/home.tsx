@@ -7,7 +7,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SecurityIcon from '@mui/icons-material/Security';
 import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { Product } from '../models/product';
-import { watchRemindersSoon } from '../models/reminders_soon';
+import { watchRemindersSoon } from '../models/reminders/soon';
 import { addProductAction, takeLaunchAction, takeLaunchProduct } from '../platform/device/launch_action';
 import { lazyView, preloadWhenIdle } from '../platform/ui/lazy_view';
 import { log } from '../platform/core/log';

@@ -10,7 +10,8 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import type { CheckedBackup, RestoreMode } from '../models/restore';
+import type { CheckedBackup } from '../models/backup/restore_checks';
+import type { RestoreMode } from '../models/backup/restore_apply';
 import { checkedText } from './backup_texts';
 
 const restoreDialogTitle = 'Restore this backup?';

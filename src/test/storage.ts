@@ -10,7 +10,8 @@ export async function freshStorage() {
   const memory = await import('../platform/sqlite/sqlite_transport.memory');
   const connection = await import('../database/connection');
   const model = await import('../models/product');
-  const health = await import('../models/register_health');
+  const health = await import('../models/register/health');
+  const unused = await import('../models/register/unused_photos');
   const { files, sqlite3 } = { files: memory.memoryDatabaseFiles, sqlite3: memory.sqlite3 };
   return {
     files,
@@ -20,6 +21,7 @@ export async function freshStorage() {
     database: connection.database,
     Product: model.Product,
     health,
+    unused,
     /** The live file, for looking at what the app wrote. */
     file: (name = productDbPath): Connection => files.open(name),
     /** A kept file, opened as a database of its own. */

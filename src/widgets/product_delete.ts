@@ -1,5 +1,5 @@
 import type { Product, StoredRow } from '../models/product';
-import { syncReminderMirrorSoon } from '../models/reminders_soon';
+import { syncReminderMirrorSoon } from '../models/reminders/soon';
 import { errorText, log, reasonText } from '../platform/core/log';
 import { showMessage } from '../platform/ui/messages';
 import { whileSavingImages } from '../shared/file';

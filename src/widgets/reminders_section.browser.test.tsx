@@ -5,7 +5,7 @@ import { render } from 'vitest-browser-react';
 import { database } from '../database/connection';
 import { localDate } from '../models/iso_date';
 import { Product } from '../models/product';
-import { installationIdKey } from '../models/warranty_calendar_file';
+import { installationIdKey } from '../models/reminders/calendar_file';
 import { clearMessages, MessageHost } from '../platform/ui/messages';
 import { Preferences } from '../platform/storage/preferences';
 import { remindersSwitchedOn } from '../platform/storage/reminder_store';

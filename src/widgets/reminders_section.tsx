@@ -6,8 +6,8 @@ import {
   switchRemindersOff,
   switchRemindersOn,
   type ReminderState,
-} from '../models/reminders';
-import { calendarFileName, warrantyCalendarFile } from '../models/warranty_calendar_file';
+} from '../models/reminders/mirror_sync';
+import { calendarFileName, warrantyCalendarFile } from '../models/reminders/calendar_file';
 import { errorText, log, reasonText } from '../platform/core/log';
 import { countText } from '../shared/count_text';
 import { showMessage } from '../platform/ui/messages';

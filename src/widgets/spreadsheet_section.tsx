@@ -12,9 +12,9 @@ import {
 } from '@mui/material';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import FileUploadIcon from '@mui/icons-material/FileUpload';
-import { columnUseText } from '../models/csv_columns';
-import type { DateOrder } from '../models/csv_dates';
-import type { ImportPreview } from '../models/product_spreadsheet';
+import { columnUseText } from '../models/spreadsheet/csv_columns';
+import type { DateOrder } from '../models/spreadsheet/csv_dates';
+import type { ImportPreview } from '../models/spreadsheet/import_export';
 import { errorText } from '../platform/core/log';
 import { dayMonthYear } from '../shared/display_format';
 import { countText } from '../shared/count_text';
@@ -33,10 +33,10 @@ interface SpreadsheetSectionProps {
 export const csvAccept = '.csv,text/csv,text/comma-separated-values,text/plain';
 
 // The CSV parser and the mapping come with the first use, not with the start of the app.
-type Spreadsheet = typeof import('../models/product_spreadsheet');
+type Spreadsheet = typeof import('../models/spreadsheet/import_export');
 let spreadsheet: Promise<Spreadsheet> | undefined;
 function loadSpreadsheet(): Promise<Spreadsheet> {
-  spreadsheet ??= import('../models/product_spreadsheet').catch((error: unknown) => {
+  spreadsheet ??= import('../models/spreadsheet/import_export').catch((error: unknown) => {
     spreadsheet = undefined;
     throw error;
   });

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Product, ProductList, UnreadableProduct } from '../models/product';
-import { keptAsideText, registerHealth } from '../models/register_health';
+import { keptAsideText, registerHealth } from '../models/register/health';
 import { errorText, log } from '../platform/core/log';
 
 /** Shown for a count while its read has failed: the count is not known, and "0" would say the register is empty. */
