@@ -19,13 +19,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// In steps, so that timers set by what React renders between two steps start on time. The checks below read
-// the page at once: a polling expect.element would move the fake clock on by itself while it waits.
+/** One task of the page's: React renders and runs its effects in tasks of their own (MessageChannel messages). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+// In steps, so that timers set by what React renders between two steps start on time; after each step React is
+// let render, which a busy machine may otherwise hold back past later steps. The checks below read the page at
+// once: a polling expect.element would move the fake clock on by itself while it waits.
 async function wait(ms: number): Promise<void> {
   let waited = 0;
   do {
     const step = Math.min(50, ms - waited);
     await vi.advanceTimersByTimeAsync(step);
+    await nextTask();
+    await nextTask();
     waited += step;
   } while (waited < ms);
 }
