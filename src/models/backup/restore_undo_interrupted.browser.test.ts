@@ -90,6 +90,8 @@ test('a tab closed after the undo commits, before its photos are removed, leaves
     });
     expect(leaving.rows).toEqual([[7]]);
   } finally {
+    // The next test files start from a register that holds only its products.
+    await worker.call('run', { path, sql: 'DROP TABLE IF EXISTS restore_leaving_photos', args: [] });
     worker.stop();
   }
 });
