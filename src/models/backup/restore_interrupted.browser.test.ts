@@ -4,37 +4,15 @@
 import { expect, test, vi } from 'vitest';
 import { database } from '../../database/connection';
 import { toRows } from '../../platform/sqlite/client';
-import type { AnswerMessage, RequestMessage, SelectResult } from '../../platform/sqlite/protocol';
+import type { RequestMessage, SelectResult } from '../../platform/sqlite/protocol';
 import { seedRegister, storedRows, storedRowsQuery } from '../../test/backup_fixture';
+import { startDatabaseWorker } from '../../test/database_worker';
 import { imageFileNames } from '../../test/images';
 import { writeBackup } from './write';
 import { checkBackup } from './restore_checks';
 import { restoreBackup } from './restore_apply';
 
 const path = '/databases/product.db';
-
-/** A database worker of its own, spoken to as the app's client does. */
-function startWorker() {
-  const worker = new Worker(new URL('../../platform/sqlite/worker.ts', import.meta.url), { type: 'module' });
-  let nextId = 0;
-  const call = <T>(op: RequestMessage['op'], request: RequestMessage['request']) =>
-    new Promise<T>((resolve, reject) => {
-      const id = ++nextId;
-      worker.addEventListener('message', function answered(event: MessageEvent<AnswerMessage>) {
-        if (event.data.id !== id) return;
-        worker.removeEventListener('message', answered);
-        if (event.data.ok) resolve(event.data.answer as T);
-        else reject(new Error(event.data.error.message));
-      });
-      worker.postMessage({ id, op, request });
-    });
-  return {
-    call,
-    stop: () => {
-      worker.terminate();
-    },
-  };
-}
 
 test('a tab closed between the photo writes and the commit leaves the register as it was, and it opens again', async () => {
   await seedRegister();
@@ -74,7 +52,7 @@ test('a tab closed between the photo writes and the commit leaves the register a
   vi.restoreAllMocks();
   expect((await imageFileNames()).length).toBe(imagesBefore.length + 7);
 
-  const worker = startWorker();
+  const worker = startDatabaseWorker();
   try {
     expect(await worker.call('open', { path, version: 4 })).toEqual({ oldVersion: 4 });
     const rows = await worker.call<SelectResult>('select', { path, sql: storedRowsQuery, args: [] });

@@ -5,8 +5,9 @@
 import { expect, test, vi } from 'vitest';
 import { fileExists } from '../../platform/storage/files';
 import { toRows } from '../../platform/sqlite/client';
-import type { AnswerMessage, RequestMessage, SelectResult } from '../../platform/sqlite/protocol';
+import type { RequestMessage, SelectResult } from '../../platform/sqlite/protocol';
 import { seedRegister, storedRows, storedRowsQuery, withoutImagePaths } from '../../test/backup_fixture';
+import { startDatabaseWorker } from '../../test/database_worker';
 import { imageFileNames } from '../../test/images';
 import { writeBackup } from './write';
 import { imagePathFields } from './format';
@@ -15,29 +16,6 @@ import { restoreBackup } from './restore_apply';
 import { undoRestore } from './restore_undo';
 
 const path = '/databases/product.db';
-
-/** A database worker of its own, spoken to as the app's client does. */
-function startWorker() {
-  const worker = new Worker(new URL('../../platform/sqlite/worker.ts', import.meta.url), { type: 'module' });
-  let nextId = 0;
-  const call = <T>(op: RequestMessage['op'], request: RequestMessage['request']) =>
-    new Promise<T>((resolve, reject) => {
-      const id = ++nextId;
-      worker.addEventListener('message', function answered(event: MessageEvent<AnswerMessage>) {
-        if (event.data.id !== id) return;
-        worker.removeEventListener('message', answered);
-        if (event.data.ok) resolve(event.data.answer as T);
-        else reject(new Error(event.data.error.message));
-      });
-      worker.postMessage({ id, op, request });
-    });
-  return {
-    call,
-    stop: () => {
-      worker.terminate();
-    },
-  };
-}
 
 test('a tab closed after the undo commits, before its photos are removed, leaves every row its photo', async () => {
   await seedRegister();
@@ -75,7 +53,7 @@ test('a tab closed after the undo commits, before its photos are removed, leaves
   vi.restoreAllMocks();
   expect(await imageFileNames()).toEqual(restoredFiles);
 
-  const worker = startWorker();
+  const worker = startDatabaseWorker();
   try {
     expect(await worker.call('open', { path, version: 4 })).toEqual({ oldVersion: 4 });
     const rows = toRows(await worker.call<SelectResult>('select', { path, sql: storedRowsQuery, args: [] }));
