@@ -2,6 +2,7 @@
 // targets; and what the form does with picked files that are not pictures.
 import { writeFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
+import { overlaps } from './boxes';
 import { test, expect, phone } from './fixtures';
 import type { StepTitle } from './form_page';
 import { HomePage } from './pages';
@@ -129,12 +130,6 @@ test('a picked SVG with a script or an HTML page is refused in every slot, and n
   expect(await page.evaluate(() => localStorage.getItem('ran'))).toBeNull();
   expect(await page.locator('img[src^="blob:"]').count()).toBe(0);
 });
-
-type Box = { x: number; y: number; width: number; height: number };
-
-function intersects(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
 
 /** Whether the target lies whole on the screen and is what a tap at its middle reaches. */
 function onScreenUncovered(target: Locator) {
@@ -282,7 +277,7 @@ for (const { name, viewport, textSize } of settings) {
         await button.scrollIntoViewIfNeeded();
         const [buttonBox, barBox] = await Promise.all([button.boundingBox(), bar.boundingBox()]);
         if (!buttonBox || !barBox) throw new Error('the buttons are not laid out');
-        check(intersects(buttonBox, barBox), `${name} on ${title} under Reset / Submit`).toBe(false);
+        check(overlaps(buttonBox, barBox), `${name} on ${title} under Reset / Submit`).toBe(false);
         check(await onScreenUncovered(button), `${name} on ${title}`).toEqual({
           inside: true,
           reached: true,

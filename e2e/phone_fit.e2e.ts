@@ -1,25 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import type { ProductFields } from '../src/models/product';
+import { inside, rectOf, type Rect } from './boxes';
 import { test, expect } from './fixtures';
 import { DetailsPage, HomePage } from './pages';
 import { holdDatabaseWorker, productEndingIn, seedImages, seedRegister } from './seed';
-
-type Rect = { x: number; y: number; width: number; height: number };
-
-async function rectOf(locator: Locator): Promise<Rect> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not laid out');
-  return box;
-}
-
-function inside(inner: Rect, outer: Rect): boolean {
-  return (
-    inner.x >= outer.x &&
-    inner.y >= outer.y &&
-    inner.x + inner.width <= outer.x + outer.width &&
-    inner.y + inner.height <= outer.y + outer.height
-  );
-}
 
 /** The colour a text is drawn in, mixed with the first opaque background below it, against that background. */
 function contrastOnBackground(element: Element): number {

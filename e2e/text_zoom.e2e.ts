@@ -3,29 +3,9 @@
 // nothing that matters lies beyond the screen's sides.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectNoSeriousA11yViolations, panelColours, untilAnimationsEnd } from './fixtures';
+import { inside, overlaps, rectOf } from './boxes';
 import { HomePage, type WarrantyTab } from './pages';
 import { productEndingIn, seedRegister } from './seed';
-
-type Rect = { x: number; y: number; width: number; height: number };
-
-async function rectOf(locator: Locator): Promise<Rect> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`${String(locator)} is not laid out`);
-  return box;
-}
-
-function overlaps(a: Rect, b: Rect): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-function inside(inner: Rect, outer: Rect): boolean {
-  return (
-    inner.x >= outer.x &&
-    inner.y >= outer.y &&
-    inner.x + inner.width <= outer.x + outer.width &&
-    inner.y + inner.height <= outer.y + outer.height
-  );
-}
 
 /** Each of `parts` lies within the screen's width, and unless it is a scroller (`whole`), its text is not cut by its box. */
 async function expectOnScreen(page: Page, parts: Locator[], whole = true): Promise<void> {
