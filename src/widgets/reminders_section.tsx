@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Alert, Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
+import { Box, Button, FormControlLabel, Switch, Typography } from '@mui/material';
 import EventIcon from '@mui/icons-material/Event';
 import {
   reminderState,
@@ -12,6 +12,7 @@ import { errorText, log, reasonText } from '../platform/core/log';
 import { countText } from '../shared/count_text';
 import { showMessage } from '../platform/ui/messages';
 import type { NotificationAccess } from '../platform/device/notifications';
+import { SectionNotice, type Notice } from './section_notice';
 
 interface RemindersSectionProps {
   /**
@@ -19,11 +20,6 @@ interface RemindersSectionProps {
    * saved (the user closed the save dialog).
    */
   readonly onDownload: (file: Blob, fileName: string) => Promise<boolean>;
-}
-
-interface Notice {
-  severity: 'success' | 'info' | 'error';
-  text: string;
 }
 
 const deliveryText = {
@@ -150,15 +146,7 @@ export function RemindersSection({ onDownload }: RemindersSectionProps): ReactEl
       >
         Add end dates to calendar
       </Button>
-      {notice && (
-        <Alert
-          severity={notice.severity}
-          sx={{ mt: 2 }}
-          role={notice.severity === 'error' ? 'alert' : 'status'}
-        >
-          {notice.text}
-        </Alert>
-      )}
+      <SectionNotice notice={notice} />
     </Box>
   );
 }

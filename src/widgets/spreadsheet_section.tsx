@@ -1,6 +1,5 @@
 import { useId, useRef, useState, type ChangeEvent, type ReactElement } from 'react';
 import {
-  Alert,
   Box,
   Button,
   CircularProgress,
@@ -18,6 +17,7 @@ import type { ImportPreview } from '../models/spreadsheet/import_export';
 import { errorText } from '../platform/core/log';
 import { dayMonthYear } from '../shared/display_format';
 import { countText } from '../shared/count_text';
+import { SectionNotice, type Notice } from './section_notice';
 
 interface SpreadsheetSectionProps {
   /**
@@ -58,11 +58,6 @@ const dateOrderAnswers: readonly { order: DateOrder; label: string }[] = [
   { order: 'dayFirst', label: '3 April' },
   { order: 'monthFirst', label: 'March 4' },
 ];
-
-interface Notice {
-  severity: 'success' | 'error';
-  text: string;
-}
 
 /** How many entries of a list the preview shows; the rest are counted. */
 const shownEntries = 100;
@@ -188,15 +183,7 @@ export function SpreadsheetSection({ onDownload, onImported }: SpreadsheetSectio
         hidden
         onChange={(event) => void readChosen(event)}
       />
-      {notice && (
-        <Alert
-          severity={notice.severity}
-          sx={{ mt: 2 }}
-          role={notice.severity === 'error' ? 'alert' : 'status'}
-        >
-          {notice.text}
-        </Alert>
-      )}
+      <SectionNotice notice={notice} />
       {state.step === 'reading' && (
         <Typography variant="body2" sx={{ mt: 2 }} role="status">
           Reading {state.fileName}…
