@@ -5,12 +5,12 @@ import {
   productList,
   type ProductColumn,
 } from '../database/connection';
+import { RegisterDamagedError, refuseWhileDamaged } from '../database/damaged';
 import { type Row, type SqlValue, type ValueRows } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/core/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { imageByteFields, productImages, type ImageKind } from './product_images';
 import { yieldToMain } from '../platform/core/yield';
-import { RegisterDamagedError, refuseWhileDamaged } from './register/health';
 
 type FieldKind = 'integer' | 'real' | 'date' | 'text' | 'bytes';
 
@@ -262,7 +262,6 @@ export class Product {
   /** Stores the record as a new row, or in place of the row of its id; an end date given is kept as it is. */
   async insertProduct(): Promise<void> {
     const db = await database();
-    refuseWhileDamaged(db);
     const values = this._storedValues(this.warrantyEndDate ?? this._derivedEndDate());
     await db.insert('product', values, { conflictAlgorithm: 'replace' });
   }
@@ -277,7 +276,6 @@ export class Product {
       product._storedValues(product.warrantyEndDate ?? product._derivedEndDate()),
     );
     const db = await database();
-    refuseWhileDamaged(db);
     const batch = db.batch({ transaction: true });
     for (const values of rows) batch.insert('product', values, { conflictAlgorithm: 'replace' });
     await batch.commit();
@@ -286,7 +284,6 @@ export class Product {
   /** Overwrites the row of the record's id; the end date follows the period wherever the period names a unit. */
   async updateProduct(): Promise<void> {
     const db = await database();
-    refuseWhileDamaged(db);
     if (this.warrantyPeriod === undefined)
       throw new TypeError('The product to update has no warranty period');
     const end = endDateToStore(this.purchaseDate, this.warrantyPeriod, this.warrantyEndDate);
@@ -297,7 +294,6 @@ export class Product {
 
   async deleteProduct(id: number): Promise<void> {
     const db = await database();
-    refuseWhileDamaged(db);
     await db.delete('product', { where: 'id = ?', whereArgs: [id] });
   }
 
@@ -318,7 +314,6 @@ export class Product {
    */
   async restoreStoredRow(row: StoredRow): Promise<void> {
     const db = await database();
-    refuseWhileDamaged(db);
     const columns = productColumns.filter((column) => column !== 'id' && row.values[column] !== null);
     // Bound alone, a whole number is stored as an integer where the column does not say otherwise.
     const placeholders = columns.map((column) => (row.reals.includes(column) ? 'CAST(? AS REAL)' : '?'));
@@ -387,14 +382,12 @@ export class Product {
   async updateColumn(id: number, column: string, value: SqlValue): Promise<void> {
     requireColumn(column);
     const db = await database();
-    refuseWhileDamaged(db);
     await db.execute(`UPDATE product SET ${column} = ? WHERE Id = ?`, [value, id]);
   }
 
   async deleteColumn(id: number, column: string): Promise<void> {
     requireColumn(column);
     const db = await database();
-    refuseWhileDamaged(db);
     await db.execute(`UPDATE product SET ${column} = null WHERE Id = ?`, [id]);
   }
 }
@@ -488,7 +481,7 @@ const converted = new WeakMap<ValueRows, Promise<ProductList>>();
 async function listRead(retry: boolean): Promise<ValueRows> {
   // While the damaged file waits for the user's choice, the lists say so rather than show what happens to read.
   const db = await database();
-  refuseWhileDamaged(db);
+  refuseWhileDamaged(db.findings);
   return db.queryValues(productList.table, retry ? { columns: narrowedColumns } : productList);
 }
 
