@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession } from 'playwright';
+import type { BrowserContext, CDPSession, Request } from 'playwright';
 import { build, preview } from 'vite';
 import type { FrameFigures } from '../frames';
 import type { StartFigures, Task, TapFigures, TapTarget } from '../start_probe';
@@ -349,16 +349,12 @@ async function firstDownload(context: BrowserContext): Promise<Download> {
     const origin = `http://127.0.0.1:${port}`;
     const page = await context.newPage();
     await page.setViewportSize(phone);
+    // The context hears the requests of the page's dedicated workers too (the SQLite worker's WebAssembly).
     const asked: { url: string; kind: string; at: number }[] = [];
-    page.on('request', (request) => {
+    const onRequest = (request: Request) => {
       asked.push({ url: request.url(), kind: request.resourceType(), at: Date.now() });
-    });
-    // Requests of the page's dedicated workers (the SQLite worker's WebAssembly) come through the context.
-    const onContext = (request: import('playwright').Request) => {
-      if (!asked.some((one) => one.url === request.url()))
-        asked.push({ url: request.url(), kind: request.resourceType(), at: Date.now() });
     };
-    context.on('request', onContext);
+    context.on('request', onRequest);
     const watched = watchPage(context, page, 'bench', 'app page');
     await watched.guarded(page.goto(`${origin}${base}`, { waitUntil: 'commit' }));
     await watched.guarded(
@@ -373,7 +369,7 @@ async function firstDownload(context: BrowserContext): Promise<Download> {
     );
     const homeAt = Date.now();
     await sleep(3000);
-    context.off('request', onContext);
+    context.off('request', onRequest);
     await page.close();
     const files: Download['files'] = [];
     const later: string[] = [];
@@ -387,7 +383,7 @@ async function firstDownload(context: BrowserContext): Promise<Download> {
       }
       const relative = address.pathname.slice(base.length) || 'index.html';
       if (at > homeAt) {
-        later.push(relative);
+        if (!later.includes(relative)) later.push(relative);
         continue;
       }
       if (files.some((file) => file.path === relative)) continue;
@@ -591,13 +587,12 @@ function goalRows(runs: Runs): TableRow[] {
   for (const size of sizes) {
     const app = medianOf(size, 4, (run) => scriptPerFrame(run.scrolls));
     const floor = medianOf(size, 4, (run) => scriptPerFrame(run.floorScrolls));
-    // A floor of nearly no script: the ratio is judged against a frame's worth of 1 ms at least.
     rows.push(
       judged(
         `scroll script per frame / plain list's, ${count(size)} products, 4×`,
-        app / Math.max(floor, 0.5),
+        app / floor,
         goals.scrollToFloor,
-        `${app.toFixed(2)} / ${floor.toFixed(2)} ms${floor < 0.5 ? ', the floor taken as 0.5 ms' : ''}`,
+        `${app.toFixed(2)} / ${floor.toFixed(2)} ms`,
       ),
     );
   }
@@ -615,7 +610,7 @@ function goalRows(runs: Runs): TableRow[] {
     }
   }
   for (const rate of rates) {
-    for (const size of [1000, largest] as const) {
+    for (const size of new Set<Size>([1000, largest])) {
       rows.push(
         judged(
           `save / its floor, ${count(size)} products, ${rate}×`,
