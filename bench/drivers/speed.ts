@@ -21,7 +21,6 @@ import { pageInProfile, type Section } from './section';
 const phone = { width: 412, height: 915 };
 const sizes = [100, 1000, 10_000, 50_000] as const;
 const rates = [1, 4] as const;
-const rounds = 3;
 // A quick flick of a finger: 4,000 px a second at 60 frames a second, for a second each way.
 const scrollFrames = 60;
 const scrollStep = 4000 / 60;
@@ -38,6 +37,8 @@ type Size = (typeof sizes)[number];
 type Rate = (typeof rates)[number];
 const smallest = sizes[0];
 const largest = sizes[sizes.length - 1] ?? smallest;
+/** Repeats at each size: fewer on the largest register, whose runs take seconds each. */
+const roundsAt = (size: Size) => (size === largest ? 3 : 5);
 
 interface Start {
   millis: number;
@@ -135,6 +136,7 @@ const startUrl = (base: string) => `${base}/start.html`;
 const floorUrl = (base: string, read: 'counts' | 'all') => `${base}/floor_start.html?read=${read}`;
 
 async function atRate(context: BrowserContext, base: string, size: Size, rate: Rate): Promise<AtRate> {
+  const rounds = roundsAt(size);
   progress(`${count(size)} products at ${rate}×: starts`);
   const app: Start[] = [];
   const floor: number[] = [];
@@ -316,6 +318,8 @@ interface Download {
   files: { path: string; kind: string; raw: number; gzip: number; brotli: number }[];
   /** Fetched after Home showed, within a few seconds; not counted. */
   later: string[];
+  /** Their sizes together, gzipped. */
+  laterGzip: number;
   /** Asked of another origin (Firebase's servers); not counted. */
   elsewhere: string[];
   entry: { path: string; gzip: number };
@@ -350,31 +354,45 @@ async function firstDownload(context: BrowserContext): Promise<Download> {
     const page = await context.newPage();
     await page.setViewportSize(phone);
     // The context hears the requests of the page's dedicated workers too (the SQLite worker's WebAssembly).
-    const asked: { url: string; kind: string; at: number }[] = [];
+    const asked: { request: Request; at: number }[] = [];
     const onRequest = (request: Request) => {
-      asked.push({ url: request.url(), kind: request.resourceType(), at: Date.now() });
+      asked.push({ request, at: Date.now() });
     };
     context.on('request', onRequest);
-    const watched = watchPage(context, page, 'bench', 'app page');
-    await watched.guarded(page.goto(`${origin}${base}`, { waitUntil: 'commit' }));
-    await watched.guarded(
-      page.waitForFunction(
-        () =>
+    // Home is looked for at every frame in the page itself, on the clock the requests' timings are given in.
+    await page.addInitScript(() => {
+      const look = () => {
+        const shown =
           [...document.querySelectorAll('[role="tab"]')].some((tab) =>
             tab.textContent.startsWith('ACTIVE ('),
-          ) && document.querySelector('[role="group"][aria-label="In Warranty"]') !== null,
-        undefined,
-        { polling: 50, timeout: 60_000 },
-      ),
+          ) && document.querySelector('[role="group"][aria-label="In Warranty"]') !== null;
+        if (shown)
+          (window as { homeShownAt?: number }).homeShownAt = performance.timeOrigin + performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const watched = watchPage(context, page, 'bench', 'app page');
+    await watched.guarded(page.goto(`${origin}${base}`, { waitUntil: 'commit' }));
+    const homeAt = await watched.guarded(
+      page
+        .waitForFunction(() => (window as { homeShownAt?: number }).homeShownAt, undefined, {
+          polling: 100,
+          timeout: 60_000,
+        })
+        .then((handle) => handle.jsonValue()),
     );
-    const homeAt = Date.now();
     await sleep(3000);
     context.off('request', onRequest);
     await page.close();
     const files: Download['files'] = [];
     const later: string[] = [];
     const elsewhere: string[] = [];
-    for (const { url, kind, at } of asked) {
+    for (const { request, at: heard } of asked) {
+      const url = request.url();
+      const kind = request.resourceType();
+      const { startTime } = request.timing();
+      const at = startTime > 0 ? startTime : heard;
       if (url.startsWith('data:')) continue;
       const address = new URL(url);
       if (address.origin !== origin) {
@@ -382,7 +400,7 @@ async function firstDownload(context: BrowserContext): Promise<Download> {
         continue;
       }
       const relative = address.pathname.slice(base.length) || 'index.html';
-      if (at > homeAt) {
+      if (at > (homeAt ?? Infinity)) {
         if (!later.includes(relative)) later.push(relative);
         continue;
       }
@@ -394,7 +412,9 @@ async function firstDownload(context: BrowserContext): Promise<Download> {
     const entryPath = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
     const entryFile = entryPath.replace(/^\//, '').slice(base.length - 1);
     const entry = { path: entryFile, gzip: gzipped(await readFile(join(outDir, entryFile))) };
-    return { files, later, elsewhere, entry };
+    let laterGzip = 0;
+    for (const relative of later) laterGzip += gzipped(await readFile(join(outDir, relative)));
+    return { files, later, laterGzip, elsewhere, entry };
   } finally {
     await server.close();
     await rm(outDir, { recursive: true, force: true });
@@ -510,7 +530,7 @@ function printFigures(runs: Runs, rate: Rate): void {
     })
     .filter((row): row is string[] => row !== undefined);
   printColumns(
-    `At ${rate}×: median (min–max) of ${rounds} runs at each size; last column: the median at ${count(largest)} over ` +
+    `At ${rate}×: median (min–max) of ${roundsAt(smallest)} runs at each size, ${roundsAt(largest)} at ${count(largest)}; last column: the median at ${count(largest)} over ` +
       `the one at ${count(smallest)}, "flat" within ${flat}×`,
     header,
     rows,
@@ -693,7 +713,7 @@ function printDownload(download: Download): void {
     [
       'fetched in the 3 s after Home showed (not counted)',
       count(download.later.length),
-      download.later.join(', '),
+      `${kB(download.laterGzip)} gzipped: ${download.later.join(', ')}`,
     ],
     ['asked of other origins (not counted)', count(download.elsewhere.length), download.elsewhere.join(', ')],
   ]);
