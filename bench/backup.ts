@@ -137,7 +137,8 @@ async function readFloor(atOnce = photosWrittenAtOnce): Promise<number> {
   let total = 0;
   const begin = performance.now();
   await eachAtOnce(paths, atOnce, async (path) => {
-    total += (await (await readFile(path)).arrayBuffer()).byteLength;
+    const bytes = await (await readFile(path)).arrayBuffer();
+    total += bytes.byteLength;
   });
   const millis = performance.now() - begin;
   if (total !== prepared.paths.size * prepared.photoBytes) throw new Error(`read ${total} bytes`);

@@ -291,9 +291,9 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
     ['archive', megabytes(first.backup.archiveBytes), `${count(first.backup.files)} files`],
     // For comparison with earlier runs, whose floors read and wrote one file after another.
     ['floor: the photo files read one after another, round 1', millis(timed.readFloorOneByOne)],
-    ['backup / that floor, round 1', times(ratio(first.backup.millis, timed.readFloorOneByOne))],
+    ['backup / that floor, round 1', faulted(ratio(first.backup.millis, timed.readFloorOneByOne))],
     ['floor: the same bytes written one file after another, round 1', millis(timed.writeFloorOneByOne)],
-    ['restore / that floor, round 1', times(ratio(restoreMillisOf(first), timed.writeFloorOneByOne))],
+    ['restore / that floor, round 1', faulted(ratio(restoreMillisOf(first), timed.writeFloorOneByOne))],
     [
       'restored',
       `${count(first.restore.products)} products, ${count(first.restore.photos)} photos`,
