@@ -13,7 +13,9 @@ export default defineConfig({
   plugins: [react(), pwa(base), sitePolicy(base, buildEnv)],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2024' },
+  // Every browser the app runs in (it needs OPFS and module workers) preloads modules itself: no polyfill in the
+  // first download.
+  build: { target: 'es2024', modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },
   preview: {
     host: '127.0.0.1',

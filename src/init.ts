@@ -2,10 +2,9 @@ import { FirebaseInit } from './initilization/firebase';
 import { Product } from './models/product';
 import { savesRefused } from './models/register/health';
 import { productImages } from './models/product_images';
-import { getApplicationDocumentsDirectory } from './platform/storage/files';
+import { getApplicationDocumentsDirectory } from './platform/storage/documents';
 import { log } from './platform/core/log';
 import { Preferences } from './platform/storage/preferences';
-import { saveBolbAsImagePath, whileSavingImages } from './shared/file';
 
 export const migratedBlobToPath = 'migratedBlobToPath';
 
@@ -63,6 +62,8 @@ export class AppInitialization {
       return;
     }
     if (typeof id !== 'number') throw new TypeError(`The product ${rowId} has no id`);
+    // Only a register of an older release has bytes to move: the code that writes them comes when it does.
+    const { saveBolbAsImagePath, whileSavingImages } = await import('./shared/file');
     await whileSavingImages(async () => {
       const image = await saveBolbAsImagePath(bytes);
       // The bytes stay in the table until their file is complete; a failed write fails the pass and keeps them.

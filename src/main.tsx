@@ -3,7 +3,9 @@ import './database/start_early';
 import { Component, useMemo, useState, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+// The toolkit's own provider brings the code of themes made of CSS variables into the first download, for a theme
+// that has none: the system's provider is the one it hands such a theme to.
+import { ThemeProvider } from '@mui/system';
 import { database } from './database/connection';
 import { AppInitialization } from './init';
 import { Product } from './models/product';

@@ -5,7 +5,7 @@ import { PageScaffold } from '../widgets/page_scaffold';
 import { RegisterHealthSection } from '../widgets/register_health_section';
 import { RemindersSection } from '../widgets/reminders_section';
 import { SpreadsheetSection } from '../widgets/spreadsheet_section';
-import { UnreadableProductsSection } from '../widgets/unreadable_products';
+import { UnreadableProductsSection } from '../widgets/unreadable_section';
 import { backingUpText, checkingText, storedText } from './backup_texts';
 import { RestoreDialog } from './restore_dialog';
 import { productRoutes } from './routes';

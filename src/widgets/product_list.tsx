@@ -6,7 +6,6 @@ import type { Product } from '../models/product';
 import { lazyView } from '../platform/ui/lazy_view';
 import { useNavigator, usePopupEntry } from '../platform/ui/navigator';
 import type { ActionCallback } from './action_callback';
-import { deleteProductWithUndo } from './product_delete';
 import { narrowScreen } from './page_scaffold';
 import type { ProductAction } from './product_menu';
 import type { ProductRoutes } from './routes';
@@ -155,7 +154,10 @@ export const ProductListItemWidget = memo(function ProductListItemWidget({
     setMenuAnchor(null);
     switch (action) {
       case 'delete':
-        void deleteProductWithUndo(product, Number.parseInt(idText, 10), actionCallback);
+        // The deletion's code, and the photo lock it takes, come with the first deletion, not with the first download.
+        void import('./product_delete').then(({ deleteProductWithUndo }) =>
+          deleteProductWithUndo(product, Number.parseInt(idText, 10), actionCallback),
+        );
         break;
       case 'edit':
         void navigator.push(routes.edit(product, actionCallback));

@@ -266,6 +266,69 @@ describe('the warranty status lists', () => {
   });
 });
 
+describe('scrolling a long list', () => {
+  /** Products given to the first draw, each counting how often its id is read. */
+  function countedProducts(count: number): { products: Product[]; idReads: number[] } {
+    const idReads = Array.from({ length: count }, () => 0);
+    const products = idReads.map((_, index) => {
+      const item = product(`Item ${String(index + 1)}`, 700);
+      Object.defineProperty(item, 'id', {
+        get: () => {
+          idReads[index] = (idReads[index] ?? 0) + 1;
+          return index + 1;
+        },
+      });
+      return item;
+    });
+    return { products, idReads };
+  }
+
+  const scroller = () => {
+    const element = rows('ACTIVE').nth(0).element().closest('[role="list"]')?.parentElement;
+    if (!element) throw new Error('no scroller around the rows');
+    return element;
+  };
+
+  test('reads no row that it does not show, to the end and back', async () => {
+    const { products, idReads } = countedProducts(5000);
+    await openLists({ products, error: undefined, failed: false });
+    expect((await rowNames('ACTIVE'))[0]).toBe('Item 1');
+    idReads.fill(0);
+
+    scroller().scrollTo({ top: scroller().scrollHeight });
+    await expect.poll(async () => (await rowNames('ACTIVE')).at(-1)).toBe('Item 5000');
+    scroller().scrollTo({ top: 0 });
+    await expect.poll(async () => (await rowNames('ACTIVE'))[0]).toBe('Item 1');
+
+    // Neither end's window reaches the middle of the list.
+    expect(idReads.slice(100, 4900).filter((reads) => reads > 0).length).toBe(0);
+  });
+
+  test('the rows are laid out again when the screen narrows and their cards grow', async () => {
+    await save(product('Fridge', 700), product('Kettle', 600), product('Radio', 500));
+    await openLists();
+    expect(await rowNames('ACTIVE')).toEqual(['Fridge', 'Kettle', 'Radio']);
+    const gaps = () => {
+      const boxes = rows('ACTIVE')
+        .elements()
+        .map((row) => row.getBoundingClientRect());
+      return boxes.slice(1).map((box, index) => box.top - (boxes[index]?.bottom ?? NaN));
+    };
+    expect(gaps()).toEqual([0, 0]);
+    const wide = rows('ACTIVE').nth(0).element().getBoundingClientRect().height;
+
+    await page.viewport(280, 896);
+    try {
+      await expect
+        .poll(() => rows('ACTIVE').nth(0).element().getBoundingClientRect().height)
+        .toBeGreaterThan(wide);
+      await expect.poll(gaps).toEqual([0, 0]);
+    } finally {
+      await page.viewport(414, 896);
+    }
+  });
+});
+
 describe('switching tabs', () => {
   test('starts on ACTIVE; a tap or a sideways swipe moves the tab, and a rebuild keeps it', async () => {
     await save(product('Fridge', 700), product('Kettle', 10), product('Radio', -5));

@@ -1,8 +1,9 @@
 // Files of the application in the Origin Private File System. Path texts look absolute ("/documents/a/b.jpg");
 // their segments name OPFS folders from this copy's own folder down (site_data.ts), empty segments ignored.
+import { documentsFolder } from './documents';
 import { siteFolders } from './site_data';
 
-const documentsFolder = 'documents';
+export { getApplicationDocumentsDirectory } from './documents';
 
 // The SQLite pool owns ".ostrelo-databases" and may delete what it does not know there, so this layer only
 // ever reaches below the documents folder.
@@ -99,10 +100,6 @@ async function atFile<T>(
 function chunkOf(data: Blob | Uint8Array): Blob | Uint8Array<ArrayBuffer> {
   if (data instanceof Blob) return data;
   return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
-}
-
-export function getApplicationDocumentsDirectory(): Promise<string> {
-  return Promise.resolve(`/${documentsFolder}`);
 }
 
 /** Creates the folder at `path` with any missing parents; an existing one is left as it is. */
