@@ -53,39 +53,47 @@ async function writeProductsToMirror(ids: readonly number[]): Promise<boolean> {
   return true;
 }
 
-/** The whole mirror compared with the register, a part at a time in id order; stops once reminders are off. */
-async function writeRegisterToMirror(): Promise<void> {
+/**
+ * The whole mirror compared with the register, a part at a time in id order; stops once reminders are off. With
+ * `returning`, as every product came back to it (see `writeMirror`).
+ */
+async function writeRegisterToMirror(returning = false): Promise<void> {
   const receiver = new Product();
   let after: number | undefined;
   for (;;) {
     const part = await receiver.getProductsAfter(after, rowsPerPart);
     const last = part.products.length + part.unreadable.length < rowsPerPart ? undefined : part.lastId;
-    if (!(await writeMirror(mirroredFields(part.products), { after, upTo: last }))) return;
+    if (!(await writeMirror(mirroredFields(part.products), { after, upTo: last }, { returning }))) return;
     if (last === undefined) return;
     after = last;
     await yieldToMain();
   }
 }
 
-/**
- * While reminders are switched on, brings the reminders' mirror in step with the register: the entries of `ids`,
- * or, without them, the whole mirror. To be called after every change of the register (a save, edit, delete or
- * undo with the ids it changed; a restore or import without). While they are off nothing is read or written:
- * switching them on brings the whole mirror in step. Calls run one after the other, each reading the register as
- * it is when its turn comes, so the last one leaves the mirror as the register is. Never fails: a mirror that
- * cannot be written is logged, and the next start brings it in step again.
- */
-export function syncReminderMirror(ids?: readonly number[]): Promise<void> {
+/** Runs `work` after every sync asked for before it; a failure is logged, and the next start tries again. */
+function inTurn(work: () => Promise<unknown>): Promise<void> {
   syncing = syncing.then(async () => {
     try {
-      if (!(await remindersSwitchedOn())) return;
-      if (ids && ids.every((id) => Number.isSafeInteger(id))) await writeProductsToMirror(ids);
-      else await writeRegisterToMirror();
+      if (await remindersSwitchedOn()) await work();
     } catch (error) {
       log(`quillon - reminders not kept in step - ${errorText(error)}`);
     }
   });
   return syncing;
+}
+
+/**
+ * While reminders are switched on, brings the reminders' mirror in step with the register: the entries of `ids`,
+ * or, without them, the whole mirror. To be called after every change of the register (a save, edit, delete or
+ * undo with the ids it changed; a restore or import without). While they are off nothing is read or written;
+ * switching them on brings the whole mirror in step. Calls run one after the other, each reading the register as
+ * it is when its turn comes, so the last one leaves the mirror as the register is. Never fails: a mirror that
+ * cannot be written is logged, and the next start brings it in step again.
+ */
+export function syncReminderMirror(ids?: readonly number[]): Promise<void> {
+  return inTurn(() =>
+    ids && ids.every((id) => Number.isSafeInteger(id)) ? writeProductsToMirror(ids) : writeRegisterToMirror(),
+  );
 }
 
 /** Settles once every mirror write asked for so far is done. */
@@ -144,7 +152,8 @@ export async function switchRemindersOn(): Promise<ReminderState> {
     return { on: false, access, delivery: await reminderDelivery() };
   }
   await switchReminders(true);
-  await syncReminderMirror();
+  // What was shown before reminders were off comes back only to a product of the same id and name.
+  await inTurn(() => writeRegisterToMirror(true));
   const delivery = await startDailyWake();
   await deliverQuietly();
   return { on: true, access, delivery };

@@ -134,9 +134,16 @@ function keyRange({ after, upTo }: MirrorRange): IDBKeyRange | undefined {
  * While reminders are switched on, makes the mirror's products whose ids lie in `range` exactly `current`, all of
  * which lie in it; only those that differ are written. A product keeps the milestones already shown through edits;
  * one gone from the register keeps them too while any were shown, and gets them back when it returns under its id
- * and name (an undo of its delete, a restore). Resolves to false, having written nothing, when reminders are off.
+ * and name (an undo of its delete, a restore). With `returning`, every product counts as coming back, keeping what
+ * was shown only under its id and name: the mirror was not kept meanwhile, and a product renamed then cannot be
+ * told from another that took a deleted one's id. Resolves to false, having written nothing, when reminders are
+ * off.
  */
-export function writeMirror(current: readonly MirroredFields[], range: MirrorRange = {}): Promise<boolean> {
+export function writeMirror(
+  current: readonly MirroredFields[],
+  range: MirrorRange = {},
+  { returning = false }: { returning?: boolean } = {},
+): Promise<boolean> {
   return transaction('readwrite', async (stores) => {
     if ((await request(stores.settings.get(switchedOnKey))) !== true) return false;
     const stored = (await request(stores.products.getAll(keyRange(range)))) as Stored[];
@@ -149,15 +156,9 @@ export function writeMirror(current: readonly MirroredFields[], range: MirrorRan
     }
     for (const entry of current) {
       const last = before.get(entry.id);
-      if (
-        last === undefined ||
-        isRemoved(last) ||
-        last.name !== entry.name ||
-        last.endDate !== entry.endDate
-      ) {
-        const same = last !== undefined && (!isRemoved(last) || last.name === entry.name);
-        stores.products.put({ ...entry, shown: same ? last.shown : [] } satisfies MirroredProduct);
-      }
+      if (last && !isRemoved(last) && last.name === entry.name && last.endDate === entry.endDate) continue;
+      const same = last !== undefined && ((!returning && !isRemoved(last)) || last.name === entry.name);
+      stores.products.put({ ...entry, shown: same ? last.shown : [] } satisfies MirroredProduct);
     }
     return true;
   });
