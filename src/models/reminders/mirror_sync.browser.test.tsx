@@ -18,13 +18,7 @@ import { importProducts } from '../spreadsheet/import_export';
 import { parseIsoText, toIsoText } from '../iso_date';
 import { Product } from '../product';
 import { milestonesOf } from './milestones';
-import {
-  reminderMirrorSettled,
-  switchRemindersOff,
-  switchRemindersOn,
-  syncReminderMirror,
-  watchReminders,
-} from './mirror_sync';
+import { reminderMirrorSettled, switchRemindersOff, switchRemindersOn, watchReminders } from './mirror_sync';
 import { syncReminderMirrorSoon } from './soon';
 
 // The mirror is kept in step a product at a time and compared a part at a time; after every change it must hold
