@@ -17,7 +17,7 @@ import { undoRestore } from '../backup/restore_undo';
 import { importProducts } from '../spreadsheet/import_export';
 import { parseIsoText, toIsoText } from '../iso_date';
 import { Product } from '../product';
-import { milestonesOf } from './milestones';
+import { decideReminder, milestonesOf } from './milestones';
 import { reminderMirrorSettled, switchRemindersOff, switchRemindersOn, watchReminders } from './mirror_sync';
 import { syncReminderMirrorSoon } from './soon';
 
@@ -333,5 +333,37 @@ describe('while reminders are off', () => {
     // The steps look their products up by name through the list; the mirror reads nothing of its own.
     expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0, 2]);
     expect(await storedMirror()).toEqual(before);
+  });
+});
+
+describe('a register of more than one part', () => {
+  test('is mirrored whole, kept in step at the edges of its parts, and each reminder is taken once', async () => {
+    const db = await database();
+    // Every tenth row has no end date to mirror, and row 777 cannot be read: the lists leave it out.
+    await db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2345)
+       INSERT INTO product (id, name, price, purchaseDate, warrantyPeriod, warrantyEndDate)
+       SELECT i, 'Product ' || i, CASE i WHEN 777 THEN 'cheap' ELSE 10 END,
+         CASE WHEN i % 10 = 0 THEN NULL ELSE '2024-01-15T10:00:00.000' END,
+         CASE WHEN i % 10 = 0 THEN NULL ELSE '1 Year' END,
+         CASE WHEN i % 10 = 0 THEN NULL ELSE '2025-01-15T10:00:00.000' END
+       FROM n`,
+    );
+    await start({ on: true, expected: [] });
+    let expected = rewritten([], await registerFields());
+    expect(expected).toHaveLength(2345 - 234 - 1);
+    expect(await storedMirror()).toEqual(expected);
+
+    await db.execute('DELETE FROM product WHERE id IN (1, 500, 501, 1000, 2345)');
+    await db.execute("UPDATE product SET name = 'Renamed' WHERE id IN (499, 502, 1001)");
+    await start({ on: true, expected: [] });
+    expected = rewritten(expected, await registerFields());
+    expect(await storedMirror()).toEqual(expected);
+
+    // 14 days before the end: the 30-day reminder of each is due.
+    const now = new Date(2025, 0, 1, 12);
+    const taken = await takeFromMirror((entry) => decideReminder(entry, now));
+    expect(taken.map((reminder) => reminder.productId)).toEqual(expected.map((entry) => entry.id));
+    expect(await takeFromMirror((entry) => decideReminder(entry, now))).toEqual([]);
   });
 });

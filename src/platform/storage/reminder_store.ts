@@ -164,6 +164,8 @@ export function writeMirror(
   });
 }
 
+const entriesPerPart = 1000;
+
 /**
  * When reminders are switched on, lets `decide` look at every mirrored product and records the milestones it
  * marks, all in one transaction: a page and the service worker taking reminders at the same moment are run one
@@ -173,14 +175,23 @@ export function takeFromMirror<T>(decide: (entry: MirroredProduct) => Decision<T
   return transaction('readwrite', async (stores) => {
     const taken: T[] = [];
     if ((await request(stores.settings.get(switchedOnKey))) !== true) return taken;
-    for (const entry of await allStored(stores.products)) {
-      if (isRemoved(entry)) continue;
-      const { show, mark } = decide(entry);
-      const added = mark.filter((key) => !entry.shown.includes(key));
-      if (added.length > 0) stores.products.put({ ...entry, shown: [...entry.shown, ...added] });
-      if (show !== undefined) taken.push(show);
+    // A part at a time, each answered in a task of its own: tens of thousands at once would hold the page.
+    let after: number | undefined;
+    for (;;) {
+      const part = await request(
+        stores.products.getAll(keyRange({ after }), entriesPerPart) as IDBRequest<Stored[]>,
+      );
+      for (const entry of part) {
+        if (isRemoved(entry)) continue;
+        const { show, mark } = decide(entry);
+        const added = mark.filter((key) => !entry.shown.includes(key));
+        if (added.length > 0) stores.products.put({ ...entry, shown: [...entry.shown, ...added] });
+        if (show !== undefined) taken.push(show);
+      }
+      const last = part.at(-1);
+      if (part.length < entriesPerPart || last === undefined) return taken;
+      after = last.id;
     }
-    return taken;
   });
 }
 
