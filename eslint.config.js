@@ -69,8 +69,8 @@ const platformRooms = [
 ];
 
 // The rooms of models/, one for each use-case, beside the product record and its companions (product.ts,
-// product_images.ts, product_identity.ts, warranty_state.ts, iso_date.ts), which every room may import. The
-// register's health guards every write, so the record and the rooms import it; a restore puts the reminders' mirror
+// product_images.ts, product_identity.ts, warranty_state.ts, iso_date.ts), which every room may import and which
+// import no room. A restore tells the register's photo clean-up which photos it names, and puts the reminders' mirror
 // in step. No other room imports another: a room not named in its list is out of reach.
 const modelRooms = [
   {
@@ -79,7 +79,7 @@ const modelRooms = [
     imports: [],
   },
   { room: 'reminders', holds: 'when reminders are due, their mirror, the calendar file', imports: [] },
-  { room: 'spreadsheet', holds: 'the register as a CSV file and the reading of one', imports: ['register'] },
+  { room: 'spreadsheet', holds: 'the register as a CSV file and the reading of one', imports: [] },
   {
     room: 'backup',
     holds: "the backup's format, its writing, a restore and its undo",
@@ -133,16 +133,14 @@ function roomPatterns({ room, holds, imports, packages = [] }) {
   ];
 }
 
-// What the product record and its companions may not import: the rooms of models/ but register/.
+// What the product record and its companions may not import: any room of models/.
 function modelRecordPatterns() {
   return [
     ...Object.values(platformPackages),
-    ...modelRooms
-      .filter((room) => room.room !== 'register')
-      .map((room) => ({
-        regex: `^\\./${room.room}(/|$)`,
-        message: `The product record and its companions import no room of models/ but register/.`,
-      })),
+    ...modelRooms.map((room) => ({
+      regex: `^\\./${room.room}(/|$)`,
+      message: `The product record and its companions import no room of models/.`,
+    })),
   ];
 }
 

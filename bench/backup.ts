@@ -37,12 +37,15 @@ interface CheckedRestore {
 export interface BackupHooks {
   /** A register of `products` rows, `photosEach` photos of `photoBytes` each per row, every photo its own file. */
   prepare(products: number, photosEach: number, photoBytes: number): Promise<PreparedBackup>;
-  /** Reads every photo file whole, one after another: the floor of a backup. */
-  readFloor(): Promise<number>;
+  /**
+   * Reads every photo file whole, `atOnce` at a time: the floor of a backup is the fastest of the ways it is read
+   * (the backup's archive worker reads one photo while it writes the one before).
+   */
+  readFloor(atOnce?: number): Promise<number>;
   backUp(): Promise<TimedBackup>;
   /**
-   * Writes the same bytes as new files, `atOnce` at a time (as many as a restore does unless told), then removes
-   * them: its floor.
+   * Writes as many bytes as new files, `atOnce` at a time (as many as a restore does unless told), then removes
+   * them: its floor. The bytes are made before the clock starts, a few buffers written in turn.
    */
   writeFloor(atOnce?: number): Promise<number>;
   /** Empties the register, then checks and restores the last backup with "Replace all". */
@@ -114,11 +117,29 @@ async function prepare(products: number, photosEach: number, photoBytes: number)
   return { products, photos: paths.size, photoBytes };
 }
 
-async function readFloor(): Promise<number> {
-  status('reading the photos');
-  const begin = performance.now();
+/** Runs `work` on every item, `atOnce` at a time, in order. */
+async function eachAtOnce<T>(
+  items: readonly T[],
+  atOnce: number,
+  work: (item: T, n: number) => Promise<void>,
+) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: atOnce }, async () => {
+      for (let n = next++; n < items.length; n = next++) await work(items[n] as T, n);
+    }),
+  );
+}
+
+async function readFloor(atOnce = photosWrittenAtOnce): Promise<number> {
+  status(`reading the photos, ${atOnce} at a time`);
+  const paths = [...prepared.paths.keys()];
   let total = 0;
-  for (const path of prepared.paths.keys()) total += (await (await readFile(path)).arrayBuffer()).byteLength;
+  const begin = performance.now();
+  await eachAtOnce(paths, atOnce, async (path) => {
+    const bytes = await (await readFile(path)).arrayBuffer();
+    total += bytes.byteLength;
+  });
   const millis = performance.now() - begin;
   if (total !== prepared.paths.size * prepared.photoBytes) throw new Error(`read ${total} bytes`);
   return millis;
@@ -139,14 +160,11 @@ async function writeFloor(atOnce = photosWrittenAtOnce): Promise<number> {
   await createDirectory(floorFolder);
   const seeds = [...prepared.paths.values()];
   const names = seeds.map((_, n) => `${floorFolder}${n}.jpg`);
-  let next = 0;
+  const buffers = seeds.slice(0, 2 * atOnce).map((seed) => incompressibleBytes(seed, prepared.photoBytes));
   const begin = performance.now();
-  await Promise.all(
-    Array.from({ length: atOnce }, async () => {
-      for (let n = next++; n < names.length; n = next++)
-        await writeFile(names[n] ?? '', incompressibleBytes(seeds[n] ?? 0, prepared.photoBytes));
-    }),
-  );
+  await eachAtOnce(names, atOnce, async (name, n) => {
+    await writeFile(name, buffers[n % buffers.length] ?? new Uint8Array());
+  });
   const millis = performance.now() - begin;
   for (const name of names) await deleteFile(name);
   return millis;

@@ -1,12 +1,15 @@
 // Evaluated before the app's entry on the start page: records the start's long tasks and the interactions, tells
 // when Home shows the register the fill page left, and drives taps, scrolls and saves on the running app.
-import { expiringLimit, type WarrantyState } from '../src/models/warranty_state';
+import { localDate } from '../src/models/iso_date';
+import { Product } from '../src/models/product';
+import type { WarrantyState } from '../src/models/warranty_state';
+import { openingValues } from '../src/screens/add_form';
+import { saveForm } from '../src/screens/add_save';
 import { frame, scrollAndBack, type FrameFigures } from './frames';
 import { homeActionCallback } from './home_rebuilds';
 import { expectedKey, firstRowsShown, homeShows, panel, tab, type Expected } from './home_view';
-import { homeProducts } from './rows';
 
-interface Task {
+export interface Task {
   start: number;
   duration: number;
 }
@@ -33,8 +36,21 @@ export interface StartHooks {
   /** Resolves once Home shows the register again, with no form over it. */
   home(): Promise<void>;
   scroll(framesEachWay: number, step: number): Promise<FrameFigures>;
-  /** Stores one more active product, rebuilds Home as a save does, and resolves once it shows the new counts. */
+  /**
+   * Saves one more active product through the form's own save (no photos), rebuilds Home as the form's close does,
+   * and resolves once Home shows the new counts and the reminders' mirror has been written.
+   */
   save(): Promise<number>;
+  /** The page's clock, for the driver to mark when it acts. */
+  now(): number;
+  /** The main-thread tasks of 50 ms or more that ended after `from`. */
+  longTasksSince(from: number): Task[];
+  /** The name of the first ACTIVE row, which the driver deletes through its menu. */
+  firstActive(): string;
+  /** Resolves, with its time, once Home no longer shows `name` first and its counts have each lost that product. */
+  deleted(name: string): Promise<number>;
+  /** One read of the whole table as the lists read it; resolves to how long it took and how many products. */
+  readAll(): Promise<{ millis: number; products: number }>;
 }
 
 declare global {
@@ -149,19 +165,60 @@ const hooks: StartHooks = {
     const rebuild = homeActionCallback();
     if (!rebuild) throw new Error("Home's actionCallback has not been handed over");
     const now = new Date();
-    const [product] = homeProducts({ active: 1, expiring: 0, expired: 0 }, now, expiringLimit(now), 99);
-    if (!product) throw new Error('No product to save');
+    const values = {
+      ...openingValues(undefined, false),
+      purchaseDate: localDate(now.getFullYear(), now.getMonth(), now.getDate() - 30, 12),
+      warranty: '2 Years',
+      product: `Saved ${expected.tabs.ACTIVE}`,
+      price: '19.99',
+      company: 'Acme',
+    };
     const begin = performance.now();
-    product.name = `Saved ${expected.tabs.ACTIVE}`;
-    await product.insertProduct();
+    await saveForm({ values, isUpdate: false, product: undefined, removed: new Set() });
     expected.inWarranty += 1;
     expected.tabs.ACTIVE += 1;
     localStorage.setItem(expectedKey, JSON.stringify(expected));
+    // What Home does when the form closes with a saved product.
     rebuild(true);
+    const mirror = import('../src/models/reminders/mirror_sync').then((module) =>
+      module.reminderMirrorSettled(),
+    );
     await until('the saved product counted', () => homeShows(expected, 'ACTIVE'));
+    await mirror;
     // As the start and the taps are timed: to the frame after the one that showed it, as the floor's painted() is.
     await frame();
     return performance.now() - begin;
+  },
+  now: () => performance.now(),
+  longTasksSince: (from) => longTasks.filter((task) => task.start + task.duration > from),
+  firstActive: () => expected.first.ACTIVE,
+  async deleted(name) {
+    const label = (state: WarrantyState) => tab(state)?.textContent ?? '';
+    const before = { ACTIVE: label('ACTIVE'), EXPIRING: label('EXPIRING') };
+    const firstName = () =>
+      panel('ACTIVE')
+        ?.querySelector('[role="listitem"][aria-posinset="1"] button')
+        ?.getAttribute('aria-label')
+        ?.replace(/^Actions for /, '');
+    await until(
+      `Home without ${name}`,
+      () => label('ACTIVE') !== before.ACTIVE && firstName() !== undefined && firstName() !== name,
+    );
+    const at = performance.now();
+    const counted = (state: WarrantyState) => Number(/\((\d+)\)/.exec(label(state))?.[1]);
+    const wasExpiring = label('EXPIRING') !== before.EXPIRING;
+    expected.tabs = { ACTIVE: counted('ACTIVE'), EXPIRING: counted('EXPIRING'), EXPIRED: counted('EXPIRED') };
+    expected.inWarranty -= 1;
+    expected.first.ACTIVE = firstName() ?? '';
+    if (wasExpiring && expected.first.EXPIRING === name) expected.first.EXPIRING = '';
+    localStorage.setItem(expectedKey, JSON.stringify(expected));
+    await until('Home with its new first row', () => homeShows(expected, 'ACTIVE'));
+    return at;
+  },
+  async readAll() {
+    const begin = performance.now();
+    const products = await new Product().getProducts();
+    return { millis: performance.now() - begin, products: products.length };
   },
 };
 

@@ -101,7 +101,10 @@ async function heapRise(
  * speed drifts by more than the goals' margins over a minute.
  */
 interface Round {
+  /** The fastest of the reads below. */
   readFloor: number;
+  /** The photo files read `readsAtOnce[k]` at a time. */
+  reads: number[];
   backup: TimedBackup;
   writeFloor: number;
   restore: TimedRestore;
@@ -111,11 +114,21 @@ interface Round {
 
 /** Rounds of the timed figures: the goals are judged on the median of their ratios, one stall does not decide. */
 const rounds = 3;
+/**
+ * The ways the read floor reads the photo files: two at once, as the backup asks its archive worker for the next
+ * while one is written, and as many at once as a restore writes; the floor is the faster.
+ */
+const readsAtOnce = [
+  { atOnce: 2, label: '2 at a time' },
+  { atOnce: undefined, label: 'as many at a time as a restore writes' },
+] as const;
 
 interface Timed {
   rounds: Round[];
   /** The same bytes written one file after another, as the floor was first measured. */
   writeFloorOneByOne: number;
+  /** The photo files read one after another, as the floor was first measured. */
+  readFloorOneByOne: number;
 }
 
 interface Heaps {
@@ -154,6 +167,7 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
   await sample('worker', /\/worker[-.]/, 'database worker');
   const timedRounds: Round[] = [];
   let writeFloorOneByOne = NaN;
+  let readFloorOneByOne = NaN;
   for (let round = 1; round <= rounds; round++) {
     const of = `round ${round} of ${rounds}`;
     if (round > 1) {
@@ -161,7 +175,10 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
       await hook('prepare', products, photosEach, photoBytes);
     }
     progress(`${of}: reading the photo files, the floor of a backup`);
-    const readFloor = await hook('readFloor');
+    const reads: number[] = [];
+    for (const { atOnce } of readsAtOnce) reads.push(await hook('readFloor', atOnce));
+    if (round === 1) readFloorOneByOne = await hook('readFloor', 1);
+    const readFloor = Math.min(...reads);
     progress(`${of}: backing up (the floor took ${millis(readFloor)})`);
     const backup = await hook('backUp');
     progress(`${of}: writing the same bytes as files (the backup took ${millis(backup.millis)})`);
@@ -175,6 +192,7 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
     const checked = await hook('check');
     timedRounds.push({
       readFloor,
+      reads,
       backup,
       writeFloor,
       restore,
@@ -182,7 +200,7 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
       rows: checked.rows,
     });
   }
-  const timed = { rounds: timedRounds, writeFloorOneByOne };
+  const timed = { rounds: timedRounds, writeFloorOneByOne, readFloorOneByOne };
 
   // Started by the first backup and the first restore, and kept.
   await sample('archive', /\/zip_file_worker[-.]/, 'archive workers', archiveWorkers);
@@ -212,6 +230,10 @@ async function backupRun(context: BrowserContext, url: string): Promise<{ timed:
 
 const ratio = (value: number, floor: number) => value / floor;
 const times = (value: number) => `${value.toFixed(2)}×`;
+/** A run faster than its floor shows the floor is no lower bound: the fault is the floor's. */
+const faulted = (value: number) => (value < 1 ? `${times(value)} floor fault` : times(value));
+const floorFault = (value: number, what: string) =>
+  value < 1 ? `floor fault: the ${what} was faster than its floor, which is then no lower bound; ` : '';
 
 const restoreMillisOf = (round: Round) => round.restore.checkMillis + round.restore.restoreMillis;
 const backupRatioOf = (round: Round) => ratio(round.backup.millis, round.readFloor);
@@ -233,8 +255,12 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
         'back up (rows, photos read, hashed, zipped into a file)',
         ...cells((round) => millis(round.backup.millis)),
       ],
-      ['floor: read the same photo files whole', ...cells((round) => millis(round.readFloor))],
-      ['backup / floor', ...cells((round) => times(backupRatioOf(round)))],
+      ...readsAtOnce.map(({ label }, k) => [
+        `  read the same photo files whole, ${label}`,
+        ...cells((round) => millis(round.reads[k] ?? NaN)),
+      ]),
+      ['floor: the faster of those', ...cells((round) => millis(round.readFloor))],
+      ['backup / floor', ...cells((round) => faulted(backupRatioOf(round)))],
       ['restore: check the whole file', ...cells((round) => millis(round.restore.checkMillis))],
       [
         'restore: photos written and checked, rows in one transaction',
@@ -245,7 +271,7 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
         'floor: write the same bytes as new files, as many at a time',
         ...cells((round) => millis(round.writeFloor)),
       ],
-      ['restore / floor', ...cells((round) => times(restoreRatioOf(round)))],
+      ['restore / floor', ...cells((round) => faulted(restoreRatioOf(round)))],
       ['restored: photos byte-equal', ...cells((round) => `${count(round.matching)} of ${count(photos)}`)],
     ],
   );
@@ -255,17 +281,19 @@ function report({ timed, heaps }: Awaited<ReturnType<typeof backupRun>>, place: 
     [
       'backup / floor',
       times(backupRatio),
-      `goal ≤ ${goals.backup}×: ${verdict(backupRatio <= goals.backup)}`,
+      `${floorFault(backupRatio, 'backup')}goal ≤ ${goals.backup}×: ${verdict(backupRatio <= goals.backup)}`,
     ],
     [
       'restore / floor',
       times(restoreRatio),
-      `goal ≤ ${goals.restore}×: ${verdict(restoreRatio <= goals.restore)}`,
+      `${floorFault(restoreRatio, 'restore')}goal ≤ ${goals.restore}×: ${verdict(restoreRatio <= goals.restore)}`,
     ],
     ['archive', megabytes(first.backup.archiveBytes), `${count(first.backup.files)} files`],
-    // For comparison with earlier runs, whose floor wrote one file after another.
+    // For comparison with earlier runs, whose floors read and wrote one file after another.
+    ['floor: the photo files read one after another, round 1', millis(timed.readFloorOneByOne)],
+    ['backup / that floor, round 1', faulted(ratio(first.backup.millis, timed.readFloorOneByOne))],
     ['floor: the same bytes written one file after another, round 1', millis(timed.writeFloorOneByOne)],
-    ['restore / that floor, round 1', times(ratio(restoreMillisOf(first), timed.writeFloorOneByOne))],
+    ['restore / that floor, round 1', faulted(ratio(restoreMillisOf(first), timed.writeFloorOneByOne))],
     [
       'restored',
       `${count(first.restore.products)} products, ${count(first.restore.photos)} photos`,

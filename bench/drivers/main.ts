@@ -18,7 +18,7 @@ import type { Section } from './section';
 import { storage } from './storage';
 
 const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
-const deadlineMillis = 1_200_000;
+const deadlineMillis = 1_800_000;
 
 /**
  * In the order they run. Each opens its page after the one before has closed, in the same profile: the migration

@@ -216,7 +216,7 @@ function report(run: MigrationRun, place: Place): void {
     const seconds = ms / 1000;
     return [
       `${seconds.toFixed(2)} s`,
-      `${(rows / seconds).toFixed(1)} rows/s, ${(moved / seconds).toFixed(1)} MB/s`,
+      `${(rows / seconds).toFixed(1)} rows/s, ${(moved / seconds).toFixed(1)} MiB/s`,
     ];
   };
   const images = (bytes: number) => `${(bytes / prepared.imageBytes).toFixed(1)} images`;

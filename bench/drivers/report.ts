@@ -12,8 +12,8 @@ export const spread = (values: readonly number[]): string =>
   `${values.length} runs, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 export const perSecond = (count: number, ms: number): string =>
   `${Math.round((count * 1000) / ms).toLocaleString('en-US')} /s`;
-export const megabytes = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(2)} MB`;
-export const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
+export const megabytes = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(2)} MiB`;
+export const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 export const signed = (bytes: number): string => `${bytes < 0 ? '−' : '+'}${megabytes(Math.abs(bytes))}`;
 export const count = (n: number): string => n.toLocaleString('en-US');
 export const verdict = (ok: boolean): string => (ok ? 'ok' : 'NOT ok');

@@ -1,4 +1,5 @@
 import { getDatabasesPath, openDatabase, type Batch, type Database } from '../platform/sqlite/client';
+import { refuseWhileDamaged } from './damaged';
 
 const databaseName = 'product.db';
 export const databaseVersion = 4;
@@ -7,10 +8,19 @@ export const databaseVersion = 4;
 export const productList = { table: 'product', columns: [] } as const;
 
 let opened: Promise<Database> | undefined;
+let forRestore: Promise<Database> | undefined;
 
-/** The one connection of the process: opened at the first call, the same future ever after, never closed. */
+/**
+ * The one connection of the process: opened at the first call, the same future ever after, never closed. While
+ * the file is damaged and the user has not chosen to go on with it, every write through it is refused.
+ */
 export function database(): Promise<Database> {
   return (opened ??= open());
+}
+
+/** The same connection with its writes unchecked: a restore is how the user mends a damaged register. */
+export function databaseForRestore(): Promise<Database> {
+  return (forRestore ??= database().then((db) => db.unchecked()));
 }
 
 async function open(): Promise<Database> {
@@ -34,6 +44,7 @@ async function open(): Promise<Database> {
     },
     onDowngrade: 'keepAsideAndRecreate',
     readAhead: productList,
+    checkWrite: refuseWhileDamaged,
   });
 }
 

@@ -5,6 +5,7 @@ import {
   productList,
   type ProductColumn,
 } from '../database/connection';
+import { RegisterDamagedError, refuseWhileDamaged } from '../database/damaged';
 import {
   type Database,
   type QueryOptions,
@@ -16,7 +17,6 @@ import { errorText, log } from '../platform/core/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { imageByteFields, productImages, type ImageKind } from './product_images';
 import { yieldToMain } from '../platform/core/yield';
-import { RegisterDamagedError, refuseWhileDamaged } from './register/health';
 
 type FieldKind = 'integer' | 'real' | 'date' | 'text' | 'bytes';
 
@@ -271,7 +271,6 @@ export class Product {
    */
   async insertProduct(): Promise<number> {
     const db = await database();
-    refuseWhileDamaged(db);
     const values = this._storedValues(this.warrantyEndDate ?? this._derivedEndDate());
     return idStored(db, db.insert('product', values, { conflictAlgorithm: 'replace' }));
   }
@@ -286,7 +285,6 @@ export class Product {
       product._storedValues(product.warrantyEndDate ?? product._derivedEndDate()),
     );
     const db = await database();
-    refuseWhileDamaged(db);
     const batch = db.batch({ transaction: true });
     for (const values of rows) batch.insert('product', values, { conflictAlgorithm: 'replace' });
     await batch.commit();
@@ -295,7 +293,6 @@ export class Product {
   /** Overwrites the row of the record's id; the end date follows the period wherever the period names a unit. */
   async updateProduct(): Promise<void> {
     const db = await database();
-    refuseWhileDamaged(db);
     if (this.warrantyPeriod === undefined)
       throw new TypeError('The product to update has no warranty period');
     const end = endDateToStore(this.purchaseDate, this.warrantyPeriod, this.warrantyEndDate);
@@ -306,7 +303,6 @@ export class Product {
 
   async deleteProduct(id: number): Promise<void> {
     const db = await database();
-    refuseWhileDamaged(db);
     await db.delete('product', { where: 'id = ?', whereArgs: [id] });
   }
 
@@ -327,7 +323,6 @@ export class Product {
    */
   async restoreStoredRow(row: StoredRow): Promise<number> {
     const db = await database();
-    refuseWhileDamaged(db);
     const columns = productColumns.filter((column) => column !== 'id' && row.values[column] !== null);
     // Bound alone, a whole number is stored as an integer where the column does not say otherwise.
     const placeholders = columns.map((column) => (row.reals.includes(column) ? 'CAST(? AS REAL)' : '?'));
@@ -419,14 +414,12 @@ export class Product {
   async updateColumn(id: number, column: string, value: SqlValue): Promise<void> {
     requireColumn(column);
     const db = await database();
-    refuseWhileDamaged(db);
     await db.execute(`UPDATE product SET ${column} = ? WHERE Id = ?`, [value, id]);
   }
 
   async deleteColumn(id: number, column: string): Promise<void> {
     requireColumn(column);
     const db = await database();
-    refuseWhileDamaged(db);
     await db.execute(`UPDATE product SET ${column} = null WHERE Id = ?`, [id]);
   }
 }
@@ -439,7 +432,7 @@ export interface ProductPart extends ProductList {
 /** Rows of the table that meet `options`, converted by the lists' rule, without the image bytes. */
 async function rowsRead(options: Omit<QueryOptions, 'columns'>): Promise<ProductPart> {
   const db = await database();
-  refuseWhileDamaged(db);
+  refuseWhileDamaged(db.findings);
   const { columns, rows } = await db.queryValues(productList.table, { ...options, columns: narrowedColumns });
   const columnAt = new Map(columns.map((column, index) => [column, index]));
   const positions = productFields.map((field) => columnAt.get(field) ?? -1);
@@ -554,7 +547,7 @@ const converted = new WeakMap<ValueRows, Promise<ProductList>>();
 async function listRead(retry: boolean): Promise<ValueRows> {
   // While the damaged file waits for the user's choice, the lists say so rather than show what happens to read.
   const db = await database();
-  refuseWhileDamaged(db);
+  refuseWhileDamaged(db.findings);
   return db.queryValues(productList.table, retry ? { columns: narrowedColumns } : productList);
 }
 

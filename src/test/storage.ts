@@ -11,6 +11,7 @@ export async function freshStorage() {
   const connection = await import('../database/connection');
   const model = await import('../models/product');
   const health = await import('../models/register/health');
+  const damaged = await import('../database/damaged');
   const unused = await import('../models/register/unused_photos');
   const { files, sqlite3 } = { files: memory.memoryDatabaseFiles, sqlite3: memory.sqlite3 };
   return {
@@ -19,8 +20,10 @@ export async function freshStorage() {
     folders: memory.memoryFolderFiles,
     sqlite3,
     database: connection.database,
+    databaseForRestore: connection.databaseForRestore,
     Product: model.Product,
     health,
+    damaged,
     unused,
     /** The live file, for looking at what the app wrote. */
     file: (name = productDbPath): Connection => files.open(name),

@@ -1,12 +1,11 @@
 import { useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { Box, Button, Divider, Stack, Typography } from '@mui/material';
+import { keptDateText, type KeptFile } from '../database/damaged';
 import {
   continueWithDamagedFile,
   keptAsideStateText,
-  keptDateText,
   keptFileForDownload,
   registerHealth,
-  type KeptFile,
   type RegisterHealth,
 } from '../models/register/health';
 import {

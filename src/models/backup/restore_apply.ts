@@ -1,6 +1,6 @@
 // A checked backup's rows put into the register with one transaction, so that until the commit the register is
 // exactly as it was.
-import { database, productColumns } from '../../database/connection';
+import { databaseForRestore, productColumns } from '../../database/connection';
 import { errorText, log } from '../../platform/core/log';
 import { whileSavingImages } from '../../shared/file';
 import { syncReminderMirror } from '../reminders/mirror_sync';
@@ -49,7 +49,7 @@ export async function restoreBackup(backup: CheckedBackup, mode: RestoreMode): P
 
 /** Marks the staged rows to put in: all of them, or those the register does not hold, each once. */
 async function chooseRows(mode: RestoreMode): Promise<void> {
-  const db = await database();
+  const db = await databaseForRestore();
   if (mode === 'replaceAll') {
     await db.execute(`UPDATE ${incoming}.row SET chosen = 1`);
     return;
@@ -79,7 +79,7 @@ async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<Res
   if (!isStaged(given.staged)) await checkAndStage(given.file);
   try {
     await chooseRows(mode);
-    const db = await database();
+    const db = await databaseForRestore();
     const [{ photos } = { photos: 0 }] = await db.rawQuery(
       `SELECT count(*) AS photos FROM ${incoming}.photo WHERE imagePath IN (${chosenPaths})`,
     );

@@ -1,7 +1,7 @@
 // Restoring a backup: the whole file is checked first, its photos written as new image files on the way and each
 // read back; on the user's word its rows go in with one transaction, so that until the commit the register is exactly
 // as it was. Photos written for a check that is cancelled or refused are removed again.
-import { database } from '../../database/connection';
+import { databaseForRestore } from '../../database/connection';
 import type { ZipArchive } from '../../platform/archive/zip';
 import { freeStorageBytes } from '../../platform/storage/storage_persistence';
 import { whileSavingImages } from '../../shared/file';
@@ -41,7 +41,7 @@ export interface CheckedBackup {
 }
 
 async function productTableTypes(): Promise<Map<string, string>> {
-  const db = await database();
+  const db = await databaseForRestore();
   const columns = await db.rawQuery('SELECT name, type FROM pragma_table_info(?)', ['product']);
   return new Map(columns.map((column) => [String(column.name), String(column.type)]));
 }
@@ -94,7 +94,7 @@ async function checkArchive(
   // Each entry expands to the size its manifest lists, checked as it is read; products.json is read a line at a
   // time, and a photo stored as it is lies whole in the file: only another entry is held whole while it is read.
   const [fault] = await (
-    await database()
+    await databaseForRestore()
   ).rawQuery(
     `SELECT listed.path, entry.name IS NULL AS missing, entry.size <> listed.size AS resized FROM ${incoming}.listed ` +
       `LEFT JOIN ${incoming}.entry ON entry.name = listed.path ` +

@@ -2,7 +2,7 @@
 // and the rows of products.json.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { database } from '../../database/connection';
+import { databaseForRestore } from '../../database/connection';
 import { DamagedZipError, type ZipArchive, type ZipEntry } from '../../platform/archive/zip';
 import {
   BackupRefused,
@@ -95,7 +95,7 @@ export async function stageProducts(
     throw new BackupRefused(`${productsName} is too large to be read whole, and not one product a line`);
 
   // Not as the backup writes it, but perhaps JSON all the same.
-  await (await database()).execute(`DELETE FROM ${incoming}.row`);
+  await (await databaseForRestore()).execute(`DELETE FROM ${incoming}.row`);
   let value: unknown;
   try {
     value = JSON.parse(decoder.decode(await checkedContent(entry, listed)));

@@ -1,5 +1,5 @@
 // A backup's photos, checked by writing each as a new image file and reading it back against the manifest.
-import { database } from '../../database/connection';
+import { databaseForRestore } from '../../database/connection';
 import { deleteFile, fileHandle } from '../../platform/storage/files';
 import { deserializeError } from '../../platform/workers/protocol';
 import { limited } from '../../platform/core/limited';
@@ -38,7 +38,7 @@ export async function stagePhotoFiles(
   onProgress: ((done: number, total: number) => void) | undefined,
   other: (listed: BackupFile, entry: ZipEntry) => Promise<void>,
 ): Promise<number> {
-  const db = await database();
+  const db = await databaseForRestore();
   const total = Number(
     (await firstFound(`SELECT count(*) FROM ${incoming}.listed WHERE imagePath IS NOT NULL`)) ?? 0,
   );

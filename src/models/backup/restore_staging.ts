@@ -1,7 +1,7 @@
 // From the check to the restore, the backup's rows and the list of its photos wait in a database of their own in
 // memory, outside the register's file: the page never holds them all, and the rows go into the register with one
 // statement of the restore's transaction. One check's at a time: the next check, or the restore, drops them.
-import { database, productColumns } from '../../database/connection';
+import { databaseForRestore, productColumns } from '../../database/connection';
 import { deleteFile } from '../../platform/storage/files';
 import { errorText, log } from '../../platform/core/log';
 import type { SqlValue } from '../../platform/sqlite/client';
@@ -34,13 +34,13 @@ export const rowsPerPart = 50;
 let stagedFor: object | undefined;
 
 export async function isStaging(): Promise<boolean> {
-  const db = await database();
+  const db = await databaseForRestore();
   return (await db.rawQuery('SELECT 1 FROM pragma_database_list WHERE name = ?', [incoming])).length > 0;
 }
 
 /** Each staged photo file that `where` picks, in parts: all of them unless told. */
 export async function eachStagedPhoto(each: (path: string) => Promise<void>, where = 'TRUE'): Promise<void> {
-  const db = await database();
+  const db = await databaseForRestore();
   let after = 0;
   for (;;) {
     const part = await db.rawQuery(
@@ -78,7 +78,7 @@ async function dropNow(removing: string | undefined): Promise<void> {
       });
     }, removing);
   }
-  await (await database()).execute(`DETACH DATABASE ${incoming}`);
+  await (await databaseForRestore()).execute(`DETACH DATABASE ${incoming}`);
 }
 
 /** Marks the rows staged now as one check's, and gives back its mark. */
@@ -95,7 +95,7 @@ export function isStaged(staged: object): boolean {
 
 export async function startStaging(): Promise<void> {
   await dropStaged('TRUE');
-  const db = await database();
+  const db = await databaseForRestore();
   await db.execute(`ATTACH DATABASE ':memory:' AS ${incoming}`);
   const batch = db.batch();
   // `identity` is the row's key for "Add missing", `idKey` its id as a text; `chosen` marks the rows to put in.
@@ -118,7 +118,7 @@ const rowInsert =
 
 export async function stageRows(rows: readonly BackupRow[]): Promise<void> {
   if (rows.length === 0) return;
-  const part = (await database()).batch();
+  const part = (await databaseForRestore()).batch();
   for (const row of rows)
     part.execute(rowInsert, [
       productKey(row),
@@ -130,7 +130,7 @@ export async function stageRows(rows: readonly BackupRow[]): Promise<void> {
 
 export async function stagePhotos(photos: readonly (readonly [BackupFile, string])[]): Promise<void> {
   if (photos.length === 0) return;
-  const part = (await database()).batch();
+  const part = (await databaseForRestore()).batch();
   for (const [listed, written] of photos) {
     part.execute(`INSERT INTO ${incoming}.photo (entry, imagePath, written) VALUES (?, ?, ?)`, [
       listed.path,
@@ -146,7 +146,7 @@ export function stagedInParts(sql: string): { add(values: SqlValue[]): Promise<v
   let part: SqlValue[][] = [];
   const send = async () => {
     if (part.length === 0) return;
-    const batch = (await database()).batch();
+    const batch = (await databaseForRestore()).batch();
     for (const values of part) batch.execute(sql, values);
     part = [];
     await batch.commit();
@@ -162,7 +162,7 @@ export function stagedInParts(sql: string): { add(values: SqlValue[]): Promise<v
 
 /** A staged fact that refuses the backup: the first value the query gives, if any. */
 export async function firstFound(sql: string): Promise<SqlValue | undefined> {
-  const [row] = await (await database()).rawQuery(sql);
+  const [row] = await (await databaseForRestore()).rawQuery(sql);
   return row === undefined ? undefined : Object.values(row)[0];
 }
 

@@ -1,5 +1,5 @@
 // The undo of the last "Replace all", and the photos of rows that a restore or its undo takes out for good.
-import { database, productColumns } from '../../database/connection';
+import { databaseForRestore, productColumns } from '../../database/connection';
 import { deleteFile } from '../../platform/storage/files';
 import { errorText, log } from '../../platform/core/log';
 import type { Batch } from '../../platform/sqlite/client';
@@ -38,7 +38,7 @@ function filePathOf(path: string): string {
 }
 
 async function tableExists(name: string): Promise<boolean> {
-  const db = await database();
+  const db = await databaseForRestore();
   const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [
     name,
   ]);
@@ -52,7 +52,7 @@ async function tableExists(name: string): Promise<boolean> {
 export async function removeLeavingPhotos(): Promise<void> {
   if (!(await tableExists(leavingPhotosTable))) return;
   await whileNoImageSave(async () => {
-    const db = await database();
+    const db = await databaseForRestore();
     const namers = imagePathFields.map((field) => `SELECT ${filePathOf(field)} FROM product`);
     if (await tableExists(keptRowsTable))
       namers.push(...imagePathFields.map((field) => `SELECT ${filePathOf(field)} FROM ${keptRowsTable}`));
@@ -89,7 +89,7 @@ export function canUndoRestore(): Promise<boolean> {
  */
 export async function undoRestore(): Promise<number> {
   if (!(await canUndoRestore())) return 0;
-  const db = await database();
+  const db = await databaseForRestore();
   const batch = db.batch();
   const restored = `product WHERE id IN (SELECT id FROM ${restoredIdsTable})`;
   // The photos of the restored rows go with them, where no row put back or saved since names them.
@@ -114,7 +114,7 @@ export async function undoRestore(): Promise<number> {
 // The rows kept for "Undo restore" name photos that no product row names until the undo: they are not unused.
 alsoNamingPhotos(async () => {
   if (!(await canUndoRestore())) return [];
-  const db = await database();
+  const db = await databaseForRestore();
   const rows = await db.rawQuery(`SELECT ${imagePathFields.join(', ')} FROM ${keptRowsTable}`);
   return rows
     .flatMap((row) => imagePathFields.map((field) => row[field]))

@@ -207,7 +207,8 @@ function baseName(path: string): string {
 }
 
 async function startOutgoing(): Promise<Outgoing> {
-  const db = await database();
+  // It writes only the scratch database it attaches, never the register: a damaged register is backed up too.
+  const db = (await database()).unchecked();
   const name = `backup_outgoing_${nextOutgoing++}`;
   await db.execute(`ATTACH DATABASE ':memory:' AS ${name}`);
   const setup = db.batch();

@@ -25,15 +25,11 @@ import { ProductListWidget } from '../../widgets/product_page';
 import { RegisterHealthSection } from '../../widgets/register_health_section';
 import { localDate } from '../iso_date';
 import { Product } from '../product';
-import {
-  continueWithDamagedFile,
-  damagedText,
-  keptFileForDownload,
-  registerHealth,
-  RegisterDamagedError,
-  type KeptFile,
-} from './health';
+import { damagedText, RegisterDamagedError, type KeptFile } from '../../database/damaged';
+import { continueWithDamagedFile, keptFileForDownload, registerHealth } from './health';
 import { removeUnusedPhotos } from './unused_photos';
+import { checkBackup, discardCheckedBackup } from '../backup/restore_checks';
+import { writeBackup } from '../backup/write';
 
 const rowCount = 300;
 const note = (i: number) => `Receipt ${i}: ` + 'kept in the drawer by the door. '.repeat(8);
@@ -123,6 +119,17 @@ describe('a register whose file has one page overwritten', () => {
 
   test('unused photos are neither counted nor removed, since its rows may not all read', async () => {
     await expect(removeUnusedPhotos()).rejects.toThrow(/damaged/);
+  });
+
+  test('before the user chooses, what can be read is backed up, and a backup is checked and staged to restore', async () => {
+    const backup = await writeBackup({ readableOnly: true });
+    expect(backup.counts.unreadableRows).toBeGreaterThan(0);
+    const checked = await checkBackup(new File([await backup.file.arrayBuffer()], backup.fileName));
+    await backup.remove();
+    expect(checked.products).toBe(backup.counts.products);
+    await discardCheckedBackup(checked);
+    expect((await registerHealth()).damaged?.continued).toBe(false);
+    expect(await rowsAtTheEnd()).toBe(5);
   });
 
   test('the widget offers the ways out; saves are refused until "Continue with the damaged file"', async () => {

@@ -52,19 +52,40 @@ describe('a damaged register', () => {
     ['restoreStoredRow', (product) => product.restoreStoredRow(stored)],
     ['updateColumn', (product) => product.updateColumn(120, 'name', 'Renamed')],
     ['deleteColumn', (product) => product.deleteColumn(120, 'notes')],
+    [
+      'a statement of its own',
+      async () => (await storage.database()).execute('DELETE FROM product WHERE id = 1'),
+    ],
+    [
+      'a batch',
+      async () => {
+        const batch = (await storage.database()).batch({ transaction: true });
+        batch.execute('DELETE FROM product WHERE id = 1');
+        await batch.commit();
+      },
+    ],
   ];
 
   test.each(writes)('%s is refused until the user chooses to continue, then goes on', async (_, write) => {
     const before = await damagedRegister(storage);
     const product = new storage.Product();
     const refused = write(product, storage.Product);
-    await expect(refused).rejects.toBeInstanceOf(storage.health.RegisterDamagedError);
+    await expect(refused).rejects.toBeInstanceOf(storage.damaged.RegisterDamagedError);
     await expect(refused).rejects.toThrow(/damaged.*kept on Dec 20, 2026, 14:56/);
     expect(storage.files.read(productDbPath)).toEqual(before);
 
     await storage.health.continueWithDamagedFile();
     await write(product, storage.Product);
     expect(storage.files.read(productDbPath)).not.toEqual(before);
+  });
+
+  test("a restore's own connection writes before the user chooses; the guard is still there after", async () => {
+    const before = await damagedRegister(storage);
+    await (await storage.databaseForRestore()).execute('DELETE FROM product WHERE id = 1');
+    expect(storage.files.read(productDbPath)).not.toEqual(before);
+    await expect(
+      (await storage.database()).execute('DELETE FROM product WHERE id = 2'),
+    ).rejects.toBeInstanceOf(storage.damaged.RegisterDamagedError);
   });
 
   test('the lists say so in plain words, and read again once the user goes on', async () => {

@@ -1,20 +1,14 @@
 import { database } from '../../database/connection';
-import type { Database } from '../../platform/sqlite/client';
+import {
+  continuedWithDamagedFile,
+  continueWithDamaged,
+  damagedCopy,
+  keptDateText,
+  keptFileOf,
+  refuseWhileDamaged,
+  type KeptFile,
+} from '../../database/damaged';
 import { toIsoText } from '../iso_date';
-
-/** A save refused, or a read withheld, while the register's file is damaged and the user has not chosen to go on. */
-export class RegisterDamagedError extends Error {
-  override name = 'RegisterDamagedError';
-}
-
-/** A copy of the register's file that an open kept. */
-export interface KeptFile {
-  /** Its name among the kept files. */
-  readonly name: string;
-  /** "newer": the file had a newer version, or a header saying so, and an empty register took its place. */
-  readonly reason: 'newer' | 'damaged';
-  readonly keptAt: Date;
-}
 
 export interface RegisterHealth {
   /** The register's file failed its check at this start and is the one in use; `copy` is how it was found. */
@@ -23,23 +17,14 @@ export interface RegisterHealth {
   readonly keptAside?: KeptFile;
 }
 
-// The user's choice lasts as long as this start: the next one checks the file again and asks again.
-let continued = false;
-
-function keptFileOf(name: string): KeptFile | undefined {
-  const match = /\.(newer|damaged)-(\d+)$/.exec(name);
-  if (!match) return undefined;
-  return { name, reason: match[1] === 'newer' ? 'newer' : 'damaged', keptAt: new Date(Number(match[2])) };
-}
-
 /** What the open of this start found wrong with the register's file, and what is kept aside from earlier. */
 export async function registerHealth(): Promise<RegisterHealth> {
   const db = await database();
   const kept = (await db.keptFiles()).map((file) => keptFileOf(file.name));
   const keptAside = kept.filter((file) => file?.reason === 'newer').at(-1);
-  const copy = db.findings.damaged === undefined ? undefined : keptFileOf(db.findings.damaged);
+  const copy = damagedCopy(db.findings);
   return {
-    ...(copy ? { damaged: { copy, continued } } : {}),
+    ...(copy ? { damaged: { copy, continued: continuedWithDamagedFile() } } : {}),
     ...(keptAside ? { keptAside } : {}),
   };
 }
@@ -47,32 +32,12 @@ export async function registerHealth(): Promise<RegisterHealth> {
 /** The user's choice to keep saving into the damaged file; until it is made, saves are refused. */
 export async function continueWithDamagedFile(): Promise<void> {
   await database();
-  continued = true;
+  continueWithDamaged();
 }
 
 /** Whether saves are refused now: the file is damaged and the user has not chosen to go on with it. */
 export async function savesRefused(): Promise<boolean> {
-  return (await database()).findings.damaged !== undefined && !continued;
-}
-
-export function damagedText(copy: KeptFile): string {
-  return (
-    `The register's file is damaged, so some products may not show. A copy of it was kept on ` +
-    `${keptDateText(copy)}. Open Backup & Restore to back up what can be read or to restore a backup; nothing ` +
-    'is saved until you choose there to continue with the damaged file.'
-  );
-}
-
-/** When a file was kept, as the screens show it: "Dec 20, 2026, 14:56". */
-export function keptDateText(file: KeptFile): string {
-  return new Intl.DateTimeFormat('en-US', {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(file.keptAt);
+  return damagedCopy((await database()).findings) !== undefined && !continuedWithDamagedFile();
 }
 
 /** What the Backup & Restore screen says of a file kept aside. */
@@ -88,19 +53,9 @@ export function keptAsideText(file: KeptFile): string {
   return `${keptAsideStateText(file)} Open Backup & Restore to download the kept file.`;
 }
 
-/**
- * Fails while `db`'s file is damaged and the user has not chosen to go on, with words that say so: saves are
- * refused, and the lists tell the user instead of showing what happens to read. Synchronous, so that a call checked
- * here still reaches the connection in the order in which it was made.
- */
-export function refuseWhileDamaged(db: Database): void {
-  const copy = db.findings.damaged === undefined ? undefined : keptFileOf(db.findings.damaged);
-  if (copy && !continued) throw new RegisterDamagedError(damagedText(copy));
-}
-
 /** Fails as a save into the register would fail now: for a form to stop before it stores any photo. */
 export async function refuseSavesWhileDamaged(): Promise<void> {
-  refuseWhileDamaged(await database());
+  refuseWhileDamaged((await database()).findings);
 }
 
 /** A kept file as a file to download: its bytes as kept, named for what it is and when it was kept. */

@@ -9,7 +9,8 @@ import { ProductListWidget } from '../../widgets/product_page';
 import { RegisterHealthSection } from '../../widgets/register_health_section';
 import { localDate } from '../iso_date';
 import { Product } from '../product';
-import { keptAsideText, keptDateText, keptFileForDownload, registerHealth, type KeptFile } from './health';
+import { keptDateText, type KeptFile } from '../../database/damaged';
+import { keptAsideText, keptFileForDownload, registerHealth } from './health';
 
 let written: Uint8Array;
 let opened: number;

@@ -14,7 +14,6 @@ import {
   type UnfieldedColumns,
 } from './csv';
 import { missingProducts } from '../product_identity';
-import { refuseWhileDamaged } from '../register/health';
 
 interface CsvExport {
   readonly file: Blob;
@@ -112,7 +111,6 @@ async function importMissing(
     tags: tags ?? null,
   }));
   const db = await database();
-  refuseWhileDamaged(db);
   const batch = db.batch({ transaction: true });
   for (const values of rows) batch.insert('product', values, { conflictAlgorithm: 'replace' });
   await batch.commit();

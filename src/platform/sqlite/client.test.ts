@@ -47,6 +47,43 @@ describe('a batch that fails on its third statement', () => {
   });
 });
 
+describe("a connection's write check", () => {
+  test('refuses every kind of write before it is posted, lets reads and the unchecked twin through', async () => {
+    files += 1;
+    let refusing = true;
+    const db = await openDatabase(`/databases/checked-${files}.db`, {
+      version: 1,
+      // The create writes unchecked, refusing or not: it is part of the open.
+      onCreate: (created) => created.execute('CREATE TABLE item(id INTEGER PRIMARY KEY, name TEXT NOT NULL)'),
+      onUpgrade: () => Promise.resolve(),
+      onDowngrade: 'keepAsideAndRecreate',
+      checkWrite: () => {
+        if (refusing) throw new Error('writes refused');
+      },
+    });
+    const one = () => {
+      const batch = db.batch();
+      batch.insert('item', { id: null, name: 'batch' }, { conflictAlgorithm: 'replace' });
+      return batch;
+    };
+    const writes: [string, () => Promise<unknown>][] = [
+      ['execute', () => db.execute("INSERT INTO item (name) VALUES ('execute')")],
+      ['insert', () => db.insert('item', { id: null, name: 'insert' }, { conflictAlgorithm: 'replace' })],
+      ['update', () => db.update('item', { name: 'updated' }, { where: 'id = ?', whereArgs: [1] })],
+      ['delete', () => db.delete('item', { where: 'id = ?', whereArgs: [1] })],
+      ['batch', () => one().commit()],
+      ['transaction', () => one().commitTransaction()],
+    ];
+    await db.unchecked().execute("INSERT INTO item (name) VALUES ('unchecked')");
+    for (const [, write] of writes) await expect(write()).rejects.toThrow('writes refused');
+    expect(await names(db)).toEqual(['unchecked']);
+
+    refusing = false;
+    for (const [, write] of writes) await write();
+    expect(await names(db)).toEqual(['execute', 'insert', 'batch', 'batch']);
+  });
+});
+
 let storage: Storage;
 beforeEach(async () => {
   storage = await freshStorage();

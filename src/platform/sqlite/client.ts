@@ -35,6 +35,21 @@ export interface QueryOptions extends Partial<Condition> {
   offset?: number;
 }
 
+/** Asked before each write is posted; a write it throws for is refused, and nothing of it reaches the file. */
+export type WriteCheck = () => void;
+
+const writesAllowed: WriteCheck = () => undefined;
+
+/** The write `post` makes, or, when `check` refuses it, its refusal; a refused write posts nothing. */
+function checked<T>(check: WriteCheck, post: () => Promise<T>): Promise<T> {
+  try {
+    check();
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+  return post();
+}
+
 export interface BatchOptions {
   /** Runs the statements in one transaction of their own: all are stored, or, when one fails, none. */
   transaction?: boolean;
@@ -48,6 +63,7 @@ export class Batch {
     private readonly transport: Transport,
     private readonly path: string,
     private readonly options: BatchOptions = {},
+    private readonly check: WriteCheck = writesAllowed,
   ) {}
 
   execute(sql: string, args: readonly SqlValue[] = []): void {
@@ -65,20 +81,24 @@ export class Batch {
   }
 
   commit(): Promise<void> {
-    return this.transport
-      .call('batch', {
-        path: this.path,
-        statements: [...this.statements],
-        transaction: this.options.transaction,
-      })
-      .then(() => undefined);
+    return checked(this.check, () =>
+      this.transport
+        .call('batch', {
+          path: this.path,
+          statements: [...this.statements],
+          transaction: this.options.transaction,
+        })
+        .then(() => undefined),
+    );
   }
 
   /** Runs the statements in one transaction, all or none; resolves to how many rows each changed. */
   commitTransaction(): Promise<number[]> {
-    return this.transport
-      .call('batch', { path: this.path, statements: [...this.statements], transaction: true })
-      .then((answer) => answer.changes);
+    return checked(this.check, () =>
+      this.transport
+        .call('batch', { path: this.path, statements: [...this.statements], transaction: true })
+        .then((answer) => answer.changes),
+    );
   }
 }
 
@@ -100,17 +120,27 @@ function insertStatement(table: string, values: Values): SqlStatement {
 
 /**
  * One open database file. Every method posts its request before it returns, so calls reach the connection in the
- * order in which they were made, whether or not the caller waits for each.
+ * order in which they were made, whether or not the caller waits for each. Each write (`execute`, `insert`,
+ * `update`, `delete`, a batch's commit) is first put to the connection's write check; reads never are.
  */
 export class Database {
   constructor(
     private readonly transport: SharedReads,
     readonly path: string,
     readonly findings: OpenFindings = {},
+    private readonly check: WriteCheck = writesAllowed,
   ) {}
 
+  /**
+   * The same connection with its writes unchecked, for work whose writes must go in whatever the check says (a
+   * restore, which is how the user mends a damaged register). Calls through both still reach the file in order.
+   */
+  unchecked(): Database {
+    return new Database(this.transport, this.path, this.findings);
+  }
+
   batch(options: BatchOptions = {}): Batch {
-    return new Batch(this.transport, this.path, options);
+    return new Batch(this.transport, this.path, options, this.check);
   }
 
   rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
@@ -118,13 +148,12 @@ export class Database {
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    return this.transport.call('run', { path: this.path, sql, args }).then(() => undefined);
+    return this.run(sql, args).then(() => undefined);
   }
 
   insert(table: string, values: Values, _options: { conflictAlgorithm: 'replace' }): Promise<void> {
-    return this.transport
-      .call('run', { path: this.path, ...insertStatement(table, values) })
-      .then(() => undefined);
+    const { sql, args } = insertStatement(table, values);
+    return this.run(sql, args).then(() => undefined);
   }
 
   /** Resolves to the number of rows changed. */
@@ -189,7 +218,9 @@ export class Database {
   }
 
   private run(sql: string, args: readonly SqlValue[]): Promise<number> {
-    return this.transport.call('run', { path: this.path, sql, args }).then((result) => result.changes);
+    return checked(this.check, () =>
+      this.transport.call('run', { path: this.path, sql, args }).then((result) => result.changes),
+    );
   }
 
   private select(statement: SqlStatement): Promise<SelectResult> {
@@ -236,6 +267,11 @@ export interface OpenOptions {
    * (see SharedReads.readAhead). A create or an upgrade, which come after the open's answer, drop it.
    */
   readAhead?: { table: string } & QueryOptions;
+  /**
+   * Asked with what the open found before each write of the opened connection; throwing refuses the write. The
+   * create or upgrade callbacks write unchecked: they are part of the open.
+   */
+  checkWrite?: (findings: OpenFindings) => void;
 }
 
 const databasesPath = '/databases';
@@ -265,14 +301,21 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
     log(`quillon - database of a newer version kept aside as ${keptAside}`);
   }
   if (damaged !== undefined) log(`quillon - database damaged, copied to ${damaged}`);
-  const db = new Database(transport, path, {
+  const findings: OpenFindings = {
     ...(keptAside === undefined ? {} : { keptAside }),
     ...(damaged === undefined ? {} : { damaged }),
-  });
+  };
+  const { checkWrite } = options;
+  const check: WriteCheck = checkWrite
+    ? () => {
+        checkWrite(findings);
+      }
+    : writesAllowed;
+  const db = new Database(transport, path, findings, check);
   if (oldVersion === options.version) return db;
   try {
-    if (oldVersion === 0) await options.onCreate(db, options.version);
-    else await options.onUpgrade(db, oldVersion, options.version);
+    if (oldVersion === 0) await options.onCreate(db.unchecked(), options.version);
+    else await options.onUpgrade(db.unchecked(), oldVersion, options.version);
     await transport.call('finishOpen', { path, version: options.version });
   } catch (error) {
     await transport.call('abortOpen', { path }).catch(() => undefined);
