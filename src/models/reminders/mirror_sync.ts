@@ -41,16 +41,13 @@ function mirroredFields(products: readonly Product[]): MirroredFields[] {
   return mirrored;
 }
 
-/** The mirror's entries of `ids` as the register holds them now; false once reminders are found off. */
-async function writeProductsToMirror(ids: readonly number[]): Promise<boolean> {
+/** The mirror's entries of `ids` as the register holds them now, each by its own row; stops once reminders are off. */
+async function writeProductsToMirror(ids: readonly number[]): Promise<void> {
   const receiver = new Product();
   for (const id of new Set(ids)) {
     const product = await receiver.getProduct(id);
-    if (!(await writeMirror(mirroredFields(product ? [product] : []), { after: id - 1, upTo: id }))) {
-      return false;
-    }
+    if (!(await writeMirror(mirroredFields(product ? [product] : []), { after: id - 1, upTo: id }))) return;
   }
-  return true;
 }
 
 /**
@@ -120,9 +117,9 @@ async function renewDailyWake(): Promise<void> {
 }
 
 /**
- * At the app's start the mirror is brought in step (while reminders are on: a change whose write was cut short by
- * the page closing is caught up) and the due reminders are shown; again each time the app
- * comes back to the foreground, so a browser without background sync still reminds at the next opening.
+ * At the app's start the mirror is brought in step (while reminders are on, so that a change whose write was cut
+ * short by the page closing is caught up) and the due reminders are shown; again each time the app comes back to
+ * the foreground, so a browser without background sync still reminds at the next opening.
  */
 export function watchReminders(): () => void {
   void syncReminderMirror().then(deliverQuietly).then(renewDailyWake);
