@@ -89,13 +89,18 @@ test('a periodic sync with the app closed shows what is due, once across two sta
   const origin = new URL(baseURL ?? '').origin;
   const lines = logLines(context);
   await seedRegister(page, [productEndingIn(20, 'Kettle'), productEndingIn(200, 'Radio')]);
-  await context.grantPermissions(['notifications'], { origin });
   let before = lines.length;
   await HomePage.open(page);
   await untilServiceWorkerControls(page);
-  // Switched off still, the start wrote the mirror and showed nothing.
+  // Switched off still, the start showed nothing.
   await untilLogged(lines, 'quillon - reminders shown - 0', before);
   await switchRemindersOn(page);
+  // Started again with reminders on, the mirror is brought in step; notifications are allowed only after it, so
+  // that this start shows nothing either and what is due is left to the service worker.
+  before = lines.length;
+  await HomePage.open(page);
+  await untilLogged(lines, 'quillon - reminders shown - 0', before);
+  await context.grantPermissions(['notifications'], { origin });
 
   // The app closed: only the policy page of the site is open, to read the notifications from.
   await page.goto('/terms-policy.html');
@@ -123,6 +128,30 @@ test('a periodic sync with the app closed shows what is due, once across two sta
     expect(await shownNotifications(page), `start ${String(start)}`).toEqual([]);
   }
   await page.goto('/terms-policy.html');
+  before = lines.length;
+  await fireSync();
+  await untilLogged(lines, 'quillon - reminders shown - 0', before);
+  expect(await shownNotifications(page)).toEqual([]);
+  await devtools.detach();
+});
+
+test('with reminders switched off, a periodic sync shows nothing, though notifications are allowed', async ({
+  context,
+  page,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL ?? '').origin;
+  const lines = logLines(context);
+  await seedRegister(page, [productEndingIn(20, 'Kettle')]);
+  await context.grantPermissions(['notifications'], { origin });
+  let before = lines.length;
+  await HomePage.open(page);
+  await untilServiceWorkerControls(page);
+  await untilLogged(lines, 'quillon - reminders shown - 0', before);
+
+  await page.goto('/terms-policy.html');
+  const devtools = await context.newCDPSession(page);
+  const fireSync = await periodicSync(devtools, origin);
   before = lines.length;
   await fireSync();
   await untilLogged(lines, 'quillon - reminders shown - 0', before);

@@ -285,8 +285,8 @@ describe('repository', () => {
 
   test('insert without id adds a row with a new id and leaves the record as it was', async () => {
     const first = kettle();
-    await first.insertProduct();
-    await kettle().insertProduct();
+    expect(await first.insertProduct()).toBe(1);
+    expect(await kettle().insertProduct()).toBe(2);
     expect(first.id).toBeUndefined();
     const rows = rowsOf(storage.file());
     expect(rows.map((row) => row.id)).toEqual([1, 2]);
@@ -373,6 +373,7 @@ describe('repository', () => {
 
   const idsAndNames = (products: readonly Product[]) => products.map((product) => [product.id, product.name]);
 
+  // The selects: the two reads of the list, and for an insert the id of the row it stored.
   test.each([
     [
       'an insert',
@@ -381,16 +382,18 @@ describe('repository', () => {
         [1, 'Kettle'],
         [2, 'Kettle'],
       ],
+      3,
     ],
-    ['a delete', () => empty.deleteProduct(1), []],
+    ['a delete', () => empty.deleteProduct(1), [], 2],
     [
       'an update',
       () => new storage.Product({ ...kettleFields, id: 1, name: 'Toaster' }).updateProduct(),
       [[1, 'Toaster']],
+      2,
     ],
   ])(
     'a read started after %s sees it, though the same read began before it',
-    async (_case, write, listed) => {
+    async (_case, write, listed, selected) => {
       await kettle().insertProduct();
       const selects = await selectsRun();
       const before = empty.getProducts();
@@ -399,7 +402,7 @@ describe('repository', () => {
       await written;
       expect(idsAndNames(await before)).toEqual([[1, 'Kettle']]);
       expect(idsAndNames(await after)).toEqual(listed);
-      expect(selects()).toBe(2);
+      expect(selects()).toBe(selected);
     },
   );
 
@@ -486,6 +489,10 @@ describe('a register left by an older release, with rows that lack their dates a
     const lines = captureLog();
 
     const products = await new storage.Product().getProducts();
+    // One product read by its id is the one the list gives.
+    for (const product of products) {
+      expect(await new storage.Product().getProduct(product.id ?? -1)).toEqual(product);
+    }
 
     const seen = (date: Date | undefined) => (date ? toIsoText(date) : undefined);
     expect(products.map((p) => [p.id, p.name, seen(p.purchaseDate), seen(p.warrantyEndDate)])).toEqual([
@@ -570,11 +577,19 @@ describe('rows that cannot be read', () => {
     const { products, unreadable } = await empty.getProductList();
     const [kept] = rowsOf(storage.file(), 'SELECT count(*) AS rows FROM product');
     expect(kept).toEqual({ rows: 3 });
+    // One product read by its id, and the parts read in id order, take the row as the list does.
+    const radio = await empty.getProduct(2);
+    const parts = [await empty.getProductsAfter(undefined, 2), await empty.getProductsAfter(2, 2)];
+    expect(parts.map(({ lastId }) => lastId)).toEqual([2, 3]);
+    expect(parts.flatMap((part) => part.products)).toEqual(products);
+    expect(parts.flatMap((part) => part.unreadable)).toEqual(unreadable);
     if (outcome === 'listed') {
       expect(products.map((product) => product.id)).toEqual([1, 2, 3]);
       expect(unreadable).toEqual([]);
+      expect(radio).toEqual(products[1]);
       return;
     }
+    expect(radio).toBeUndefined();
     expect(products.map((product) => product.name)).toEqual(['Kettle', 'Lamp']);
     expect(await empty.getProducts()).toEqual(products);
     expect(unreadable).toHaveLength(1);
@@ -695,7 +710,7 @@ second line', x'FFD8FF00', 2.0, 7, x'0102', 'Kitchen', 'tag one', 'home', '/docu
     await empty.deleteProduct(id);
     expect(exactly(id)).toEqual([]);
     if (!kept) throw new Error('the row was not read');
-    await empty.restoreStoredRow(kept);
+    expect(await empty.restoreStoredRow(kept)).toBe(id);
 
     expect(exactly(id)).toEqual(before);
     expect((await empty.getProducts()).map((product) => product.id)).toEqual([1, 2, 3]);
@@ -714,7 +729,7 @@ second line', x'FFD8FF00', 2.0, 7, x'0102', 'Kitchen', 'tag one', 'home', '/docu
     const newcomer = exactly(3);
     if (!kept) throw new Error('the row was not read');
 
-    await empty.restoreStoredRow(kept);
+    expect(await empty.restoreStoredRow(kept)).toBe(4);
     expect(exactly(3)).toEqual(newcomer);
     const withoutId = (rows: Record<string, unknown>[]) => rows.map(({ id: _id, ...rest }) => rest);
     expect(withoutId(exactly(4))).toEqual(withoutId(before));
@@ -727,8 +742,10 @@ second line', x'FFD8FF00', 2.0, 7, x'0102', 'Kitchen', 'tag one', 'home', '/docu
     ]);
   });
 
-  test('a missing id has no stored row', async () => {
+  test('a missing id has no stored row, nor a product', async () => {
     await register('new');
     expect(await empty.getStoredRow(42)).toBeUndefined();
+    expect(await empty.getProduct(42)).toBeUndefined();
+    expect(await empty.getProductsAfter(3, 10)).toEqual({ products: [], unreadable: [] });
   });
 });

@@ -6,7 +6,13 @@ import {
   type ProductColumn,
 } from '../database/connection';
 import { RegisterDamagedError, refuseWhileDamaged } from '../database/damaged';
-import { type Row, type SqlValue, type ValueRows } from '../platform/sqlite/client';
+import {
+  type Database,
+  type QueryOptions,
+  type Row,
+  type SqlValue,
+  type ValueRows,
+} from '../platform/sqlite/client';
 import { errorText, log } from '../platform/core/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
 import { imageByteFields, productImages, type ImageKind } from './product_images';
@@ -259,11 +265,14 @@ export class Product {
     );
   }
 
-  /** Stores the record as a new row, or in place of the row of its id; an end date given is kept as it is. */
-  async insertProduct(): Promise<void> {
+  /**
+   * Stores the record as a new row, or in place of the row of its id; an end date given is kept as it is. Resolves
+   * to the id of the row stored.
+   */
+  async insertProduct(): Promise<number> {
     const db = await database();
     const values = this._storedValues(this.warrantyEndDate ?? this._derivedEndDate());
-    await db.insert('product', values, { conflictAlgorithm: 'replace' });
+    return idStored(db, db.insert('product', values, { conflictAlgorithm: 'replace' }));
   }
 
   /**
@@ -310,19 +319,20 @@ export class Product {
 
   /**
    * Writes a row read by `getStoredRow` back as it was, under its own id; when a product saved meanwhile has taken
-   * that id, under a new one, so that neither is lost.
+   * that id, under a new one, so that neither is lost. Resolves to the id it is stored under.
    */
-  async restoreStoredRow(row: StoredRow): Promise<void> {
+  async restoreStoredRow(row: StoredRow): Promise<number> {
     const db = await database();
     const columns = productColumns.filter((column) => column !== 'id' && row.values[column] !== null);
     // Bound alone, a whole number is stored as an integer where the column does not say otherwise.
     const placeholders = columns.map((column) => (row.reals.includes(column) ? 'CAST(? AS REAL)' : '?'));
     const id = row.values.id;
-    await db.execute(
+    const written = db.execute(
       `INSERT INTO product (id, ${columns.join(', ')}) ` +
         `VALUES (CASE WHEN EXISTS (SELECT 1 FROM product WHERE id = ?) THEN NULL ELSE ? END, ${placeholders.join(', ')})`,
       [id, id, ...columns.map((column) => row.values[column])],
     );
+    return idStored(db, written);
   }
 
   /**
@@ -370,6 +380,28 @@ export class Product {
     return db.query('product', { columns, where: 'id = ?', whereArgs: [id] });
   }
 
+  /**
+   * The product of `id` as the lists read it, or undefined when there is none or when its row cannot be read (the
+   * lists leave it out too). Its image bytes are not read: no screen shows them.
+   */
+  async getProduct(id: number): Promise<Product | undefined> {
+    const [product] = (await rowsRead({ where: 'id = ?', whereArgs: [id] })).products;
+    return product;
+  }
+
+  /**
+   * Up to `limit` rows in id order, those after the id `after` (from the first, without it), read as the lists
+   * read them but for the image bytes: the products that can be read, the rows that cannot apart, and the last
+   * id read, from which the next part goes on.
+   */
+  async getProductsAfter(after: number | undefined, limit: number): Promise<ProductPart> {
+    return rowsRead({
+      ...(after === undefined ? {} : { where: 'id > ?', whereArgs: [after] }),
+      orderBy: 'id',
+      limit,
+    });
+  }
+
   /** The ids of the rows that hold anything in an image byte column, in id order. */
   async getIdsHoldingImageBytes(): Promise<number[]> {
     const db = await database();
@@ -390,6 +422,40 @@ export class Product {
     const db = await database();
     await db.execute(`UPDATE product SET ${column} = null WHERE Id = ?`, [id]);
   }
+}
+
+/** Part of the list, in id order; `lastId` is that of its last row, readable or not, and absent when it is empty. */
+export interface ProductPart extends ProductList {
+  readonly lastId?: number;
+}
+
+/** Rows of the table that meet `options`, converted by the lists' rule, without the image bytes. */
+async function rowsRead(options: Omit<QueryOptions, 'columns'>): Promise<ProductPart> {
+  const db = await database();
+  refuseWhileDamaged(db.findings);
+  const { columns, rows } = await db.queryValues(productList.table, { ...options, columns: narrowedColumns });
+  const columnAt = new Map(columns.map((column, index) => [column, index]));
+  const positions = productFields.map((field) => columnAt.get(field) ?? -1);
+  const products: Product[] = [];
+  const unreadable: UnreadableProduct[] = [];
+  let lastId: number | undefined;
+  for (const values of rows) {
+    const notRead: UnreadableValue[] = [];
+    const product = fromFieldValues(values, positions, undefined, notRead);
+    if (notRead.length === 0) products.push(product);
+    else unreadable.push({ product, unreadable: notRead });
+    lastId = product.id;
+  }
+  return { products, unreadable, ...(lastId === undefined ? {} : { lastId }) };
+}
+
+/**
+ * The id of the row that `written` stores. Asked before that write has answered, so that the connection, which
+ * runs requests in the order they came, answers it right after the write and before anything else.
+ */
+async function idStored(db: Database, written: Promise<void>): Promise<number> {
+  const [, rows] = await Promise.all([written, db.rawQuery('SELECT last_insert_rowid() AS id')]);
+  return Number(rows[0]?.id);
 }
 
 function storedDate(value: SqlValue): Date | undefined {

@@ -28,10 +28,11 @@ export function saveForm({ values, isUpdate, product, removed }: SaveRequest): P
       await image.written;
       record[pathField] = image.path;
     }
+    let id = record.id;
     if (isUpdate) await record.updateProduct();
-    else await record.insertProduct();
+    else id = await record.insertProduct();
     // Not waited for: the form closes at once, and the mirror follows in the order of the register's changes.
-    syncReminderMirrorSoon();
+    syncReminderMirrorSoon(id === undefined ? undefined : [id]);
     if (isUpdate && product) Object.assign(product, fieldsOf(record));
     return record;
   });

@@ -33,8 +33,7 @@ const HomeDrawer = lazyView(() => import('./home_drawer').then((drawer) => drawe
 
 /** A reminder's product: its details open over what is shown, so that back lands there. */
 function openRemindedProduct(navigator: NavigatorHandle, receiver: Product, id: number): void {
-  void receiver.getProducts().then((products) => {
-    const product = products.find((candidate) => candidate.id === id);
+  void receiver.getProduct(id).then((product) => {
     if (product) void navigator.push(productRoutes.details(product));
     else log(`quillon - reminded product ${String(id)} is no longer in the register`);
   });

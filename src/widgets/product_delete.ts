@@ -27,7 +27,7 @@ export async function deleteProductWithUndo(
     try {
       const row = await receiver.getStoredRow(id);
       await receiver.deleteProduct(id);
-      syncReminderMirrorSoon();
+      syncReminderMirrorSoon([id]);
       if (row) {
         let over!: () => void;
         undoOver = new Promise<void>((resolve) => (over = resolve));
@@ -61,8 +61,7 @@ export async function deleteProductWithUndo(
 
 async function restore(receiver: Product, row: StoredRow, actionCallback: ActionCallback): Promise<void> {
   try {
-    await receiver.restoreStoredRow(row);
-    syncReminderMirrorSoon();
+    syncReminderMirrorSoon([await receiver.restoreStoredRow(row)]);
   } catch (error) {
     showMessage('Product not restored: ' + reasonText(error));
     log('quillon - product not restored - ' + errorText(error));

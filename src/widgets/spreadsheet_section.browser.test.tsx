@@ -4,6 +4,9 @@ import { render } from 'vitest-browser-react';
 import { database } from '../database/connection';
 import { calendarDayText, localDate } from '../models/iso_date';
 import { Product } from '../models/product';
+import { reminderMirrorSettled } from '../models/reminders/mirror_sync';
+import { readMirror, switchReminders } from '../platform/storage/reminder_store';
+import { deleteReminderStore } from '../test/reminders';
 import { csvAccept, SpreadsheetSection } from './spreadsheet_section';
 
 beforeEach(async () => {
@@ -98,6 +101,24 @@ describe('the round trip through a download and the file chooser', () => {
     expect(page.getByRole('button', { name: /^Import \d+ products$/ }).query()).toBeNull();
     expect(await storedNames()).toHaveLength(2);
   });
+});
+
+test('products imported while reminders are on reach the reminders at once', async () => {
+  await deleteReminderStore();
+  await switchReminders(true);
+  try {
+    renderSection();
+    const text = 'Name;Purchase Date;Warranty Period;Price\nMug;2024-05-01;6 Month;12,50\n';
+    await choose(new File([text], 'mine.csv', { type: 'text/csv' }));
+    await userEvent.click(page.getByRole('button', { name: 'Import 1 product', exact: true }));
+    await expect.element(page.getByText(/^Added 1 product from mine\.csv\.$/)).toBeVisible();
+    await reminderMirrorSettled();
+    expect((await readMirror()).map(({ name, endDate }) => [name, endDate])).toEqual([
+      ['Mug', '2024-11-01T00:00:00.000'],
+    ]);
+  } finally {
+    await switchReminders(false);
+  }
 });
 
 test('an export whose save dialog is closed says nothing of a file', async () => {

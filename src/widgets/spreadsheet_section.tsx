@@ -14,6 +14,7 @@ import FileUploadIcon from '@mui/icons-material/FileUpload';
 import { columnUseText } from '../models/spreadsheet/csv_columns';
 import type { DateOrder } from '../models/spreadsheet/csv_dates';
 import type { ImportPreview } from '../models/spreadsheet/import_export';
+import { syncReminderMirrorSoon } from '../models/reminders/soon';
 import { errorText } from '../platform/core/log';
 import { dayMonthYear } from '../shared/display_format';
 import { countText } from '../shared/count_text';
@@ -135,7 +136,10 @@ export function SpreadsheetSection({ onDownload, onImported }: SpreadsheetSectio
             ? 'Nothing was added: the register already holds these products.'
             : `Added ${productsText(added)} from ${fileName}.`,
       });
-      if (added > 0) onImported(added);
+      if (added > 0) {
+        syncReminderMirrorSoon();
+        onImported(added);
+      }
     } catch (error) {
       setState({ step: 'preview', fileName, preview });
       setNotice({

@@ -43,6 +43,8 @@ afterEach(async () => {
 describe('the mirror of the register', () => {
   test('follows a save, an edit, a delete, its undo and a restore, keeping what was shown', async () => {
     await render(<MessageHost />);
+    // The mirror is kept only while reminders are on.
+    await switchReminders(true);
     const values = { ...openingValues(undefined, false), product: 'Kettle', warranty: '1 Year', price: '20' };
     await saveForm({
       values: { ...values, purchaseDate: purchased },
@@ -56,7 +58,6 @@ describe('the mirror of the register', () => {
     expect(await mirrored()).toEqual([{ id, name: 'Kettle', endDate: toIsoText(endOf(2025)), shown: [] }]);
 
     // The 30-day reminder has been shown; an edit of the name and the period keeps that.
-    await switchReminders(true);
     const [thirty] = milestonesOf(endOf(2025));
     await takeFromMirror(() => ({ mark: [thirty?.key ?? ''] }));
     const edited = { ...openingValues(kettle, true), product: 'Kettle Pro', warranty: '2 Year' };
@@ -97,6 +98,7 @@ describe('the mirror of the register', () => {
   });
 
   test('writes of the mirror asked for at once run in order and leave it as the register is', async () => {
+    await switchReminders(true);
     const radio = new Product({ id: 7, name: 'Radio', purchaseDate: purchased, warrantyPeriod: '1 Year' });
     await radio.insertProduct();
     const first = syncReminderMirror();
@@ -118,7 +120,10 @@ describe('each milestone once ever', () => {
       purchaseDate: purchased,
       warrantyPeriod: '1 Year',
     }).insertProduct();
+    // Mirrored while reminders were on; each test switches them as it needs.
+    await switchReminders(true);
     await syncReminderMirror();
+    await switchReminders(false);
   });
 
   test('across two starts and a background sync on the same day, taking at the same moment too', async () => {

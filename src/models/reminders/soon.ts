@@ -24,8 +24,8 @@ function later(work: (module: Reminders) => unknown): void {
 }
 
 /** `syncReminderMirror`, not waited for: the form and the delete's message do not wait on the mirror. */
-export function syncReminderMirrorSoon(): void {
-  later((module) => module.syncReminderMirror());
+export function syncReminderMirrorSoon(ids?: readonly number[]): void {
+  later((module) => module.syncReminderMirror(ids));
 }
 
 /** Settles once every call made here has reached the reminders' code. */

@@ -1,8 +1,8 @@
 import { siteName } from './site_data';
 
 // What reminders need of the register, in IndexedDB: the service worker cannot open the register (OPFS access
-// handles exist only in dedicated workers), but it can read this. The page writes it after every change of the
-// register; the page and the service worker both take the reminders that are due from it.
+// handles exist only in dedicated workers), but it can read this. While reminders are on, the page keeps it in step
+// with every change of the register; the page and the service worker both take the reminders that are due from it.
 
 /** One product as reminders see it; `shown` holds the keys of the milestones already shown. */
 interface MirroredProduct {
@@ -117,14 +117,37 @@ export function readMirror(): Promise<MirroredProduct[]> {
   );
 }
 
+/** The ids after `after` (from the lowest, without it) up to `upTo` (to the highest, with it). */
+export interface MirrorRange {
+  readonly after?: number;
+  readonly upTo?: number;
+}
+
+function keyRange({ after, upTo }: MirrorRange): IDBKeyRange | undefined {
+  if (after !== undefined && upTo !== undefined) return IDBKeyRange.bound(after, upTo, true, false);
+  if (after !== undefined) return IDBKeyRange.lowerBound(after, true);
+  if (upTo !== undefined) return IDBKeyRange.upperBound(upTo);
+  return undefined;
+}
+
 /**
- * Makes the mirror hold exactly `current`. A product keeps the milestones already shown through edits; one gone
- * from the register keeps them too while any were shown, and gets them back when it returns under its id and name
- * (an undo of its delete, a restore).
+ * While reminders are switched on, makes the mirror's products whose ids lie in `range` exactly `current`, all of
+ * which lie in it; only those that differ are written. A product keeps the milestones already shown through edits;
+ * one gone from the register keeps them too while any were shown, and gets them back when it returns under its id
+ * and name (an undo of its delete, a restore). With `returning`, every product counts as coming back, keeping what
+ * was shown only under its id and name: the mirror was not kept meanwhile, and a product renamed then cannot be
+ * told from another that took a deleted one's id. Resolves to false, having written nothing, when reminders are
+ * off.
  */
-export function writeMirror(current: readonly MirroredFields[]): Promise<void> {
+export function writeMirror(
+  current: readonly MirroredFields[],
+  range: MirrorRange = {},
+  { returning = false }: { returning?: boolean } = {},
+): Promise<boolean> {
   return transaction('readwrite', async (stores) => {
-    const before = new Map((await allStored(stores.products)).map((entry) => [entry.id, entry]));
+    if ((await request(stores.settings.get(switchedOnKey))) !== true) return false;
+    const stored = (await request(stores.products.getAll(keyRange(range)))) as Stored[];
+    const before = new Map(stored.map((entry) => [entry.id, entry]));
     const kept = new Set(current.map((entry) => entry.id));
     for (const entry of before.values()) {
       if (kept.has(entry.id) || isRemoved(entry)) continue;
@@ -133,12 +156,15 @@ export function writeMirror(current: readonly MirroredFields[]): Promise<void> {
     }
     for (const entry of current) {
       const last = before.get(entry.id);
-      const same = last !== undefined && (!isRemoved(last) || last.name === entry.name);
-      const stored: MirroredProduct = { ...entry, shown: same ? last.shown : [] };
-      stores.products.put(stored);
+      if (last && !isRemoved(last) && last.name === entry.name && last.endDate === entry.endDate) continue;
+      const same = last !== undefined && ((!returning && !isRemoved(last)) || last.name === entry.name);
+      stores.products.put({ ...entry, shown: same ? last.shown : [] } satisfies MirroredProduct);
     }
+    return true;
   });
 }
+
+const entriesPerPart = 1000;
 
 /**
  * When reminders are switched on, lets `decide` look at every mirrored product and records the milestones it
@@ -149,14 +175,23 @@ export function takeFromMirror<T>(decide: (entry: MirroredProduct) => Decision<T
   return transaction('readwrite', async (stores) => {
     const taken: T[] = [];
     if ((await request(stores.settings.get(switchedOnKey))) !== true) return taken;
-    for (const entry of await allStored(stores.products)) {
-      if (isRemoved(entry)) continue;
-      const { show, mark } = decide(entry);
-      const added = mark.filter((key) => !entry.shown.includes(key));
-      if (added.length > 0) stores.products.put({ ...entry, shown: [...entry.shown, ...added] });
-      if (show !== undefined) taken.push(show);
+    // A part at a time, each answered in a task of its own: tens of thousands at once would hold the page.
+    let after: number | undefined;
+    for (;;) {
+      const part = await request(
+        stores.products.getAll(keyRange({ after }), entriesPerPart) as IDBRequest<Stored[]>,
+      );
+      for (const entry of part) {
+        if (isRemoved(entry)) continue;
+        const { show, mark } = decide(entry);
+        const added = mark.filter((key) => !entry.shown.includes(key));
+        if (added.length > 0) stores.products.put({ ...entry, shown: [...entry.shown, ...added] });
+        if (show !== undefined) taken.push(show);
+      }
+      const last = part.at(-1);
+      if (part.length < entriesPerPart || last === undefined) return taken;
+      after = last.id;
     }
-    return taken;
   });
 }
 
