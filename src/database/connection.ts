@@ -1,4 +1,10 @@
-import { getDatabasesPath, openDatabase, type Batch, type Database } from '../platform/sqlite/client';
+import {
+  getDatabasesPath,
+  openDatabase,
+  type Batch,
+  type Database,
+  type ReadAhead,
+} from '../platform/sqlite/client';
 
 const databaseName = 'product.db';
 export const databaseVersion = 4;
@@ -7,6 +13,15 @@ export const databaseVersion = 4;
 export const productList = { table: 'product', columns: [] } as const;
 
 let opened: Promise<Database> | undefined;
+let readFirst: () => readonly ReadAhead[] = () => [];
+
+/**
+ * What the first build asks before the list (the counts and first rows of each tab), asked with the open ahead of
+ * it. Set before the first call of `database`.
+ */
+export function readWithOpen(reads: () => readonly ReadAhead[]): void {
+  readFirst = reads;
+}
 
 /** The one connection of the process: opened at the first call, the same future ever after, never closed. */
 export function database(): Promise<Database> {
@@ -33,7 +48,7 @@ async function open(): Promise<Database> {
       await batch.commit();
     },
     onDowngrade: 'keepAsideAndRecreate',
-    readAhead: productList,
+    readAhead: [...readFirst(), productList],
   });
 }
 

@@ -79,6 +79,27 @@ export function readStoredValue(field: ProductField, value: SqlValue | undefined
   return valueOfKind(kind, value);
 }
 
+/**
+ * An SQL condition that holds only for rows `readStoredValue` reads whole: every field but the dates and the image
+ * bytes holds none or a value of its kind. Stricter than the reader where SQLite and JavaScript differ (a real
+ * holding a whole number is not taken for an id), so a row it admits is one the lists show.
+ */
+export const readableRowCondition: string = (Object.entries(fieldKinds) as [ProductField, FieldKind][])
+  .flatMap(([field, kind]) => {
+    switch (kind) {
+      case 'integer':
+        return [`typeof(${field}) IN ('integer', 'null')`];
+      case 'real':
+        return [`typeof(${field}) IN ('integer', 'real', 'null')`];
+      case 'text':
+        return [`typeof(${field}) IN ('text', 'null')`];
+      case 'date':
+      case 'bytes':
+        return [];
+    }
+  })
+  .join(' AND ');
+
 /** The kind of value `field` holds, in words for the user: "a number" for the price. */
 export function kindWanted(field: ProductField): string {
   switch (fieldKinds[field]) {
@@ -501,24 +522,51 @@ function productsOf(result: ValueRows): Promise<ProductList> {
   return products;
 }
 
+/** A row read as the list reads it: its product, or, when it cannot be read, that with what could not be read. */
+export type RowRead = { readonly product: Product; readonly unreadable?: undefined } | UnreadableProduct;
+
+/**
+ * Reads rows whose values stand in the order of `columns` as the list read does; each date that cannot be read is
+ * added to `unreadableDates`. Fails on odd image bytes, as the list read does.
+ */
+export function rowReader(
+  columns: readonly string[],
+  unreadableDates?: string[],
+): (values: readonly SqlValue[]) => RowRead {
+  // A column named twice reads as its last, as in a row object.
+  const columnAt = new Map(columns.map((column, index) => [column, index]));
+  const positions = productFields.map((field) => columnAt.get(field) ?? -1);
+  return (values) => {
+    const notRead: UnreadableValue[] = [];
+    const product = fromFieldValues(values, positions, unreadableDates, notRead);
+    return notRead.length === 0 ? { product } : { product, unreadable: notRead };
+  };
+}
+
+/** The two records hold the same values, field by field (dates as instants, bytes as references). */
+export function sameProduct(a: Product, b: Product): boolean {
+  if (a === b) return true;
+  for (const field of productFields) {
+    const x = a[field];
+    const y = b[field];
+    if (x === y) continue;
+    if (!(x instanceof Date) || !(y instanceof Date) || x.getTime() !== y.getTime()) return false;
+  }
+  return true;
+}
+
 async function productsFromValues(columns: readonly string[], rows: ValueRows['rows']): Promise<ProductList> {
   const products: Product[] = [];
   const unreadableRows: UnreadableProduct[] = [];
   const unreadable: string[] = [];
-  // A column named twice reads as its last, as in a row object.
-  const columnAt = new Map(columns.map((column, index) => [column, index]));
-  const positions = productFields.map((field) => columnAt.get(field) ?? -1);
-  let notRead: UnreadableValue[] = [];
+  const read = rowReader(columns, unreadable);
   for (let start = 0; start < rows.length; start += rowsPerSlice) {
     if (start > 0) await yieldToMain();
     const end = Math.min(start + rowsPerSlice, rows.length);
     for (let index = start; index < end; index++) {
-      const product = fromFieldValues(rows[index] ?? [], positions, unreadable, notRead);
-      if (notRead.length === 0) products.push(product);
-      else {
-        unreadableRows.push({ product, unreadable: notRead });
-        notRead = [];
-      }
+      const row = read(rows[index] ?? []);
+      if (row.unreadable === undefined) products.push(row.product);
+      else unreadableRows.push(row);
     }
   }
   if (unreadable.length > 0) log(`quillon - dates not readable, taken as none - ${listed(unreadable)}`);

@@ -225,6 +225,8 @@ export function toRows({ columns, rows }: ValueRows): Row[] {
   });
 }
 
+export type ReadAhead = { table: string } & QueryOptions;
+
 export interface OpenOptions {
   version: number;
   onCreate(db: Database, version: number): Promise<void>;
@@ -232,10 +234,11 @@ export interface OpenOptions {
   /** A file of a newer version is kept aside under a name that says so, and a new file is created. */
   onDowngrade: 'keepAsideAndRecreate';
   /**
-   * A read posted right behind the open, before its answer, for the first identical `queryValues` to find answered
-   * (see SharedReads.readAhead). A create or an upgrade, which come after the open's answer, drop it.
+   * Reads posted right behind the open, in this order, before its answer, each for the first identical `queryValues`
+   * to find answered (see SharedReads.readAhead). A create or an upgrade, which come after the open's answer, drop
+   * them.
    */
-  readAhead?: { table: string } & QueryOptions;
+  readAhead?: ReadAhead | readonly ReadAhead[];
 }
 
 const databasesPath = '/databases';
@@ -256,8 +259,8 @@ export function startDatabaseWorker(): void {
 export async function openDatabase(path: string, options: OpenOptions): Promise<Database> {
   const transport = sharedReadsOf(sqliteTransport());
   const opened = transport.call('open', { path, version: options.version });
-  if (options.readAhead) {
-    const { table, ...query } = options.readAhead;
+  const ahead: readonly ReadAhead[] = options.readAhead === undefined ? [] : [options.readAhead].flat();
+  for (const { table, ...query } of ahead) {
     transport.readAhead({ path, ...queryStatement(table, query) });
   }
   const { oldVersion, keptAside, damaged } = await opened;

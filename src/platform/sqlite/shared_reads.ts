@@ -13,19 +13,19 @@ function readKey({ path, sql, args }: SelectRequest): string | undefined {
  * A transport on which a read that asks exactly what a read still under way asks gets that read's answer instead
  * of a query of its own. The worker answers in arrival order, so only a read posted after no other request can be
  * joined: any other request (a write, an open, a raw query that might write) ends the joining, and a read started
- * after a write always runs after it. Nothing is kept once a read has answered, but for a read asked ahead: its
+ * after a write always runs after it. Nothing is kept once a read has answered, but for the reads asked ahead: each
  * answer waits for the first identical read, and is given to those that come in the same task, unless any other
  * request comes first.
  */
 export class SharedReads implements Transport {
   private readonly underWay = new Map<string, Promise<SelectResult>>();
-  private ahead: { key: string; answer: Promise<SelectResult> } | undefined;
+  private readonly ahead = new Map<string, Promise<SelectResult>>();
 
   constructor(private readonly transport: Transport) {}
 
   call<K extends OperationName>(op: K, request: Operations[K]['request']): Promise<Operations[K]['answer']> {
     this.underWay.clear();
-    this.ahead = undefined;
+    this.ahead.clear();
     return this.transport.call(op, request);
   }
 
@@ -36,12 +36,12 @@ export class SharedReads implements Transport {
   read(request: SelectRequest): Promise<SelectResult> {
     const key = readKey(request);
     if (key === undefined) return this.call('select', request);
-    const ahead = this.ahead;
-    if (ahead?.key === key) {
+    const ahead = this.ahead.get(key);
+    if (ahead) {
       setTimeout(() => {
-        if (this.ahead === ahead) this.ahead = undefined;
+        if (this.ahead.get(key) === ahead) this.ahead.delete(key);
       });
-      return ahead.answer;
+      return ahead;
     }
     const joined = this.underWay.get(key);
     if (joined) return joined;
@@ -64,7 +64,7 @@ export class SharedReads implements Transport {
     const answer = this.read(request);
     // Nobody may ever take it; its failure is the taker's to see.
     answer.catch(() => undefined);
-    this.ahead = { key, answer };
+    this.ahead.set(key, answer);
   }
 }
 
