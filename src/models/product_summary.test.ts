@@ -123,7 +123,7 @@ describe('the summary of a build agrees with its whole read', () => {
     }
     await batch.commit();
 
-    const summary = await productSummary(at);
+    const summary = await productSummary(at).summary;
     const whole = await new storage.Product().getProductList();
     const limit = expiringLimit(at);
     const inState = (state: WarrantyState) =>
@@ -144,7 +144,7 @@ describe('the summary of a build agrees with its whole read', () => {
     const { productSummary } = await import('./product_summary');
     const db = await storage.database();
     Object.assign(db.findings, { damaged: '/databases/product.db.damaged-1' });
-    await expect(productSummary(new Date())).rejects.toThrow();
+    await expect(productSummary(new Date()).summary).rejects.toThrow();
     await expect(new storage.Product().getProductList()).rejects.toThrow();
   });
 });

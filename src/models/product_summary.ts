@@ -33,19 +33,27 @@ export interface ProductSummary {
 type Query = { table: string } & QueryOptions;
 
 const end = 'warrantyEndDate';
+// An hour past 23 moves the instant on by hours at most, which the doubt around now and the limit takes in.
 const writtenForm =
-  `typeof(${end}) = 'text' AND length(${end}) = 23 AND ` +
   `${end} GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9].[0-9][0-9][0-9]' AND ` +
-  `substr(${end}, 12, 2) < '24' AND coalesce(date(substr(${end}, 1, 10)) = substr(${end}, 1, 10), 0)`;
-/** Rows SQL classifies; the args are the texts that bound the doubt about now (?1, ?2) and about the limit (?3, ?4). */
+  `coalesce(date(substr(${end}, 1, 10)) = substr(${end}, 1, 10), 0)`;
+/**
+ * Rows SQL classifies, the cheapest tests first; the args are the texts that bound the doubt about now (?1, ?2) and
+ * about the limit (?3, ?4).
+ */
 const settled =
-  `(${readableRowCondition} AND ${writtenForm} AND ` +
-  `NOT (${end} BETWEEN ?1 AND ?2) AND NOT (${end} BETWEEN ?3 AND ?4))`;
+  `(typeof(${end}) = 'text' AND length(${end}) = 23 AND ` +
+  `NOT (${end} BETWEEN ?1 AND ?2) AND NOT (${end} BETWEEN ?3 AND ?4) AND ${writtenForm} AND ` +
+  `${readableRowCondition})`;
 const inState: Readonly<Record<WarrantyState, string>> = {
   ACTIVE: `${end} > ?2`,
   EXPIRING: `${end} > ?2 AND ${end} < ?3`,
   EXPIRED: `${end} < ?1`,
 };
+/** Class of a row: 0 for one SQL leaves to the list's rules, else 1 ACTIVE only, 2 EXPIRING (and ACTIVE), 3 EXPIRED. */
+const classOf =
+  `CASE WHEN NOT ${settled} THEN 0 WHEN ${inState.EXPIRING} THEN 2 WHEN ${inState.ACTIVE} THEN 1 ` +
+  `WHEN ${inState.EXPIRED} THEN 3 ELSE 0 END`;
 const listOrder = 'rowid AS "list order"';
 // The list reads every column (`productList`): so do these rows, to be read as its rows are.
 const listColumns = ['*'];
@@ -58,17 +66,25 @@ function doubtTexts(at: Date): string[] {
   return [...around(at), ...around(expiringLimit(at))];
 }
 
-/** The queries of a summary at `at`, in the order they are posted: the counts, the other rows, each state's first rows. */
+/**
+ * The queries of a summary at `at`, posted together: the counts with the ids of the rows SQL leaves to the list's
+ * rules (one pass, each row's class worked out once), then each state's first rows (which stop once found).
+ */
 export function summaryQueries(at: Date): Query[] {
   const whereArgs = doubtTexts(at);
   const table = productList.table;
   return [
     {
-      table,
-      columns: [`total(${settled})`, ...states.map((state) => `total(${settled} AND ${inState[state]})`)],
+      // Not merged into the outer query, so that each row's class is worked out once.
+      table: `(SELECT rowid AS r, ${classOf} AS k FROM ${table} LIMIT -1)`,
+      columns: [
+        'total(k IN (1, 2))',
+        'total(k = 2)',
+        'total(k = 3)',
+        'group_concat(CASE WHEN k = 0 THEN r END)',
+      ],
       whereArgs,
     },
-    { table, columns: [listOrder, ...listColumns], where: `NOT ${settled}`, whereArgs },
     ...states.map((state) => ({
       table,
       columns: [listOrder, ...listColumns],
@@ -93,26 +109,56 @@ export function firstSummaryInstant(): Date | undefined {
   return firstAt;
 }
 
+interface Summarising {
+  readonly summary: Promise<ProductSummary>;
+  /** Settles once the summary's last query has been posted: a read asked after it is answered after the summary. */
+  readonly posted: Promise<void>;
+}
+
 // Reads joined to one query share its conversion, as they share its answer.
-const summaries = new WeakMap<ValueRows, ProductSummary>();
+const summaries = new WeakMap<ValueRows, Summarising>();
 
 /**
  * The counts and first rows of each state at `at`, as the whole read would give them, withheld while the register
- * is damaged as the lists are. Its queries are posted at once, one behind the other, before anything else asked
- * after this call returns.
+ * is damaged as the lists are.
  */
-export async function productSummary(at: Date): Promise<ProductSummary> {
-  const db = await database();
-  refuseWhileDamaged(db);
-  const answers = summaryQueries(at).map(({ table, ...query }) => db.queryValues(table, query));
-  const [counts, others, ...firsts] = await Promise.all(answers);
-  if (!counts || !others) throw new Error('The summary was not answered');
-  let summary = summaries.get(counts);
-  if (!summary) {
-    summary = summaryOf(at, counts, others, firsts);
-    summaries.set(counts, summary);
-  }
-  return summary;
+export function productSummary(at: Date): Summarising {
+  const made = (async () => {
+    const db = await database();
+    refuseWhileDamaged(db);
+    const [counts, ...firsts] = summaryQueries(at).map(({ table, ...query }) => db.queryValues(table, query));
+    const answer = await counts;
+    if (!answer) throw new Error('The summary was not answered');
+    let summarising = summaries.get(answer);
+    if (!summarising) {
+      const ids = answer.rows[0]?.[3];
+      // The other rows, which are few, by their ids: as the whole read has them.
+      const others =
+        typeof ids === 'string'
+          ? db.queryValues(productList.table, {
+              columns: [listOrder, ...listColumns],
+              where: 'rowid IN (SELECT value FROM json_each(?))',
+              whereArgs: [`[${ids}]`],
+              orderBy: 'rowid',
+            })
+          : Promise.resolve({ columns: [], rows: [] });
+      summarising = {
+        summary: Promise.all([others, ...firsts]).then(([other, ...first]) =>
+          summaryOf(at, answer, other, first),
+        ),
+        posted: Promise.resolve(),
+      };
+      summaries.set(answer, summarising);
+    }
+    return summarising;
+  })();
+  return {
+    summary: made.then((summarising) => summarising.summary),
+    posted: made.then(
+      (summarising) => summarising.posted,
+      () => undefined,
+    ),
+  };
 }
 
 interface Placed {
@@ -126,7 +172,8 @@ function summaryOf(
   others: ValueRows,
   firsts: readonly ValueRows[],
 ): ProductSummary {
-  const [settledCount = 0, ...stateCounts] = (counts.rows[0] ?? []).map(Number);
+  const [active = 0, expiring = 0, expired = 0] = (counts.rows[0] ?? []).map(Number);
+  const stateCounts = [active, expiring, expired];
   const limit = expiringLimit(at);
   const unreadable: UnreadableProduct[] = [];
   const othersInState: Record<WarrantyState, Placed[]> = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
@@ -162,5 +209,5 @@ function summaryOf(
     result.counts[state] = (stateCounts[index] ?? 0) + othersInState[state].length;
     result.first[state] = placed.slice(0, summaryRows).map(({ product }) => product);
   });
-  return { at, total: settledCount + readable, ...result, unreadable };
+  return { at, total: active + expired + readable, ...result, unreadable };
 }

@@ -26,8 +26,12 @@ export interface ProductsRead {
 const unread: ProductsRead = { products: undefined, error: undefined, failed: false };
 
 /** One read of the list, a failure kept as the lists show it. */
-export function readProducts(receiver: Product, at: Date = new Date()): Promise<ProductsRead> {
-  return receiver.getProductList().then(
+export function readProducts(
+  receiver: Product,
+  at: Date = new Date(),
+  behind?: Promise<unknown>,
+): Promise<ProductsRead> {
+  return receiver.getProductList(behind ? { behind } : {}).then(
     (list) => delivered(list, at),
     (error: unknown) => ({ products: undefined, error, failed: true, at }),
   );
@@ -38,14 +42,15 @@ function delivered({ products, unreadable }: ProductList, at: Date): ProductsRea
 }
 
 /**
- * One build's read in two steps, asked at once, in this order: the summary (undefined when it cannot be made; the
- * whole read then says why), and the whole list.
+ * One build's read in two steps, asked in this order: the summary (undefined when it cannot be made; the whole
+ * read then says why), and the whole list.
  */
 function readInSteps(
   receiver: Product,
   at: Date,
 ): { summary: Promise<ProductsRead | undefined>; whole: Promise<ProductsRead> } {
-  const summary = productSummary(at).then(
+  const summarising = productSummary(at);
+  const summary = summarising.summary.then(
     (made): ProductsRead => ({
       products: undefined,
       unreadable: made.unreadable,
@@ -56,7 +61,8 @@ function readInSteps(
     }),
     () => undefined,
   );
-  return { summary, whole: readProducts(receiver, at) };
+  // Asked once the summary's last query is posted, so that the summary is answered first.
+  return { summary, whole: readProducts(receiver, at, summarising.posted) };
 }
 
 /**

@@ -1,12 +1,14 @@
-import type { OperationName, Operations, SelectResult, Transport } from './protocol';
+import type { ColumnsResult, OperationName, Operations, SelectResult, Transport } from './protocol';
 
 type SelectRequest = Operations['select']['request'];
 
+type ReadOp = 'select' | 'selectColumns';
+
 /** What tells two reads apart, or undefined for arguments that are not worth comparing (bytes, big integers). */
-function readKey({ path, sql, args }: SelectRequest): string | undefined {
+function readKey({ path, sql, args }: SelectRequest, op: ReadOp = 'select'): string | undefined {
   if (!args.every((arg) => arg === null || typeof arg === 'number' || typeof arg === 'string'))
     return undefined;
-  return JSON.stringify([path, sql, args]);
+  return JSON.stringify(op === 'select' ? [path, sql, args] : [op, path, sql, args]);
 }
 
 /**
@@ -18,8 +20,8 @@ function readKey({ path, sql, args }: SelectRequest): string | undefined {
  * request comes first.
  */
 export class SharedReads implements Transport {
-  private readonly underWay = new Map<string, Promise<SelectResult>>();
-  private readonly ahead = new Map<string, Promise<SelectResult>>();
+  private readonly underWay = new Map<string, Promise<SelectResult | ColumnsResult>>();
+  private readonly ahead = new Map<string, Promise<SelectResult | ColumnsResult>>();
 
   constructor(private readonly transport: Transport) {}
 
@@ -34,8 +36,17 @@ export class SharedReads implements Transport {
    * not be changed.
    */
   read(request: SelectRequest): Promise<SelectResult> {
-    const key = readKey(request);
-    if (key === undefined) return this.call('select', request);
+    return this.shared('select', request) as Promise<SelectResult>;
+  }
+
+  /** The same as `read`, answered by column (`selectColumns`). */
+  readColumns(request: SelectRequest): Promise<ColumnsResult> {
+    return this.shared('selectColumns', request) as Promise<ColumnsResult>;
+  }
+
+  private shared(op: ReadOp, request: SelectRequest): Promise<SelectResult | ColumnsResult> {
+    const key = readKey(request, op);
+    if (key === undefined) return this.call(op, request);
     const ahead = this.ahead.get(key);
     if (ahead) {
       setTimeout(() => {
@@ -45,7 +56,7 @@ export class SharedReads implements Transport {
     }
     const joined = this.underWay.get(key);
     if (joined) return joined;
-    const answer = this.transport.call('select', request);
+    const answer: Promise<SelectResult | ColumnsResult> = this.transport.call(op, request);
     this.underWay.set(key, answer);
     const done = () => {
       if (this.underWay.get(key) === answer) this.underWay.delete(key);
@@ -58,10 +69,10 @@ export class SharedReads implements Transport {
    * Starts `request` before anyone needs it, so that the first identical read gets its answer without a wait. The
    * answer is dropped at any other request: a write would make it stale.
    */
-  readAhead(request: SelectRequest): void {
-    const key = readKey(request);
+  readAhead(request: SelectRequest, op: ReadOp = 'select'): void {
+    const key = readKey(request, op);
     if (key === undefined) return;
-    const answer = this.read(request);
+    const answer = this.shared(op, request);
     // Nobody may ever take it; its failure is the taker's to see.
     answer.catch(() => undefined);
     this.ahead.set(key, answer);
