@@ -293,10 +293,12 @@ function selectColumns(connection: Connection, statement: SqlStatement): Columns
     const columns = prepared.getColumnNames();
     const values: SqlValue[][] = columns.map(() => []);
     let length = 0;
+    // A row at a time, into one array: asked column by column, each value costs the statement's checks again.
+    const row: SqlValue[] = [];
     while (prepared.step()) {
-      for (let index = 0; index < columns.length; index++) {
-        (values[index] as SqlValue[]).push(prepared.get(index) as SqlValue);
-      }
+      prepared.get(row);
+      for (let index = 0; index < columns.length; index++)
+        (values[index] as SqlValue[]).push(row[index] ?? null);
       length += 1;
     }
     return { columns, length, values: values.map(packColumn) };

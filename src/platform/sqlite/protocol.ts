@@ -14,8 +14,8 @@ export interface SelectResult {
 }
 
 /**
- * A select's answer by column, for reads of many rows: each column's values packed into a few buffers, which the
- * worker hands over rather than copies, so that the rows cross once and no row is an object of its own.
+ * A select's answer by column, for reads of many rows: each column's kinds and numbers in buffers, which the
+ * worker hands over rather than copies, and its texts in one array, so that no row is an object of its own.
  */
 export interface ColumnsResult {
   columns: string[];
@@ -28,9 +28,9 @@ export interface PackedColumn {
   kinds: Uint8Array;
   /** For each row, its number where it holds one; empty when no row does. */
   numbers: Float64Array;
-  /** The column's texts one after the other; a row's text ends at its `textEnds` (empty when no row holds one). */
-  texts: string;
-  textEnds: Uint32Array;
+  /** The column's texts in row order; `textsTo[row]` counts those up to and including the row's (empty when none). */
+  texts: string[];
+  textsTo: Uint32Array;
   /** Bytes and big integers, by row. */
   others: Record<number, Uint8Array | bigint>;
 }
@@ -41,7 +41,7 @@ export function columnValue(column: PackedColumn, row: number): SqlValue {
     case 1:
       return column.numbers[row] ?? null;
     case 2:
-      return column.texts.slice(row === 0 ? 0 : column.textEnds[row - 1], column.textEnds[row]);
+      return column.texts[(column.textsTo[row] ?? 0) - 1] ?? null;
     case 3:
       return column.others[row] ?? null;
     default:
@@ -54,8 +54,7 @@ export function packColumn(values: readonly SqlValue[]): PackedColumn {
   const kinds = new Uint8Array(values.length);
   let numbers: Float64Array | undefined;
   const texts: string[] = [];
-  let textEnds: Uint32Array | undefined;
-  let end = 0;
+  let textsTo: Uint32Array | undefined;
   const others: Record<number, Uint8Array | bigint> = {};
   values.forEach((value, row) => {
     if (typeof value === 'number') {
@@ -64,18 +63,17 @@ export function packColumn(values: readonly SqlValue[]): PackedColumn {
     } else if (typeof value === 'string') {
       kinds[row] = 2;
       texts.push(value);
-      end += value.length;
     } else if (value !== null) {
       kinds[row] = 3;
       others[row] = value;
     }
-    if (texts.length > 0) (textEnds ??= new Uint32Array(values.length))[row] = end;
+    if (texts.length > 0) (textsTo ??= new Uint32Array(values.length))[row] = texts.length;
   });
   return {
     kinds,
     numbers: numbers ?? new Float64Array(0),
-    texts: texts.join(''),
-    textEnds: textEnds ?? new Uint32Array(0),
+    texts,
+    textsTo: textsTo ?? new Uint32Array(0),
     others,
   };
 }
@@ -84,7 +82,7 @@ export function packColumn(values: readonly SqlValue[]): PackedColumn {
 export function handedOver(answer: unknown): Transferable[] {
   const values = (answer as Partial<ColumnsResult> | null)?.values;
   if (!Array.isArray(values)) return [];
-  return values.flatMap((column) => [column.kinds.buffer, column.numbers.buffer, column.textEnds.buffer]);
+  return values.flatMap((column) => [column.kinds.buffer, column.numbers.buffer, column.textsTo.buffer]);
 }
 
 export interface RunResult {
