@@ -6,11 +6,12 @@ import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 // The toolkit's own provider brings the code of themes made of CSS variables into the first download, for a theme
 // that has none: the system's provider is the one it hands such a theme to.
 import { ThemeProvider } from '@mui/system';
-import { database } from './database/connection';
+import { database, readWithOpen } from './database/connection';
+import { firstSummaryQueries } from './models/product_summary';
 import { AppInitialization } from './init';
 import { Product } from './models/product';
 import { Home } from './screens/home';
-import { readProducts, type ProductsRead } from './widgets/use_products';
+import { readFirstProducts, type ProductsRead } from './widgets/use_products';
 import { theme } from './theme';
 import {
   createAnalytics,
@@ -72,7 +73,7 @@ export class RootErrorBoundary extends Component<{ children: ReactNode }, { fail
  * with. Read after the start-up work, which may move older image bytes out of the rows.
  */
 function firstRead(): Promise<ProductsRead> {
-  return readProducts(new Product());
+  return readFirstProducts(new Product());
 }
 
 function StartupView({ startup }: { startup: Future<ProductsRead> }): ReactElement {
@@ -149,6 +150,9 @@ export function main(firebaseConfig: string | undefined = import.meta.env.VITE_F
     installFirebaseConfig(firebaseConfig);
     // The register opens beside the start-up work rather than after it, and its first list is asked for with the
     // open: Home reads it first. A failed open is the one Home's reads then report.
+    // The counts and first rows of each tab come first, with the open, so that Home is drawn before the whole list is
+    // read; the list follows them.
+    readWithOpen(firstSummaryQueries);
     void database().catch(() => undefined);
     void requestPersistentStorage();
     root.render(<Main />);

@@ -1,14 +1,29 @@
-import { getDatabasesPath, openDatabase, type Batch, type Database } from '../platform/sqlite/client';
+import {
+  getDatabasesPath,
+  openDatabase,
+  type Batch,
+  type Database,
+  type ReadAhead,
+} from '../platform/sqlite/client';
 import { refuseWhileDamaged } from './damaged';
 
 const databaseName = 'product.db';
 export const databaseVersion = 4;
 
 /** What the lists read first (Product.getProducts): asked with the open, so that it is read when they ask. */
-export const productList = { table: 'product', columns: [] } as const;
+export const productList = { table: 'product', columns: [], byColumns: true } as const;
 
 let opened: Promise<Database> | undefined;
 let forRestore: Promise<Database> | undefined;
+let readFirst: () => readonly ReadAhead[] = () => [];
+
+/**
+ * What the first build asks before the list (the counts and first rows of each tab), asked with the open in place
+ * of the list. Set before the first call of `database`.
+ */
+export function readWithOpen(reads: () => readonly ReadAhead[]): void {
+  readFirst = reads;
+}
 
 /**
  * The one connection of the process: opened at the first call, the same future ever after, never closed. While
@@ -43,7 +58,8 @@ async function open(): Promise<Database> {
       await batch.commit();
     },
     onDowngrade: 'keepAsideAndRecreate',
-    readAhead: productList,
+    // What is read first would otherwise wait behind the whole list.
+    readAhead: readFirst().length > 0 ? readFirst() : productList,
     checkWrite: refuseWhileDamaged,
   });
 }

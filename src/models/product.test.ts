@@ -358,7 +358,7 @@ describe('repository', () => {
   async function selectsRun() {
     const { SqliteEngine } = await import('../platform/sqlite/engine');
     const handle = vi.spyOn(SqliteEngine.prototype, 'handle');
-    return () => handle.mock.calls.filter(([op]) => op === 'select').length;
+    return () => handle.mock.calls.filter(([op]) => op === 'select' || op === 'selectColumns').length;
   }
 
   test('lists asked for while the same read is under way share its one query', async () => {

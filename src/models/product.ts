@@ -7,11 +7,13 @@ import {
 } from '../database/connection';
 import { RegisterDamagedError, refuseWhileDamaged } from '../database/damaged';
 import {
+  columnValue,
+  type ColumnsResult,
   type Database,
+  type PackedColumn,
   type QueryOptions,
   type Row,
   type SqlValue,
-  type ValueRows,
 } from '../platform/sqlite/client';
 import { errorText, log } from '../platform/core/log';
 import { localDate, parseIsoText, toIsoText } from './iso_date';
@@ -84,6 +86,26 @@ export function readStoredValue(field: ProductField, value: SqlValue | undefined
   if (kind === 'date') return storedDate(value) ?? takenAsNone;
   return valueOfKind(kind, value);
 }
+
+/**
+ * An SQL condition that holds only for rows `readStoredValue` reads whole: every field but the dates and the image
+ * bytes holds none or a value of its kind. Stricter than the reader where SQLite and JavaScript differ (a real
+ * holding a whole number is not taken for an id), so a row it admits is one the lists show.
+ */
+export const readableRowCondition: string = (() => {
+  const ofKind = (kind: FieldKind) =>
+    (Object.entries(fieldKinds) as [ProductField, FieldKind][])
+      .filter(([, fieldKind]) => fieldKind === kind)
+      .map(([field]) => field);
+  // SQLite orders numbers before texts before blobs: when the least and the greatest are texts, all of them are.
+  const texts = ofKind('text').map((field) => `coalesce(${field}, '')`);
+  return [
+    ...ofKind('integer').map((field) => `typeof(${field}) IN ('integer', 'null')`),
+    ...ofKind('real').map((field) => `typeof(${field}) IN ('integer', 'real', 'null')`),
+    `typeof(min(${texts.join(', ')})) = 'text'`,
+    `typeof(max(${texts.join(', ')})) = 'text'`,
+  ].join(' AND ');
+})();
 
 /** The kind of value `field` holds, in words for the user: "a number" for the price. */
 export function kindWanted(field: ProductField): string {
@@ -337,7 +359,7 @@ export class Product {
 
   /**
    * The products that can be read; a row that cannot be read is left out (see `getProductList`). Reads joined to
-   * one query (see Database.queryValues) get the same list: it must not be changed.
+   * one query (see Database.queryColumns) get the same list: it must not be changed.
    */
   async getProducts({ retry = false }: { retry?: boolean } = {}): Promise<readonly Product[]> {
     return (await this.getProductList({ retry })).products;
@@ -347,9 +369,16 @@ export class Product {
    * One read of the whole table: the products that can be read, and apart from them the rows that cannot, each
    * with what could be read of it. Fails only when the read itself fails, once narrowed too.
    */
-  async getProductList({ retry = false }: { retry?: boolean } = {}): Promise<ProductList> {
+  async getProductList({
+    retry = false,
+    behind,
+  }: {
+    retry?: boolean;
+    /** Posted once this settles: behind the reads it stands for. */
+    behind?: Promise<unknown>;
+  } = {}): Promise<ProductList> {
     try {
-      return await productsOf(await listRead(retry));
+      return await productsOf(await listRead(retry, behind));
     } catch (error) {
       if (error instanceof RegisterDamagedError) throw error;
       log(`quillon - retry called - ${errorText(error)}`);
@@ -542,42 +571,79 @@ function requireColumn(column: string): void {
 const rowsPerSlice = 1000;
 
 // Reads joined to one query get one answer; they share its conversion too, as they share its rows.
-const converted = new WeakMap<ValueRows, Promise<ProductList>>();
+const converted = new WeakMap<ColumnsResult, Promise<ProductList>>();
 
-async function listRead(retry: boolean): Promise<ValueRows> {
+async function listRead(retry: boolean, behind?: Promise<unknown>): Promise<ColumnsResult> {
+  // Only when asked: a wait of its own would let a write called later go first.
+  if (behind) await behind.catch(() => undefined);
   // While the damaged file waits for the user's choice, the lists say so rather than show what happens to read.
   const db = await database();
   refuseWhileDamaged(db.findings);
-  return db.queryValues(productList.table, retry ? { columns: narrowedColumns } : productList);
+  return db.queryColumns(productList.table, retry ? { columns: narrowedColumns } : productList);
 }
 
-function productsOf(result: ValueRows): Promise<ProductList> {
+function productsOf(result: ColumnsResult): Promise<ProductList> {
   let products = converted.get(result);
   if (!products) {
-    products = productsFromValues(result.columns, result.rows);
+    products = productsFromColumns(result);
     converted.set(result, products);
   }
   return products;
 }
 
-async function productsFromValues(columns: readonly string[], rows: ValueRows['rows']): Promise<ProductList> {
-  const products: Product[] = [];
-  const unreadableRows: UnreadableProduct[] = [];
-  const unreadable: string[] = [];
+/** A row read as the list reads it: its product, or, when it cannot be read, that with what could not be read. */
+export type RowRead = { readonly product: Product; readonly unreadable?: undefined } | UnreadableProduct;
+
+/**
+ * Reads rows whose values stand in the order of `columns` as the list read does; each date that cannot be read is
+ * added to `unreadableDates`. Fails on odd image bytes, as the list read does.
+ */
+export function rowReader(
+  columns: readonly string[],
+  unreadableDates?: string[],
+): (values: readonly SqlValue[]) => RowRead {
   // A column named twice reads as its last, as in a row object.
   const columnAt = new Map(columns.map((column, index) => [column, index]));
   const positions = productFields.map((field) => columnAt.get(field) ?? -1);
-  let notRead: UnreadableValue[] = [];
-  for (let start = 0; start < rows.length; start += rowsPerSlice) {
+  return (values) => {
+    const notRead: UnreadableValue[] = [];
+    const product = fromFieldValues(values, positions, unreadableDates, notRead);
+    return notRead.length === 0 ? { product } : { product, unreadable: notRead };
+  };
+}
+
+/** The two records hold the same values, field by field (dates as instants, bytes as references). */
+export function sameProduct(a: Product, b: Product): boolean {
+  if (a === b) return true;
+  for (const field of productFields) {
+    const x = a[field];
+    const y = b[field];
+    if (x === y) continue;
+    if (!(x instanceof Date) || !(y instanceof Date) || x.getTime() !== y.getTime()) return false;
+  }
+  return true;
+}
+
+/** The rows of a read by column as the list reads them, each row's values taken out as it is read. */
+async function productsFromColumns({ columns, length, values }: ColumnsResult): Promise<ProductList> {
+  const products: Product[] = [];
+  const unreadableRows: UnreadableProduct[] = [];
+  const unreadable: string[] = [];
+  const read = rowReader(columns, unreadable);
+  // A column named twice reads as its last: only the columns of the record's fields are taken out.
+  const columnAt = new Map(columns.map((column, index) => [column, index]));
+  const used = [...new Set(productFields.map((field) => columnAt.get(field) ?? -1))].filter(
+    (index) => index >= 0,
+  );
+  const row: SqlValue[] = columns.map(() => null);
+  for (let start = 0; start < length; start += rowsPerSlice) {
     if (start > 0) await yieldToMain();
-    const end = Math.min(start + rowsPerSlice, rows.length);
+    const end = Math.min(start + rowsPerSlice, length);
     for (let index = start; index < end; index++) {
-      const product = fromFieldValues(rows[index] ?? [], positions, unreadable, notRead);
-      if (notRead.length === 0) products.push(product);
-      else {
-        unreadableRows.push({ product, unreadable: notRead });
-        notRead = [];
-      }
+      for (const column of used) row[column] = columnValue(values[column] as PackedColumn, index);
+      const product = read(row);
+      if (product.unreadable === undefined) products.push(product.product);
+      else unreadableRows.push(product);
     }
   }
   if (unreadable.length > 0) log(`quillon - dates not readable, taken as none - ${listed(unreadable)}`);

@@ -90,9 +90,17 @@ export function ProductHighlightWidget({
   /** Read before the first draw, for the first generation. */
   firstRead?: ProductsRead;
 }) {
-  const { products, failed } = useProducts(product, generation, firstRead);
-  // Worked out as the list arrives; the counts do not follow the clock until the next read.
-  const known = useMemo(() => (products ? countsOf(products, new Date()) : none), [products]);
+  const { products, failed, summary, at } = useProducts(product, generation, firstRead);
+  // At the instant the build asked, as its summary counted; the counts do not follow the clock until the next read.
+  const known = useMemo(
+    () =>
+      products
+        ? countsOf(products, at ?? new Date())
+        : summary
+          ? { inWarranty: summary.counts.ACTIVE, outOfWarranty: summary.counts.EXPIRED }
+          : none,
+    [products, summary, at],
+  );
   const counts = failed ? { inWarranty: unknownCount, outOfWarranty: unknownCount } : known;
   return (
     <Box sx={{ height: 100, display: 'flex', gap: 1, flexShrink: 0 }}>

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Box, Card, IconButton, useMediaQuery } from '@mui/material';
 import type { Theme } from '@mui/material/styles';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import type { Product } from '../models/product';
+import { sameProduct, type Product } from '../models/product';
 import { lazyView } from '../platform/ui/lazy_view';
 import { useNavigator, usePopupEntry } from '../platform/ui/navigator';
 import type { ActionCallback } from './action_callback';
@@ -124,92 +124,102 @@ function cardSxOf(color: string): object {
 
 /**
  * One product as a coloured card, with a menu to view, edit or delete it; `routes` are the pages it opens. Drawn
- * again only when one of its props changes, so a scroll draws only the rows that come into view.
+ * again only when one of its props changes (a product by its values), so a scroll draws only the rows that come
+ * into view, and a read that gives the same rows draws none of them.
  */
-export const ProductListItemWidget = memo(function ProductListItemWidget({
-  product,
-  actionCallback,
-  routes,
-  color = defaultProductCardColor,
-}: {
-  product: Product;
-  actionCallback: ActionCallback;
-  routes: ProductRoutes;
-  color?: string;
-}): ReactElement {
-  const navigator = useNavigator();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  // From the first tap on the button until the menu has gone after its closing.
-  const [menuMounted, setMenuMounted] = useState(false);
-  usePopupEntry(menuAnchor !== null, () => {
-    setMenuAnchor(null);
-  });
-  // The chosen entry acts once the menu has gone: its invisible backdrop would otherwise outlive the page change
-  // and swallow the next tap on this screen.
-  const chosen = useRef<MenuValue | undefined>(undefined);
-  const name = product.name ?? '';
-  const menuId = `product-actions-${String(product.id)}`;
+export const ProductListItemWidget = memo(
+  function ProductListItemWidget({
+    product,
+    actionCallback,
+    routes,
+    color = defaultProductCardColor,
+  }: {
+    product: Product;
+    actionCallback: ActionCallback;
+    routes: ProductRoutes;
+    color?: string;
+  }): ReactElement {
+    const navigator = useNavigator();
+    const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+    // From the first tap on the button until the menu has gone after its closing.
+    const [menuMounted, setMenuMounted] = useState(false);
+    usePopupEntry(menuAnchor !== null, () => {
+      setMenuAnchor(null);
+    });
+    // The chosen entry acts once the menu has gone: its invisible backdrop would otherwise outlive the page change
+    // and swallow the next tap on this screen.
+    const chosen = useRef<MenuValue | undefined>(undefined);
+    const name = product.name ?? '';
+    const menuId = `product-actions-${String(product.id)}`;
 
-  const choose = ([action, idText]: MenuValue) => {
-    setMenuAnchor(null);
-    switch (action) {
-      case 'delete':
-        // The deletion's code, and the photo lock it takes, come with the first deletion, not with the first download.
-        void import('./product_delete').then(({ deleteProductWithUndo }) =>
-          deleteProductWithUndo(product, Number.parseInt(idText, 10), actionCallback),
-        );
-        break;
-      case 'edit':
-        void navigator.push(routes.edit(product, actionCallback));
-        break;
-      case 'view':
-        void navigator.push(routes.details(product));
-        break;
-    }
-  };
+    const choose = ([action, idText]: MenuValue) => {
+      setMenuAnchor(null);
+      switch (action) {
+        case 'delete':
+          // The deletion's code, and the photo lock it takes, come with the first deletion, not with the first
+          // download.
+          void import('./product_delete').then(({ deleteProductWithUndo }) =>
+            deleteProductWithUndo(product, Number.parseInt(idText, 10), actionCallback),
+          );
+          break;
+        case 'edit':
+          void navigator.push(routes.edit(product, actionCallback));
+          break;
+        case 'view':
+          void navigator.push(routes.details(product));
+          break;
+      }
+    };
 
-  return (
-    <Card sx={cardSxOf(color)}>
-      <Box sx={textsSx}>
-        {line(name, product.company ?? '')}
-        {line('Purchase Date', 'Valid Till')}
-        {line(dateText(product.purchaseDate), dateText(product.warrantyEndDate))}
-      </Box>
-      <Box sx={actionsSx}>
-        {/* A 48 by 48 touch target around the 24 px icon. */}
-        <IconButton
-          size="large"
-          aria-label={`Actions for ${name}`}
-          aria-haspopup="menu"
-          aria-controls={menuAnchor ? menuId : undefined}
-          aria-expanded={menuAnchor ? true : undefined}
-          onClick={(event) => {
-            setMenuMounted(true);
-            setMenuAnchor(event.currentTarget);
-          }}
-        >
-          <MoreVertIcon sx={iconSx} />
-        </IconButton>
-      </Box>
-      {menuMounted && (
-        <ProductMenu
-          id={menuId}
-          anchor={menuAnchor}
-          onClose={() => {
-            setMenuAnchor(null);
-          }}
-          onChoose={(action) => {
-            chosen.current = [action, String(product.id)];
-            setMenuAnchor(null);
-          }}
-          onExited={() => {
-            setMenuMounted(false);
-            const value = chosen.current;
-            chosen.current = undefined;
-            if (value) choose(value);
-          }}
-        />
-      )}
-    </Card>
-  );
-});
+    return (
+      <Card sx={cardSxOf(color)}>
+        <Box sx={textsSx}>
+          {line(name, product.company ?? '')}
+          {line('Purchase Date', 'Valid Till')}
+          {line(dateText(product.purchaseDate), dateText(product.warrantyEndDate))}
+        </Box>
+        <Box sx={actionsSx}>
+          {/* A 48 by 48 touch target around the 24 px icon. */}
+          <IconButton
+            size="large"
+            aria-label={`Actions for ${name}`}
+            aria-haspopup="menu"
+            aria-controls={menuAnchor ? menuId : undefined}
+            aria-expanded={menuAnchor ? true : undefined}
+            onClick={(event) => {
+              setMenuMounted(true);
+              setMenuAnchor(event.currentTarget);
+            }}
+          >
+            <MoreVertIcon sx={iconSx} />
+          </IconButton>
+        </Box>
+        {menuMounted && (
+          <ProductMenu
+            id={menuId}
+            anchor={menuAnchor}
+            onClose={() => {
+              setMenuAnchor(null);
+            }}
+            onChoose={(action) => {
+              chosen.current = [action, String(product.id)];
+              setMenuAnchor(null);
+            }}
+            onExited={() => {
+              setMenuMounted(false);
+              const value = chosen.current;
+              chosen.current = undefined;
+              if (value) choose(value);
+            }}
+          />
+        )}
+      </Card>
+    );
+  },
+  // A new read gives new records: one with the same values draws nothing new.
+  (before, after) =>
+    before.actionCallback === after.actionCallback &&
+    before.routes === after.routes &&
+    before.color === after.color &&
+    sameProduct(before.product, after.product),
+);

@@ -264,6 +264,69 @@ describe('the warranty status lists', () => {
     await expect.poll(async () => (await rowNames('ACTIVE')).at(-1)).toBe('Item 2000');
     expect((await rowNames('ACTIVE')).length).toBeLessThan(40);
   });
+
+  test('the counts and first rows are drawn before the whole list is read, which then draws none of them again', async () => {
+    const db = await database();
+    const batch = db.batch({ transaction: true });
+    for (let i = 1; i <= 120; i++) {
+      const map = product(`Item ${String(i)}`, i % 3 === 0 ? -30 : i % 3 === 1 ? 700 : 10).toMap();
+      const columns = Object.keys(map);
+      batch.execute(
+        `INSERT INTO product (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        Object.values(map),
+      );
+    }
+    await batch.commit();
+    // The whole list is held back until the first draw has been looked at.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const wholeReads: Promise<unknown>[] = [];
+    // The read itself, called on the record the spy is called on.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const read = Product.prototype.getProductList;
+    vi.spyOn(Product.prototype, 'getProductList').mockImplementation(function (this: Product, options) {
+      const whole = read.call(this, options).then(async (list) => {
+        await held;
+        return list;
+      });
+      wholeReads.push(whole);
+      return whole;
+    });
+    await openLists();
+
+    await expectTitles([80, 40, 40]);
+    const first = await rowNames('ACTIVE');
+    expect(first.slice(0, 3)).toEqual(['Item 1', 'Item 2', 'Item 4']);
+    // The tabs beside are drawn in a later render of their own.
+    expect((await rowNames('EXPIRING'))[0]).toBe('Item 2');
+    expect((await rowNames('EXPIRED'))[0]).toBe('Item 3');
+    const drawn = rows('ACTIVE').elements();
+    const changes: MutationRecord[] = [];
+    const watcher = new MutationObserver((records) => changes.push(...records));
+    for (const state of states) {
+      watcher.observe(panel(state).element(), {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    }
+    release();
+    await Promise.all(wholeReads);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise(requestAnimationFrame);
+    watcher.disconnect();
+
+    expect(changes).toEqual([]);
+    expect(rows('ACTIVE').elements()).toEqual(drawn);
+    await expectTitles([80, 40, 40]);
+    // The rows beyond the first are there now.
+    const scroller = rows('ACTIVE').nth(0).element().closest('[role="list"]')?.parentElement;
+    scroller?.scrollTo({ top: scroller.scrollHeight });
+    await expect.poll(async () => (await rowNames('ACTIVE')).at(-1)).toBe('Item 119');
+  });
 });
 
 describe('scrolling a long list', () => {

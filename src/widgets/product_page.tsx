@@ -50,7 +50,14 @@ const tabSx = {
 
 type StateLists = Readonly<Record<WarrantyState, readonly Product[]>>;
 
-const emptyLists: StateLists = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
+/** What a tab shows of a read: how many products are in its state, and those of them that are there to draw. */
+interface StateView {
+  readonly count: number;
+  /** In the order of the list: all of them, or, from a summary, the first of them. */
+  readonly rows: readonly Product[];
+}
+type StateViews = Readonly<Record<WarrantyState, StateView>>;
+
 const unread: ProductsRead = { products: undefined, error: undefined, failed: false };
 
 export function splitByState(products: readonly Product[], limit: Date, now: Date): StateLists {
@@ -62,13 +69,19 @@ export function splitByState(products: readonly Product[], limit: Date, now: Dat
   return lists;
 }
 
-/** The creation instant of the current build: taken anew for each generation the owner hands down. */
-function useBuildInstant(generation: number): Date {
-  const [build, setBuild] = useState(() => ({ generation, created: new Date() }));
-  if (build.generation === generation) return build.created;
-  const next = { generation, created: new Date() };
-  setBuild(next);
-  return next.created;
+/** The tabs of a read: from the whole list when it is there, else from the summary that comes before it. */
+function viewsOf({ products, summary, at }: ProductsRead): StateViews | undefined {
+  const views = {} as Record<WarrantyState, StateView>;
+  if (products) {
+    // The states at the instant the build asked, so that they are those its summary showed.
+    const now = at ?? new Date();
+    const lists = splitByState(products, expiringLimit(now), now);
+    for (const state of states) views[state] = { count: lists[state].length, rows: lists[state] };
+    return views;
+  }
+  if (!summary) return undefined;
+  for (const state of states) views[state] = { count: summary.counts[state], rows: summary.first[state] };
+  return views;
 }
 
 /**
@@ -90,17 +103,13 @@ export function ProductListWidget({
 }): ReactElement {
   const [receiver] = useState(() => new Product());
   const read = useProducts(receiver, generation, firstRead);
-  const keptAside = useKeptAsideNotice(generation, read.products?.length === 0);
-  const created = useBuildInstant(generation);
-  const { products } = read;
-  const lists = useMemo(
-    () => (products ? splitByState(products, expiringLimit(created), new Date()) : emptyLists),
-    [products, created],
-  );
+  const total = read.products?.length ?? read.summary?.total;
+  const keptAside = useKeptAsideNotice(generation, total === 0);
+  const views = useMemo(() => viewsOf(read), [read]);
   // The tabs beside the selected one, out of sight, take a new read in a later render of their own, so that the
   // counts and the rows in view are drawn first; the first draw too, when it comes with the list read.
   const besideRead = useDeferredValue(read, unread);
-  const besideLists = useDeferredValue(lists, emptyLists);
+  const besideViews = useDeferredValue(views, undefined);
 
   return (
     <SwipeTabs
@@ -109,12 +118,12 @@ export function ProductListWidget({
       tabSx={tabSx}
       tabs={states.map((state) => ({
         key: state,
-        label: `${state} (${read.failed ? unknownCount : lists[state].length})`,
+        label: `${state} (${read.failed ? unknownCount : (views?.[state].count ?? 0)})`,
         pane: (selected: boolean) => (
           <TabBody
             state={state}
             read={selected ? read : besideRead}
-            rows={(selected ? lists : besideLists)[state]}
+            view={(selected ? views : besideViews)?.[state]}
             keptAside={keptAside}
             actionCallback={actionCallback}
             routes={routes}
@@ -128,35 +137,40 @@ export function ProductListWidget({
 function TabBody({
   state,
   read,
-  rows,
+  view,
   keptAside,
   actionCallback,
   routes,
 }: {
   state: WarrantyState;
   read: ProductsRead;
-  rows: readonly Product[];
+  view: StateView | undefined;
   /** Said in place of "No Product Saved" while a file is kept aside in the empty register's place. */
   keptAside: string | undefined;
   actionCallback: ActionCallback;
   routes: ProductRoutes;
 }): ReactElement {
+  // Until the first read has delivered, nothing is known: "No Product Saved" would tell someone with a full register
+  // that it is empty.
+  if (!read.failed && !view) return <Reading />;
+  const total = read.products?.length ?? read.summary?.total ?? 0;
   const notice = read.failed
     ? 'Error Occurred ' + reasonText(read.error)
-    : !read.products?.length
+    : total === 0 || !view
       ? (keptAside ?? noProducts)
-      : rows.length === 0
+      : view.count === 0
         ? noneInState[state]
         : undefined;
 
-  // Until the first read has delivered, nothing is known: "No Product Saved" would tell someone with a full register
-  // that it is empty.
-  const firstRead = !read.failed && read.products === undefined;
-
-  if (firstRead) return <Reading />;
-  if (notice === undefined) {
+  if (notice === undefined && view) {
     return (
-      <VirtualRows rows={rows} color={stateColors[state]} actionCallback={actionCallback} routes={routes} />
+      <VirtualRows
+        rows={view.rows}
+        count={view.count}
+        color={stateColors[state]}
+        actionCallback={actionCallback}
+        routes={routes}
+      />
     );
   }
   return <Typography sx={{ fontWeight: 800, fontSize: 16, p: 2, textAlign: 'center' }}>{notice}</Typography>;
@@ -189,11 +203,14 @@ const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%' } as con
 
 function VirtualRows({
   rows,
+  count,
   color,
   actionCallback,
   routes,
 }: {
+  /** The first `rows.length` of the `count` rows: those beyond are drawn once the whole list is there. */
   rows: readonly Product[];
+  count: number;
   color: string;
   actionCallback: ActionCallback;
   routes: ProductRoutes;
@@ -207,7 +224,7 @@ function VirtualRows({
   const estimateSize = useCallback(() => rowHeight, [rowHeight]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count,
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
@@ -231,7 +248,7 @@ function VirtualRows({
               key={item.key}
               role="listitem"
               aria-posinset={item.index + 1}
-              aria-setsize={rows.length}
+              aria-setsize={count}
               style={{ ...rowStyle, height: rowHeight, transform: `translateY(${item.start}px)` }}
             >
               <ProductListItemWidget

@@ -1,9 +1,10 @@
-import type { SelectResult, SqlStatement, SqlValue, StoredFile, Transport } from './protocol';
+import type { ColumnsResult, SelectResult, SqlStatement, SqlValue, StoredFile, Transport } from './protocol';
 import { sharedReadsOf, type SharedReads } from './shared_reads';
 import { sqliteTransport } from './sqlite_transport';
 import { log } from '../core/log';
 
-export type { SqlValue, StoredFile } from './protocol';
+export type { ColumnsResult, PackedColumn, SqlValue, StoredFile } from './protocol';
+export { columnValue } from './protocol';
 
 /** What the open found: the names of the copies it kept, when it kept one. */
 export interface OpenFindings {
@@ -28,6 +29,8 @@ export interface Condition {
 }
 
 export interface QueryOptions extends Partial<Condition> {
+  /** Common table expressions the query names, as after WITH. */
+  with?: string;
   /** Absent or empty selects every column. */
   columns?: readonly string[];
   orderBy?: string;
@@ -189,6 +192,14 @@ export class Database {
     return this.sharedSelect(queryStatement(table, options));
   }
 
+  /**
+   * The same as `queryValues`, by column: for reads of many rows, which then cross from the worker once, and make
+   * no object for each row. A joined read's callers share one answer: it must not be changed.
+   */
+  queryColumns(table: string, options: QueryOptions = {}): Promise<ColumnsResult> {
+    return this.transport.readColumns({ path: this.path, ...queryStatement(table, options) });
+  }
+
   /** The files kept aside from this database by an open, oldest first, by name (their sizes are not read). */
   keptFiles(): Promise<StoredFile[]> {
     return this.transport.call('keptFiles', { path: this.path });
@@ -234,7 +245,7 @@ export class Database {
 
 function queryStatement(table: string, options: QueryOptions): SqlStatement {
   const columns = options.columns && options.columns.length > 0 ? options.columns.join(', ') : '*';
-  let sql = `SELECT ${columns} FROM ${table}`;
+  let sql = `${options.with === undefined ? '' : `WITH ${options.with} `}SELECT ${columns} FROM ${table}`;
   if (options.where !== undefined) sql += ` WHERE ${options.where}`;
   if (options.orderBy !== undefined) sql += ` ORDER BY ${options.orderBy}`;
   if (options.limit !== undefined) sql += ` LIMIT ${wholeNumber(options.limit)}`;
@@ -256,6 +267,9 @@ export function toRows({ columns, rows }: ValueRows): Row[] {
   });
 }
 
+/** A read asked with the open; `byColumns` for one that `queryColumns` asks. */
+export type ReadAhead = { table: string; byColumns?: boolean } & QueryOptions;
+
 export interface OpenOptions {
   version: number;
   onCreate(db: Database, version: number): Promise<void>;
@@ -263,10 +277,11 @@ export interface OpenOptions {
   /** A file of a newer version is kept aside under a name that says so, and a new file is created. */
   onDowngrade: 'keepAsideAndRecreate';
   /**
-   * A read posted right behind the open, before its answer, for the first identical `queryValues` to find answered
-   * (see SharedReads.readAhead). A create or an upgrade, which come after the open's answer, drop it.
+   * Reads posted right behind the open, in this order, before its answer, each for the first identical `queryValues`
+   * to find answered (see SharedReads.readAhead). A create or an upgrade, which come after the open's answer, drop
+   * them.
    */
-  readAhead?: { table: string } & QueryOptions;
+  readAhead?: ReadAhead | readonly ReadAhead[];
   /**
    * Asked with what the open found before each write of the opened connection; throwing refuses the write. The
    * create or upgrade callbacks write unchecked: they are part of the open.
@@ -292,9 +307,9 @@ export function startDatabaseWorker(): void {
 export async function openDatabase(path: string, options: OpenOptions): Promise<Database> {
   const transport = sharedReadsOf(sqliteTransport());
   const opened = transport.call('open', { path, version: options.version });
-  if (options.readAhead) {
-    const { table, ...query } = options.readAhead;
-    transport.readAhead({ path, ...queryStatement(table, query) });
+  const ahead: readonly ReadAhead[] = options.readAhead === undefined ? [] : [options.readAhead].flat();
+  for (const { table, byColumns, ...query } of ahead) {
+    transport.readAhead({ path, ...queryStatement(table, query) }, byColumns ? 'selectColumns' : 'select');
   }
   const { oldVersion, keptAside, damaged } = await opened;
   if (keptAside !== undefined) {

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { SqliteEngine } from './engine';
 import { MemoryDatabaseFiles, MemoryFolderFiles } from './files_memory';
 import { sqlite3 } from './sqlite_transport.memory';
+import { columnValue, handedOver } from './protocol';
 
 const path = '/databases/product.db';
 const pageSize = 4096;
@@ -174,5 +175,38 @@ describe('files that no row names', () => {
     };
     await expect(engine.handle('unusedFiles', request)).rejects.toThrow(/damaged/);
     expect(folders.paths()).toEqual(['/d/p/1.jpg']);
+  });
+});
+
+describe('a select by column', () => {
+  test('gives every value a select gives, of every kind, in the same rows', async () => {
+    const files = new MemoryDatabaseFiles(sqlite3);
+    const engine = engineOn(files);
+    await engine.handle('open', { path, version: 1 });
+    await engine.handle('finishOpen', { path, version: 1 });
+    await engine.handle('batch', {
+      path,
+      statements: [
+        { sql: 'CREATE TABLE mixed(a, b, c)', args: [] },
+        ...(
+          [
+            [null, 'Kettle', 1.5],
+            ['', 'Café ☕ 😀', 2],
+            [new Uint8Array([1, 2, 3]), null, -0.25],
+            [9007199254740993n, 'x'.repeat(40), null],
+            [7, '', 'a text where a number was'],
+          ] as const
+        ).map((args) => ({ sql: 'INSERT INTO mixed VALUES (?, ?, ?)', args: [...args] })),
+      ],
+    });
+    const statement = { path, sql: 'SELECT a, b, c, a AS again FROM mixed ORDER BY rowid', args: [] };
+    const { columns, rows } = await engine.handle('select', statement);
+    const byColumn = await engine.handle('selectColumns', statement);
+
+    expect(byColumn.columns).toEqual(columns);
+    expect(byColumn.length).toBe(5);
+    const decoded = rows.map((_row, row) => byColumn.values.map((column) => columnValue(column, row)));
+    expect(decoded).toEqual(rows);
+    expect(handedOver(byColumn)).toHaveLength(3 * columns.length);
   });
 });

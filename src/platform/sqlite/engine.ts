@@ -1,5 +1,14 @@
 import type { Database as Connection } from '@sqlite.org/sqlite-wasm';
-import type { Operations, OperationName, SelectResult, SqlStatement, SqlValue, StoredFile } from './protocol';
+import {
+  packColumn,
+  type ColumnsResult,
+  type Operations,
+  type OperationName,
+  type SelectResult,
+  type SqlStatement,
+  type SqlValue,
+  type StoredFile,
+} from './protocol';
 
 /** How the engine reaches database files: the OPFS pool in the browser, memory in Node. */
 export interface DatabaseFiles {
@@ -77,6 +86,7 @@ export class SqliteEngine {
         return { changes: connection.changes() };
       },
       select: (request) => select(this.connection(request.path), request),
+      selectColumns: (request) => selectColumns(this.connection(request.path), request),
       batch: (request) => {
         const connection = this.connection(request.path);
         const changes: number[] = [];
@@ -271,6 +281,27 @@ function select(connection: Connection, statement: SqlStatement): SelectResult {
     const rows: SqlValue[][] = [];
     while (prepared.step()) rows.push(prepared.get([]) as SqlValue[]);
     return { columns, rows };
+  } finally {
+    prepared.finalize();
+  }
+}
+
+function selectColumns(connection: Connection, statement: SqlStatement): ColumnsResult {
+  const prepared = connection.prepare(statement.sql);
+  try {
+    if (statement.args.length > 0) prepared.bind([...statement.args]);
+    const columns = prepared.getColumnNames();
+    const values: SqlValue[][] = columns.map(() => []);
+    let length = 0;
+    // A row at a time, into one array: asked column by column, each value costs the statement's checks again.
+    const row: SqlValue[] = [];
+    while (prepared.step()) {
+      prepared.get(row);
+      for (let index = 0; index < columns.length; index++)
+        (values[index] as SqlValue[]).push(row[index] ?? null);
+      length += 1;
+    }
+    return { columns, length, values: values.map(packColumn) };
   } finally {
     prepared.finalize();
   }

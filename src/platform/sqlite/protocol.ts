@@ -13,6 +13,78 @@ export interface SelectResult {
   rows: SqlValue[][];
 }
 
+/**
+ * A select's answer by column, for reads of many rows: each column's kinds and numbers in buffers, which the
+ * worker hands over rather than copies, and its texts in one array, so that no row is an object of its own.
+ */
+export interface ColumnsResult {
+  columns: string[];
+  length: number;
+  values: PackedColumn[];
+}
+
+export interface PackedColumn {
+  /** For each row: 0 none, 1 a number, 2 a text, 3 bytes or a big integer (in `others`). */
+  kinds: Uint8Array;
+  /** For each row, its number where it holds one; empty when no row does. */
+  numbers: Float64Array;
+  /** The column's texts in row order; `textsTo[row]` counts those up to and including the row's (empty when none). */
+  texts: string[];
+  textsTo: Uint32Array;
+  /** Bytes and big integers, by row. */
+  others: Record<number, Uint8Array | bigint>;
+}
+
+/** The value of `row` in `column`. */
+export function columnValue(column: PackedColumn, row: number): SqlValue {
+  switch (column.kinds[row]) {
+    case 1:
+      return column.numbers[row] ?? null;
+    case 2:
+      return column.texts[(column.textsTo[row] ?? 0) - 1] ?? null;
+    case 3:
+      return column.others[row] ?? null;
+    default:
+      return null;
+  }
+}
+
+/** Packs the values of one column, row by row. */
+export function packColumn(values: readonly SqlValue[]): PackedColumn {
+  const kinds = new Uint8Array(values.length);
+  let numbers: Float64Array | undefined;
+  const texts: string[] = [];
+  let textsTo: Uint32Array | undefined;
+  const others: Record<number, Uint8Array | bigint> = {};
+  values.forEach((value, row) => {
+    if (typeof value === 'number') {
+      kinds[row] = 1;
+      (numbers ??= new Float64Array(values.length))[row] = value;
+    } else if (typeof value === 'string') {
+      kinds[row] = 2;
+      texts.push(value);
+    } else if (value !== null) {
+      kinds[row] = 3;
+      others[row] = value;
+    }
+    if (texts.length > 0) (textsTo ??= new Uint32Array(values.length))[row] = texts.length;
+  });
+  return {
+    kinds,
+    numbers: numbers ?? new Float64Array(0),
+    texts,
+    textsTo: textsTo ?? new Uint32Array(0),
+    others,
+  };
+}
+
+/** The buffers of an answer that are handed over to the page rather than copied. */
+export function handedOver(answer: unknown): Transferable[] {
+  const values = (answer as Partial<ColumnsResult> | null)?.values;
+  if (!Array.isArray(values)) return [];
+  return values.flatMap((column) => [column.kinds.buffer, column.numbers.buffer, column.textsTo.buffer]);
+}
+
 export interface RunResult {
   changes: number;
 }
@@ -39,6 +111,8 @@ export interface Operations {
   abortOpen: { request: { path: string }; answer: null };
   run: { request: { path: string } & SqlStatement; answer: RunResult };
   select: { request: { path: string } & SqlStatement; answer: SelectResult };
+  /** The same as `select`, by column. */
+  selectColumns: { request: { path: string } & SqlStatement; answer: ColumnsResult };
   /**
    * Runs the statements in order and stops at the first that fails. With `transaction` they run in one
    * transaction of their own, so that they are stored all together or, when one fails, not at all. Answers how

@@ -5,7 +5,7 @@ import { SqliteEngine } from './engine';
 import { PoolDatabaseFiles } from './files_pool';
 import { listFiles, removeFile } from '../storage/files';
 import { serveCalls } from '../workers/serve_calls';
-import type { Operations } from './protocol';
+import { handedOver, type Operations } from './protocol';
 import { siteFolders, siteName } from '../storage/site_data';
 
 const registerLock = siteName('ostrelo-register');
@@ -132,4 +132,4 @@ serveCalls<Operations>((op, request) => {
   const done = queue.then(async () => (await engine).handle(op, request));
   queue = done.catch(() => undefined);
   return done;
-});
+}, handedOver);

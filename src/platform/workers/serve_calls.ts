@@ -10,10 +10,16 @@ export type Serve<Ops extends OperationTable<Ops>> = <K extends keyof Ops>(
   request: Ops[K]['request'],
 ) => Promise<Ops[K]['answer']>;
 
-/** Answers the calls posted to this worker with what `serve` gives, or with its error's name and message. */
-export function serveCalls<Ops extends OperationTable<Ops>>(serve: Serve<Ops>): void {
+/**
+ * Answers the calls posted to this worker with what `serve` gives, or with its error's name and message. The
+ * buffers `handOver` names in an answer are moved to the page rather than copied; the worker keeps none of them.
+ */
+export function serveCalls<Ops extends OperationTable<Ops>>(
+  serve: Serve<Ops>,
+  handOver: (answer: unknown) => Transferable[] = () => [],
+): void {
   const answer = (message: AnswerMessage<Ops>) => {
-    self.postMessage(message);
+    self.postMessage(message, message.ok ? handOver(message.answer) : []);
   };
   self.addEventListener('message', (event: MessageEvent<CallMessage<Ops>>) => {
     const { id, op, request } = event.data;
