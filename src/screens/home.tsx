@@ -27,6 +27,7 @@ import { AboutScreen } from './about';
 import type { DrawerEntry } from './home_drawer';
 import { ProductListScreen } from './product_list';
 import { AddItem, lazyScreens, PrivacyPolicyScreen, productRoutes } from './routes';
+import { openLaunchShare } from './share_launch';
 
 // The drawer is a chunk of its own, fetched with the pages once Home is idle.
 const HomeDrawer = lazyView(() => import('./home_drawer').then((drawer) => drawer.HomeDrawer));
@@ -66,12 +67,15 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
       actionCallback(true);
     });
   };
-  // The installed app's shortcut and a reminder tapped with the app closed: the page opens over Home, so that
-  // back from it lands here.
+  // The installed app's shortcut, a reminder tapped with the app closed and files shared from another app: the page
+  // opens over Home, so that back from it lands here.
   useEffect(() => {
     if (takeLaunchAction() === addProductAction) addProduct();
     const launchProduct = takeLaunchProduct();
     if (launchProduct !== undefined) openRemindedProduct(navigator, blank, launchProduct);
+    openLaunchShare(navigator, productRoutes, () => {
+      actionCallback(true);
+    });
   });
   useEffect(
     () =>

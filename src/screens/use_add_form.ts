@@ -18,6 +18,7 @@ import {
   storedImagePath,
   writeAndValidate,
   type FormKey,
+  type FormStart,
   type FormState,
   type FormValues,
   type Step,
@@ -30,6 +31,8 @@ export interface AddFormProps {
   isUpdate: boolean;
   product?: Product;
   actionCallback?: ActionCallback;
+  /** For a new product: what the form starts from, shared from another app. */
+  start?: FormStart;
 }
 
 interface AddForm {
@@ -57,9 +60,9 @@ interface AddForm {
  * as rendered: a move applies to the state left by the one before, and the save reads the state as it is after
  * each wait, also what photos prepared meanwhile put in.
  */
-export function useAddForm({ isUpdate, product, actionCallback }: AddFormProps): AddForm {
+export function useAddForm({ isUpdate, product, actionCallback, start }: AddFormProps): AddForm {
   const navigator = useNavigator();
-  const [state, setState] = useState<FormState>(() => openForm(product, isUpdate));
+  const [state, setState] = useState<FormState>(() => openForm(product, isUpdate, start));
   const current = useRef(state);
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
