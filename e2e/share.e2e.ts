@@ -7,125 +7,7 @@ import { ProductForm } from './form_page';
 import { untilServiceWorkerControls } from './install';
 import { HomePage } from './pages';
 import { drawPicture, productEndingIn, readRegister, seedRegister, storedImage } from './seed';
-
-/** A one-page PDF, its cross-reference table pointing at each object where it starts. */
-function onePagePdf(): Buffer {
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] >>',
-  ];
-  let text = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(text.length);
-    text += `${String(index + 1)} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${String(objects.length + 1)}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${String(objects.length + 1)} /Root 1 0 R >>\nstartxref\n${String(xref)}\n%%EOF\n`;
-  return Buffer.from(text, 'latin1');
-}
-
-interface SharedFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-interface Sent {
-  title?: string;
-  text?: string;
-  files: SharedFile[];
-}
-
-/** The choice of where shared files go, as the app opens it on a share. */
-class ShareChoice {
-  constructor(readonly page: Page) {}
-
-  title() {
-    return this.page.getByRole('heading', { name: 'Shared files' });
-  }
-
-  /** A received file's line, by its name. */
-  file(name: string) {
-    return this.page
-      .getByRole('region', { name: 'Received' })
-      .getByRole('listitem')
-      .filter({ hasText: name });
-  }
-
-  way(name: 'New product' | 'Add to a product') {
-    return this.page.getByRole('radio', { name: new RegExp(`^${name}\\b`) });
-  }
-
-  products() {
-    return this.page.getByRole('radiogroup', { name: 'Your products' });
-  }
-
-  /** The names of the products offered, in the order shown: the first line of each choice. */
-  async productNames(): Promise<string[]> {
-    const labels = await this.products().locator('label').allInnerTexts();
-    return labels.map((label) => label.split('\n')[0] ?? '');
-  }
-
-  button(name: string) {
-    return this.page.getByRole('button', { name, exact: true });
-  }
-}
-
-/**
- * Shares `sent` with the app as the system does once the app is installed: a top-level POST of a multipart form,
- * from outside the app, to the share action. The app's service worker must already control its scope.
- */
-async function shareWithApp(page: Page, origin: string, sent: Sent): Promise<ShareChoice> {
-  await page.goto('about:blank');
-  await page.setContent(
-    `<form method="post" enctype="multipart/form-data" action="${origin}/share-target">` +
-      '<input name="title" aria-label="title"><input name="text" aria-label="text">' +
-      '<input type="file" name="files" multiple aria-label="files"><button>Share</button></form>',
-  );
-  await page.getByLabel('title').fill(sent.title ?? '');
-  await page.getByLabel('text').fill(sent.text ?? '');
-  await page.getByLabel('files').setInputFiles(sent.files);
-  await Promise.all([
-    page.waitForURL(/\/\?share=[\w-]+$/),
-    page.getByRole('button', { name: 'Share' }).click(),
-  ]);
-  const choice = new ShareChoice(page);
-  await expect(choice.title()).toBeVisible();
-  return choice;
-}
-
-/** The ids of the shares the app still keeps, from the page of the app's origin that is open. */
-function keptShares(page: Page): Promise<unknown[]> {
-  return page.evaluate(
-    () =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const open = indexedDB.open('ostrelo-shared');
-        open.onerror = () => {
-          reject(open.error ?? new Error('not opened'));
-        };
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('shares')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction('shares').objectStore('shares').getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result);
-          };
-          keys.onerror = () => {
-            reject(keys.error ?? new Error('not read'));
-          };
-        };
-      }),
-  );
-}
+import { keptShares, onePagePdf, shareWithApp, type SharedFile } from './share_page';
 
 /** The documents the register keeps, with the names of their products, oldest first. */
 async function storedDocuments(page: Page): Promise<{ product: unknown; name: unknown; type: unknown }[]> {
@@ -177,7 +59,7 @@ test('a PDF and a picture shared with a title become a new product: the name, th
 }, testInfo) => {
   await installed(page);
   const picture = await drawPicture(page, testInfo.outputPath('receipt.jpg'), 800, 600, 'image/jpeg');
-  const choice = await shareWithApp(page, baseURL ?? '', {
+  const choice = await shareWithApp(page, `${baseURL ?? ''}/`, {
     title: '  Kettle ',
     text: 'https://shop.example/orders/1',
     files: [pdf, { name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: picture }, notAPhoto],
@@ -232,7 +114,7 @@ test('offline, a shared PDF goes to a product picked from the list, newest first
   ]);
   await installed(page);
   await context.setOffline(true);
-  const choice = await shareWithApp(page, baseURL ?? '', {
+  const choice = await shareWithApp(page, `${baseURL ?? ''}/`, {
     title: 'Invoice 2024-118 for your order',
     files: [pdf],
   });
@@ -263,7 +145,7 @@ test('leaving the choice, from it or from the form it opened, stores nothing and
 }) => {
   await seedRegister(page, [productEndingIn(100, 'Kettle')]);
   await installed(page);
-  const origin = baseURL ?? '';
+  const origin = `${baseURL ?? ''}/`;
 
   await test.step('back from the choice', async () => {
     await shareWithApp(page, origin, { title: 'Kettle', files: [pdf] });
@@ -325,7 +207,7 @@ test('at 360 px with text at 200 %, the choice fits: its texts whole, its button
   await page.setViewportSize({ width: 360, height: 640 });
   await seedRegister(page, [productEndingIn(100, 'A kettle with a long name')]);
   await installed(page);
-  const choice = await shareWithApp(page, baseURL ?? '', {
+  const choice = await shareWithApp(page, `${baseURL ?? ''}/`, {
     title: 'Kettle',
     files: [{ ...pdf, name: 'invoice-2024-000118-kettle-with-a-long-name.pdf' }, notAPhoto],
   });
