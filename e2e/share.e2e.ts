@@ -172,6 +172,16 @@ test('leaving the choice, from it or from the form it opened, stores nothing and
     await expect.poll(() => keptShares(page)).toEqual([]);
   });
 
+  await test.step('a share that could not be kept, or is gone, is told and leaves the app at Home', async () => {
+    for (const marker of ['failed', 'e0f4b8a2-0000-4000-8000-000000000000']) {
+      await page.goto(`/?share=${marker}`);
+      await expect(
+        page.getByText('The shared files could not be received. Please share them again.', { exact: true }),
+      ).toBeVisible();
+      await expect(new HomePage(page).title()).toBeVisible();
+    }
+  });
+
   expect(await documentFiles(page)).toEqual([]);
   expect(await storedDocuments(page)).toEqual([]);
   expect((await readRegister(page)).map((row) => row.name)).toEqual(['Kettle']);

@@ -16,6 +16,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -66,7 +67,7 @@ function ReceivedFile({ entry }: { entry: SharedFile }) {
   const { file, problem } = entry;
   return (
     <ListItem>
-      <ListItemIcon>{fileIcon(file)}</ListItemIcon>
+      <ListItemIcon>{problem ? <ErrorOutlineIcon color="error" /> : fileIcon(file)}</ListItemIcon>
       <ListItemText
         primary={file.name || 'Unnamed file'}
         secondary={problem ?? storedSize(file.size)}
