@@ -58,16 +58,11 @@ export function createDocumentTable(batch: Batch): void {
   batch.execute(createIndex);
 }
 
-// Once there, the table stays for the life of the connection: nothing drops it.
-const tableSeen = new WeakSet<Database>();
-
 /** Whether the register's file has the documents table yet; a file without it holds no document. */
 export async function hasDocumentTable(db: Database): Promise<boolean> {
-  if (tableSeen.has(db)) return true;
   const rows = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
     documentTable,
   ]);
-  if (rows.length > 0) tableSeen.add(db);
   return rows.length > 0;
 }
 
