@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { documentProblem } from '../models/documents/documents';
-import { saveProductWithDocuments } from '../models/documents/document_save';
+import { addProductDocuments } from '../models/documents/document_add';
 import { Product } from '../models/product';
 import { whileSavingImages } from '../shared/file';
 import { errorText, log, reasonText } from '../platform/core/log';
@@ -123,9 +123,11 @@ export function useShareChoice(shareId: string): ShareChoice {
   };
 
   const addTo = async (product: Product): Promise<boolean> => {
+    const { id } = product;
+    if (id === undefined) return false;
     setBusy(true);
     try {
-      await whileSavingImages(() => saveProductWithDocuments(product, kept, [], { isUpdate: true }));
+      await whileSavingImages(() => addProductDocuments(id, kept));
     } catch (error) {
       showMessage('The files were not added: ' + reasonText(error));
       log('quillon - shared files not added - ' + errorText(error));

@@ -68,7 +68,7 @@ function valuesOf(document: DocumentValues): SqlValue[] {
  * row the statement just before added (`last_insert_rowid()`). Each row after the first takes its product from the
  * row before, which is then the last one added. `id` keeps a document's own id where no row holds it.
  */
-function addDocumentRows(
+export function addDocumentRows(
   batch: Batch,
   productId: number | undefined,
   documents: readonly (DocumentValues & { readonly id?: number })[],
@@ -97,7 +97,7 @@ function addDocumentRows(
 }
 
 /** Writes `file` at a fresh path, streamed, its SHA-256 taken on the way. `written` hears of the path first. */
-async function writeDocument(
+export async function writeDocument(
   file: File,
   type: DocumentType,
   pathFor: (type: DocumentType) => string,
@@ -119,7 +119,7 @@ async function writeDocument(
   };
 }
 
-async function removeFiles(paths: readonly string[], what: string): Promise<void> {
+export async function removeFiles(paths: readonly string[], what: string): Promise<void> {
   for (const path of paths) {
     await deleteFile(path).catch((error: unknown) => {
       log(`quillon - ${what} not removed - ${errorText(error)}`);
