@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Product } from '../models/product';
+import { openForm } from './add_form';
 import { productsToPick, sharedName, sharedNote } from './share_start';
 
 describe('the title of a share', () => {
@@ -43,5 +44,24 @@ describe('the products a share may go to', () => {
     { filter: 'toaster', ids: [] },
   ])('"$filter" gives $ids, newest first', ({ filter, ids }) => {
     expect(productsToPick(products, filter).map((found) => found.id)).toEqual(ids);
+  });
+});
+
+describe('a form started from a share', () => {
+  const bill = new File(['x'], 'bill.jpg', { type: 'image/jpeg' });
+  const start = { name: 'Kettle', notes: 'https://shop.example/k', bill };
+
+  test('shows the name, the note and the bill picture, in its values and in its fields', () => {
+    const form = openForm(undefined, false, start);
+    for (const values of [form.values, form.fields, form.start]) {
+      expect(values).toMatchObject({ product: 'Kettle', notes: 'https://shop.example/k', imgBill: [bill] });
+      expect(values.productImage).toEqual([]);
+    }
+  });
+
+  test('without a name keeps the empty name box; an edit takes nothing from a share', () => {
+    expect(openForm(undefined, false, { bill }).values).toMatchObject({ product: '', notes: '' });
+    const stored = Object.assign(new Product(), { id: 4, name: 'Radio', warrantyPeriod: '1 Year' });
+    expect(openForm(stored, true, start).values).toMatchObject({ product: 'Radio', notes: '', imgBill: [] });
   });
 });
