@@ -62,6 +62,12 @@ const platformRooms = [
   },
   { room: 'ui', holds: 'the navigator, messages, swipe tabs, lazy views, web view', imports: ['core'] },
   {
+    room: 'pdf',
+    holds: 'PDF files read and drawn by pdf.js, and its worker',
+    imports: [],
+    packages: ['pdf'],
+  },
+  {
     room: 'device',
     holds: 'images, notifications, background sync, launch actions, downloads, the service worker',
     imports: ['core', 'storage'],
@@ -114,6 +120,10 @@ const platformPackages = {
     message: `${platformOnly}: use platform/sqlite/client.ts.`,
   },
   worker: { regex: '\\?(shared)?worker(&|$)', message: `${platformOnly}.` },
+  pdf: {
+    regex: '^pdfjs-dist(/|$)',
+    message: 'Only platform/pdf/ reads PDF files: use platform/pdf/pdf_reader.ts.',
+  },
 };
 
 // What a room of platform/ may not import: the rooms it does not name, and the packages of other rooms.
@@ -233,7 +243,8 @@ const platformAccess = {
         message: `${platformOnly}.`,
       },
       {
-        selector: 'ImportExpression[source.value=/^(firebase|@firebase\\/|@sqlite\\.org\\/sqlite-wasm)/]',
+        selector:
+          'ImportExpression[source.value=/^(firebase|@firebase\\/|@sqlite\\.org\\/sqlite-wasm|pdfjs-dist(\\/|$))/]',
         message: `${platformOnly}.`,
       },
     ],
