@@ -47,6 +47,12 @@ const notAPhoto: SharedFile = {
   buffer: Buffer.from('just text\n'),
 };
 
+/** The names of the documents listed in `list` (the form's "Documents" or the details page's), in order. */
+async function documentNames(list: Locator): Promise<string[]> {
+  const lines = await list.getByRole('listitem').allInnerTexts();
+  return lines.map((line) => line.split('\n')[0] ?? '');
+}
+
 async function installed(page: Page): Promise<HomePage> {
   const home = await HomePage.open(page);
   await untilServiceWorkerControls(page);
@@ -82,24 +88,29 @@ test('a PDF and a picture shared with a title become a new product: the name, th
   await expect(form.field('Quick Note')).toHaveValue('https://shop.example/orders/1');
   await form.showStep('Attachments');
   await expect(form.picked('Upload Purchased Bill/Receipt')).toBeVisible();
+  await expect
+    .poll(() => documentNames(page.getByRole('group', { name: 'Documents' })))
+    .toEqual(['bill.pdf', 'receipt.jpg']);
   await form.button('Submit').click();
   await expect(form.message('Saved Product Successfully!')).toBeVisible();
   const home = new HomePage(page);
   await expect(home.title()).toBeVisible();
   await expect.poll(() => home.rowNames()).toEqual(['Kettle']);
   expect(await keptShares(page)).toEqual([]);
+  // The shared picture is a document already: no full-size copy of the bill beside it.
+  await home.openDetails('Kettle');
+  await expect
+    .poll(() => documentNames(page.getByRole('region', { name: 'Documents' })))
+    .toEqual(['bill.pdf', 'receipt.jpg']);
 
   const [kettle] = await readRegister(page);
   expect(kettle).toMatchObject({ name: 'Kettle', notes: 'https://shop.example/orders/1' });
   const bill = await storedImage(page, String(kettle?.purchaseCopyPath));
   expect([bill.width, bill.height]).toEqual([720, 540]);
-  expect(await storedDocuments(page)).toEqual(
-    expect.arrayContaining([
-      { product: 'Kettle', name: 'bill.pdf', type: 'application/pdf' },
-      { product: 'Kettle', name: 'receipt.jpg', type: 'image/jpeg' },
-    ]),
-  );
-  expect((await storedDocuments(page)).map((document) => document.name)).not.toContain('note.jpg');
+  expect(await storedDocuments(page)).toEqual([
+    { product: 'Kettle', name: 'bill.pdf', type: 'application/pdf' },
+    { product: 'Kettle', name: 'receipt.jpg', type: 'image/jpeg' },
+  ]);
 });
 
 test('offline, a shared PDF goes to a product picked from the list, newest first, found with the filter', async ({
@@ -131,6 +142,9 @@ test('offline, a shared PDF goes to a product picked from the list, newest first
   await choice.button('Add file').click();
   await expect(page.getByText('1 file added to Radio.', { exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Product Details' })).toBeVisible();
+  await expect
+    .poll(() => documentNames(page.getByRole('region', { name: 'Documents' })))
+    .toEqual(['bill.pdf']);
   expect(await keptShares(page)).toEqual([]);
 
   await context.setOffline(false);

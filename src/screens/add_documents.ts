@@ -35,12 +35,25 @@ const storedKey = (document: ProductDocument) => `stored-${String(document.id)}`
 
 /**
  * The documents of the product form: those the edited product holds (read when the form opens), which the user
- * may remove, and files chosen to be added. Nothing is stored here; the save applies both.
+ * may remove, and files chosen to be added, first those the form is opened with (`startWith`, already checked).
+ * Nothing is stored here; the save applies both.
  */
-export function useFormDocuments(product: Product | undefined, isUpdate: boolean): FormDocuments {
+export function useFormDocuments(
+  product: Product | undefined,
+  isUpdate: boolean,
+  startWith: readonly ChosenDocument[] = [],
+): FormDocuments {
+  const [opening] = useState<Held>(() =>
+    startWith.length === 0
+      ? noDocuments
+      : {
+          ...noDocuments,
+          added: startWith.map((document) => ({ ...document, key: `added-${String(++lastKey)}` })),
+        },
+  );
   // Held in a ref as well as rendered: a save reads them as they are after its wait, not as the last render saw them.
-  const current = useRef<Held>(noDocuments);
-  const [{ stored, removed, added }, setHeld] = useState<Held>(noDocuments);
+  const current = useRef<Held>(opening);
+  const [{ stored, removed, added }, setHeld] = useState<Held>(opening);
   const update = (change: Partial<Held>) => {
     current.current = { ...current.current, ...change };
     setHeld(current.current);

@@ -1,6 +1,7 @@
 import { Product, productFields, type ProductFields } from '../models/product';
 import { imageKeys, type ImageKey, type ImagePathField } from '../models/product_images';
 import { plainPrice } from '../shared/display_format';
+import type { ChosenDocument } from '../widgets/documents_field';
 import { checkStepOne, readPrice, warrantyEnd, type StepOneMessages } from './add_checks';
 
 type ImageValues = Record<ImageKey, readonly File[]>;
@@ -82,8 +83,8 @@ export interface FormStart {
   readonly notes?: string;
   /** The picture for "Purchase Bill", prepared as a picked one is. */
   readonly bill?: File;
-  /** The files saved as the product's documents. */
-  readonly documents?: readonly File[];
+  /** The files saved as the product's documents, each checked already. */
+  readonly documents?: readonly ChosenDocument[];
 }
 
 function startingValues(values: FormValues, start: FormStart): FormValues {

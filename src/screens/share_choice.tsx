@@ -38,9 +38,9 @@ type Way = 'new' | 'existing';
 /** The most products the pick list draws at once; the filter finds the others. */
 const shownProducts = 100;
 
-function fileIcon(file: File): ReactNode {
-  if (file.type === 'application/pdf') return <PictureAsPdfIcon />;
-  if (file.type.startsWith('image/')) return <ImageIcon />;
+function fileIcon(type: string): ReactNode {
+  if (type === 'application/pdf') return <PictureAsPdfIcon />;
+  if (type.startsWith('image/')) return <ImageIcon />;
   return <InsertDriveFileIcon />;
 }
 
@@ -64,10 +64,10 @@ function Section({ id, title, children }: { id: string; title: string; children:
 }
 
 function ReceivedFile({ entry }: { entry: SharedFile }) {
-  const { file, problem } = entry;
+  const { file, type, problem } = entry;
   return (
     <ListItem>
-      <ListItemIcon>{problem ? <ErrorOutlineIcon color="error" /> : fileIcon(file)}</ListItemIcon>
+      <ListItemIcon>{problem ? <ErrorOutlineIcon color="error" /> : fileIcon(type ?? file.type)}</ListItemIcon>
       <ListItemText
         primary={file.name || 'Unnamed file'}
         secondary={problem ?? storedSize(file.size)}

@@ -95,7 +95,7 @@ export function useAddForm({ isUpdate, product, actionCallback, start }: AddForm
   const picks = usePendingPicks((key, image) => {
     update((form) => imagePicked(form, key, [image]));
   });
-  const documents = useFormDocuments(product, isUpdate);
+  const documents = useFormDocuments(product, isUpdate, isUpdate ? [] : start?.documents);
   // The picked original of each prepared receipt picture: saved beside it, full size, if the picture is saved.
   const originals = useRef(new WeakMap<File, File>());
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { documentProblem } from '../models/documents/documents';
+import { DocumentRefused, documentTypeOf, type DocumentType } from '../models/documents/documents';
 import { addProductDocuments } from '../models/documents/document_add';
 import { Product } from '../models/product';
 import { whileSavingImages } from '../shared/file';
@@ -8,12 +8,15 @@ import { preparePickedImage } from '../platform/device/image_picker';
 import { dropShare, readShare, type Share } from '../platform/storage/shared_files';
 import { showMessage } from '../platform/ui/messages';
 import { useNavigator } from '../platform/ui/navigator';
+import type { ChosenDocument } from '../widgets/documents_field';
 import type { FormStart } from './add_form';
 import { sharedName, sharedNote } from './share_start';
 
 /** One shared file, and why it cannot be kept when it cannot. */
 export interface SharedFile {
   readonly file: File;
+  /** What it holds, by its first bytes, when it can be kept. */
+  readonly type?: DocumentType;
   readonly problem?: string;
 }
 
@@ -25,8 +28,8 @@ interface ShareChoice {
   readonly state: ShareState;
   /** The user's products, or undefined until they are read. */
   readonly products: readonly Product[] | undefined;
-  /** The files that can be kept. */
-  readonly kept: readonly File[];
+  /** The files that can be kept, with what each holds. */
+  readonly kept: readonly ChosenDocument[];
   /** A confirmed choice is being carried out. */
   readonly busy: boolean;
   /** What the form for a new product starts from. */
@@ -42,9 +45,11 @@ async function checked(files: readonly File[]): Promise<SharedFile[]> {
   const results: SharedFile[] = [];
   for (const file of files) {
     try {
-      results.push({ file, problem: await documentProblem(file) });
+      results.push({ file, type: await documentTypeOf(file) });
     } catch (error) {
-      results.push({ file, problem: `This file cannot be kept: ${reasonText(error)}` });
+      const problem =
+        error instanceof DocumentRefused ? error.message : `This file cannot be kept: ${reasonText(error)}`;
+      results.push({ file, problem });
     }
   }
   return results;
@@ -101,7 +106,7 @@ export function useShareChoice(shareId: string): ShareChoice {
   }, [shareId, navigator]);
 
   const files = state.status === 'ready' ? state.files : [];
-  const kept = files.filter((entry) => entry.problem === undefined).map((entry) => entry.file);
+  const kept = files.flatMap(({ file, type }) => (type === undefined ? [] : [{ file, type }]));
 
   const formStart = async (): Promise<FormStart> => {
     if (state.status !== 'ready') return {};
@@ -109,7 +114,8 @@ export function useShareChoice(shareId: string): ShareChoice {
     // The first picture goes into "Purchase Bill" as a photo picked for it would; one that cannot be drawn is
     // still kept as a document.
     let bill: File | undefined;
-    for (const file of kept.filter((candidate) => candidate.type.startsWith('image/'))) {
+    for (const { file, type } of kept) {
+      if (type === 'application/pdf') continue;
       bill = await preparePickedImage(file, true).catch(() => undefined);
       if (bill) break;
     }
@@ -127,7 +133,12 @@ export function useShareChoice(shareId: string): ShareChoice {
     if (id === undefined) return false;
     setBusy(true);
     try {
-      await whileSavingImages(() => addProductDocuments(id, kept));
+      await whileSavingImages(() =>
+        addProductDocuments(
+          id,
+          kept.map((document) => document.file),
+        ),
+      );
     } catch (error) {
       showMessage('The files were not added: ' + reasonText(error));
       log('quillon - shared files not added - ' + errorText(error));
