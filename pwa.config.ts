@@ -1,11 +1,7 @@
 import { build, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
-import {
-  addProductAction,
-  launchActionParameter,
-  shareActionPath,
-  shareFields,
-} from './src/platform/device/launch_action.ts';
+import { addProductAction, launchActionParameter } from './src/platform/device/launch_action.ts';
+import { shareActionPath, shareFields } from './src/platform/device/share_address.ts';
 
 /** The service worker's own script for reminders, built from src/reminders_sw.ts beside sw.js, which imports it. */
 const remindersScript = 'reminders-sw.js';

@@ -27,7 +27,6 @@ import { AboutScreen } from './about';
 import type { DrawerEntry } from './home_drawer';
 import { ProductListScreen } from './product_list';
 import { AddItem, lazyScreens, PrivacyPolicyScreen, productRoutes } from './routes';
-import { openLaunchShare } from './share_launch';
 
 // The drawer is a chunk of its own, fetched with the pages once Home is idle.
 const HomeDrawer = lazyView(() => import('./home_drawer').then((drawer) => drawer.HomeDrawer));
@@ -73,10 +72,14 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
     if (takeLaunchAction() === addProductAction) addProduct();
     const launchProduct = takeLaunchProduct();
     if (launchProduct !== undefined) openRemindedProduct(navigator, blank, launchProduct);
-    openLaunchShare(navigator, productRoutes, () => {
-      actionCallback(true);
-    });
   });
+  useEffect(() => {
+    void import('./share_launch').then(({ openLaunchShare }) => {
+      openLaunchShare(navigator, productRoutes, () => {
+        actionCallback(true);
+      });
+    });
+  }, [navigator, actionCallback]);
   useEffect(
     () =>
       onNoticeTapped((id) => {

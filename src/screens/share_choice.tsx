@@ -67,7 +67,9 @@ function ReceivedFile({ entry }: { entry: SharedFile }) {
   const { file, type, problem } = entry;
   return (
     <ListItem>
-      <ListItemIcon>{problem ? <ErrorOutlineIcon color="error" /> : fileIcon(type ?? file.type)}</ListItemIcon>
+      <ListItemIcon>
+        {problem ? <ErrorOutlineIcon color="error" /> : fileIcon(type ?? file.type)}
+      </ListItemIcon>
       <ListItemText
         primary={file.name || 'Unnamed file'}
         secondary={problem ?? storedSize(file.size)}

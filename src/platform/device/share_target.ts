@@ -1,6 +1,6 @@
 import { errorText, log } from '../core/log';
 import { keepShare } from '../storage/shared_files';
-import { failedShare, launchShareParameter, shareActionPath, shareFields } from './launch_action';
+import { failedShare, launchShareParameter, shareActionPath, shareFields } from './share_address';
 
 // The service worker's part in files shared from another app: the system posts them to the manifest's share
 // action, which no server answers (the app is static, and may be offline); the service worker keeps them and sends
