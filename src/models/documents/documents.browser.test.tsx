@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -99,6 +99,13 @@ async function saved(
 ): Promise<readonly ProductDocument[]> {
   return whileSavingImages(() => saveProductWithDocuments(record, files, removed, { isUpdate }));
 }
+
+// Later test files share this origin's register: they find it without documents.
+afterAll(async () => {
+  const db = await database();
+  for (const table of [documentTable, 'restore_replaced_documents'])
+    await db.execute(`DROP TABLE IF EXISTS ${table}`);
+});
 
 beforeEach(async () => {
   const db = await database();
