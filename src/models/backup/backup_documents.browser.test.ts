@@ -196,6 +196,32 @@ describe('a backup with documents', () => {
     expect(await unusedPhotos()).toMatchObject({ count: 0 });
   });
 
+  test('a version 1 backup still restores: "Replace all" leaves no document, and its undo brings them back', async () => {
+    const before = await heldDocuments();
+    const db = await database();
+    const [kept] = await db.rawQuery(`SELECT * FROM ${documentTable} ORDER BY id`);
+    await db.execute(`CREATE TEMP TABLE held_documents AS SELECT * FROM ${documentTable}`);
+    await db.execute(`DELETE FROM ${documentTable}`);
+    const file = await pickedBackup();
+    await db.execute(`INSERT INTO ${documentTable} SELECT * FROM temp.held_documents`);
+    await db.execute('DROP TABLE temp.held_documents');
+    const manifest = JSON.parse(
+      text.decode((await entriesOf(file)).find(([name]) => name === 'manifest.json')?.[1]),
+    ) as BackupManifest;
+    expect(manifest.formatVersion).toBe(1);
+
+    expect(await restoreBackup(await checkBackup(file), 'replaceAll')).toEqual({ products: 5, photos: 7 });
+    expect(await heldDocuments()).toEqual([]);
+    expect(await documentFiles()).toHaveLength(before.length);
+    expect(await unusedPhotos()).toMatchObject({ count: 0 });
+
+    await undoRestore();
+    expect(await heldDocuments()).toEqual(before);
+    expect((await db.rawQuery(`SELECT path FROM ${documentTable} ORDER BY id LIMIT 1`))[0]?.path).toBe(
+      kept?.path,
+    );
+  });
+
   test('"Add missing" adds the documents of the products it adds, and only theirs', async () => {
     const file = await pickedBackup();
     const db = await database();
