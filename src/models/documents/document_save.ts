@@ -148,6 +148,7 @@ export async function saveProductWithDocuments(
   removedIds: readonly number[],
   { isUpdate = false }: SaveOptions = {},
 ): Promise<readonly ProductDocument[]> {
+  if (isUpdate && product.id === undefined) throw new TypeError('The product to update has no id');
   const types: DocumentType[] = [];
   // Every file is checked before any is written: one that cannot be kept stores nothing.
   for (const file of added) types.push(await documentTypeOf(file));

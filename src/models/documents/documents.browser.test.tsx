@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -61,6 +61,17 @@ class UnreadableLargeFile extends File {
   }
 }
 
+/** A picked file whose bytes are gone, as when it was removed after it was picked. */
+class GoneFile extends File {
+  override slice(): Blob {
+    return new (class extends Blob {
+      override arrayBuffer(): Promise<ArrayBuffer> {
+        return Promise.reject(new DOMException('The file could not be read', 'NotReadableError'));
+      }
+    })();
+  }
+}
+
 /** A file whose bytes cannot be read past its first chunk, as when it is taken away while being copied. */
 class FailingFile extends File {
   override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
@@ -99,6 +110,13 @@ async function saved(
 ): Promise<readonly ProductDocument[]> {
   return whileSavingImages(() => saveProductWithDocuments(record, files, removed, { isUpdate }));
 }
+
+// Later test files share this origin's register: they find it without documents.
+afterAll(async () => {
+  const db = await database();
+  for (const table of [documentTable, 'restore_replaced_documents'])
+    await db.execute(`DROP TABLE IF EXISTS ${table}`);
+});
 
 beforeEach(async () => {
   const db = await database();
@@ -141,6 +159,7 @@ describe('what a document may be', () => {
     ['a "%PDF" without its dash', new File(['%PDF1.4'], 'a.pdf'), 'it is not a PDF or a picture'],
     ['an empty file', new File([], 'a.pdf'), 'it is empty'],
     ['a file over 50 MB, never read', new UnreadableLargeFile(), 'it is larger than 50 MB'],
+    ['a file that cannot be read', new GoneFile([pdfBytes], 'gone.pdf'), 'it cannot be read'],
   ])('%s is refused', async (_case, file, reason) => {
     expect(await documentProblem(file)).toBe(`This file cannot be kept: ${reason}`);
     await expect(documentTypeOf(file)).rejects.toThrow(`This file cannot be kept: ${reason}`);

@@ -97,9 +97,17 @@ const pdfSignature = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 export async function documentTypeOf(file: Blob): Promise<DocumentType> {
   if (file.size > largestDocument) throw new DocumentRefused('it is larger than 50 MB');
   if (file.size === 0) throw new DocumentRefused('it is empty');
-  const head = new Uint8Array(await file.slice(0, pdfSignature.length).arrayBuffer());
+  let head: Uint8Array;
+  let raster: RasterType | undefined;
+  try {
+    head = new Uint8Array(await file.slice(0, pdfSignature.length).arrayBuffer());
+    raster = await rasterTypeOf(file);
+  } catch (error) {
+    // A picked file taken away or changed meanwhile, or one the browser may not read.
+    if (error instanceof DOMException) throw new DocumentRefused('it cannot be read');
+    throw error;
+  }
   if (pdfSignature.every((byte, index) => head[index] === byte)) return 'application/pdf';
-  const raster = await rasterTypeOf(file);
   if (raster !== undefined) return raster;
   throw new DocumentRefused('it is not a PDF or a picture');
 }
