@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import DownloadIcon from '@mui/icons-material/Download';
 import ShareIcon from '@mui/icons-material/Share';
 import { downloadFile } from '../platform/device/download';
 import { useImageBlob } from '../platform/device/image_file';
 import { canShareFile, shareFile } from '../platform/device/share';
+import { preloadPdfReader } from '../platform/pdf/pdf_reader';
 import { errorText, log, reasonText } from '../platform/core/log';
 import { showMessage } from '../platform/ui/messages';
 import { PageScaffold } from '../widgets/page_scaffold';
@@ -56,6 +57,11 @@ async function holdsPdf(file: Blob): Promise<boolean> {
   return (await file.slice(0, pdfSignature.length).text()) === pdfSignature;
 }
 
+/** Fetches the PDF reader's code ahead of a first PDF. */
+export function preloadDocumentReader(): void {
+  preloadPdfReader();
+}
+
 function ImageDocument({ file, title }: { file: Blob; title: string }) {
   const { url, onError } = useImageBlob(file);
   return <ZoomableImage url={url} onError={onError} title={title} />;
@@ -94,36 +100,32 @@ export function DocumentViewer({ name, load }: DocumentViewerProps) {
   const actions = file && (
     <>
       {shareable && (
-        <Tooltip title="Share">
-          <IconButton
-            color="inherit"
-            size="large"
-            aria-label="Share"
-            onClick={() => {
-              shareFile(file, name).catch((error: unknown) => {
-                showMessage('The document was not shared: ' + reasonText(error));
-              });
-            }}
-          >
-            <ShareIcon />
-          </IconButton>
-        </Tooltip>
-      )}
-      <Tooltip title="Save a copy">
         <IconButton
           color="inherit"
           size="large"
-          edge="end"
-          aria-label="Save a copy"
+          aria-label="Share"
           onClick={() => {
-            downloadFile(file, file.name).catch((error: unknown) => {
-              showMessage('The copy was not saved: ' + reasonText(error));
+            shareFile(file, name).catch((error: unknown) => {
+              showMessage('The document was not shared: ' + reasonText(error));
             });
           }}
         >
-          <DownloadIcon />
+          <ShareIcon />
         </IconButton>
-      </Tooltip>
+      )}
+      <IconButton
+        color="inherit"
+        size="large"
+        edge="end"
+        aria-label="Save a copy"
+        onClick={() => {
+          downloadFile(file, file.name).catch((error: unknown) => {
+            showMessage('The copy was not saved: ' + reasonText(error));
+          });
+        }}
+      >
+        <DownloadIcon />
+      </IconButton>
     </>
   );
 

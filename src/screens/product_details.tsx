@@ -20,13 +20,20 @@ import type { Product } from '../models/product';
 import { productImages } from '../models/product_images';
 import { useStoredImage } from '../platform/device/image_file';
 import { errorText, log } from '../platform/core/log';
-import { preloadPdfReader } from '../platform/pdf/pdf_reader';
+import { lazyView } from '../platform/ui/lazy_view';
 import { useNavigator } from '../platform/ui/navigator';
 import { dayMonthYear, plainPrice, storedSize } from '../shared/display_format';
 import { emptyStringPlaceholder } from '../shared/string_functions';
 import { primaryColor } from '../theme';
 import { PageScaffold } from '../widgets/page_scaffold';
-import { documentRoutes, imageRoutes } from './routes';
+import type { DocumentViewerProps } from './document_viewer';
+import { imageRoutes } from './routes';
+
+// Only this page opens documents: the viewer's chunk, and the PDF reader's after it, are known to this page's chunk
+// alone, so that the first download of the app stays as it is.
+const DocumentViewer = lazyView<DocumentViewerProps>(() =>
+  import('./document_viewer').then((screen) => screen.DocumentViewer),
+);
 
 // In rem, so that the header's texts grow with the reader's text size as the rows' texts do.
 const pxToRem = (size: number) => (theme: Theme) => theme.typography.pxToRem(size);
@@ -217,8 +224,12 @@ function useProductDocuments(product: Product): readonly ProductDocument[] {
     productDocuments(id).then(
       (list) => {
         if (!left.signal.aborted) setDocuments({ id, list });
-        // A first PDF opens without waiting for the reader's code.
-        if (list.some((document) => document.type === 'application/pdf')) preloadPdfReader();
+        if (list.length === 0) return;
+        // A first document opens without waiting for the viewer's code, nor a PDF for the reader's.
+        const pdf = list.some((document) => document.type === 'application/pdf');
+        void import('./document_viewer').then((viewer) => {
+          if (pdf) viewer.preloadDocumentReader();
+        });
       },
       (error: unknown) => {
         log('quillon - documents not read - ' + errorText(error));
@@ -250,7 +261,9 @@ function DocumentsSection({ documents }: { documents: readonly ProductDocument[]
             <ListItemButton
               sx={{ px: 1, borderRadius: 1 }}
               onClick={() => {
-                void navigator.push(documentRoutes.viewer(document.name, () => documentFile(document)));
+                void navigator.push(
+                  <DocumentViewer name={document.name} load={() => documentFile(document)} />,
+                );
               }}
             >
               <ListItemIcon sx={{ minWidth: 40 }}>

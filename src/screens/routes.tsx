@@ -1,6 +1,5 @@
 import type { ImageRoutes, ProductRoutes } from '../widgets/routes';
 import type { AddItemProps } from './add';
-import type { DocumentViewerProps } from './document_viewer';
 import { lazyView, type LazyView } from '../platform/ui/lazy_view';
 
 // Every page that Home opens, but for the small lists of its drawer, is a chunk of its own: the first download holds
@@ -10,10 +9,6 @@ const ProductDetailsScreen = lazyView(() =>
   import('./product_details').then((screen) => screen.ProductDetailsScreen),
 );
 const DisplayImage = lazyView(() => import('./image_viewer').then((screen) => screen.DisplayImage));
-// Its PDF reader is a chunk of its own again, fetched when a PDF is first shown or listed.
-const DocumentViewer = lazyView<DocumentViewerProps>(() =>
-  import('./document_viewer').then((screen) => screen.DocumentViewer),
-);
 export const PrivacyPolicyScreen = lazyView(() =>
   import('./privacy_policy').then((screen) => screen.PrivacyPolicyScreen),
 );
@@ -23,7 +18,6 @@ export const lazyScreens: readonly LazyView<never>[] = [
   AddItem,
   ProductDetailsScreen,
   DisplayImage,
-  DocumentViewer,
   PrivacyPolicyScreen,
 ];
 
@@ -38,9 +32,4 @@ export const productRoutes: ProductRoutes = {
 /** What a thumbnail of a stored image opens. */
 export const imageRoutes: ImageRoutes = {
   viewer: (path, title) => <DisplayImage path={path} title={title} />,
-};
-
-/** What a line of a product's documents opens: the document `name`, read by `load` once the page is there. */
-export const documentRoutes = {
-  viewer: (name: string, load: () => Promise<File>) => <DocumentViewer name={name} load={load} />,
 };
