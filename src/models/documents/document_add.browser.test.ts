@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { database } from '../../database/connection';
 import { whileSavingImages } from '../../shared/file';
 import { namesIn, removeDocuments } from '../../test/images';
@@ -23,12 +23,16 @@ async function stored(fields: ConstructorParameters<typeof Product>[0]): Promise
 
 const added = (id: number, files: readonly File[]) => whileSavingImages(() => addProductDocuments(id, files));
 
-beforeEach(async () => {
+async function emptyRegister(): Promise<void> {
   const db = await database();
   await db.execute('DELETE FROM product');
   await db.execute(`DROP TABLE IF EXISTS ${documentTable}`);
   await removeDocuments();
-});
+}
+
+beforeEach(emptyRegister);
+// The test files share one origin's register: the next one finds it as it was before these.
+afterAll(emptyRegister);
 
 describe('documents added to a stored product', () => {
   // An edit would refuse the first (no period) and work the end date of the second out again.
