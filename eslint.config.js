@@ -62,6 +62,12 @@ const platformRooms = [
   },
   { room: 'ui', holds: 'the navigator, messages, swipe tabs, lazy views, web view', imports: ['core'] },
   {
+    room: 'pdf',
+    holds: 'PDF files read and drawn by pdf.js, and its worker',
+    imports: [],
+    packages: ['pdf'],
+  },
+  {
     room: 'device',
     holds: 'images, notifications, background sync, launch actions, downloads, the service worker',
     imports: ['core', 'storage'],
@@ -70,20 +76,26 @@ const platformRooms = [
 
 // The rooms of models/, one for each use-case, beside the product record and its companions (product.ts,
 // product_images.ts, product_identity.ts, warranty_state.ts, iso_date.ts), which every room may import and which
-// import no room. A restore tells the register's photo clean-up which photos it names, and puts the reminders' mirror
-// in step. No other room imports another: a room not named in its list is out of reach.
+// import no room. A restore tells the register's photo clean-up which photos it names, puts the reminders' mirror
+// in step and carries the documents; the clean-up looks at the documents' files too. No other room imports
+// another: a room not named in its list is out of reach.
 const modelRooms = [
   {
     room: 'register',
-    holds: "the register's health: a damaged or kept file, the photos no row names",
-    imports: [],
+    holds: "the register's health: a damaged or kept file, the photos and documents no row names",
+    imports: ['documents'],
   },
   { room: 'reminders', holds: 'when reminders are due, their mirror, the calendar file', imports: [] },
   { room: 'spreadsheet', holds: 'the register as a CSV file and the reading of one', imports: [] },
   {
+    room: 'documents',
+    holds: "a product's documents: their check, files and rows, their save, delete and undo",
+    imports: [],
+  },
+  {
     room: 'backup',
     holds: "the backup's format, its writing, a restore and its undo",
-    imports: ['register', 'reminders'],
+    imports: ['register', 'reminders', 'documents'],
   },
 ];
 
@@ -108,6 +120,10 @@ const platformPackages = {
     message: `${platformOnly}: use platform/sqlite/client.ts.`,
   },
   worker: { regex: '\\?(shared)?worker(&|$)', message: `${platformOnly}.` },
+  pdf: {
+    regex: '^pdfjs-dist(/|$)',
+    message: 'Only platform/pdf/ reads PDF files: use platform/pdf/pdf_reader.ts.',
+  },
 };
 
 // What a room of platform/ may not import: the rooms it does not name, and the packages of other rooms.
@@ -227,7 +243,8 @@ const platformAccess = {
         message: `${platformOnly}.`,
       },
       {
-        selector: 'ImportExpression[source.value=/^(firebase|@firebase\\/|@sqlite\\.org\\/sqlite-wasm)/]',
+        selector:
+          'ImportExpression[source.value=/^(firebase|@firebase\\/|@sqlite\\.org\\/sqlite-wasm|pdfjs-dist(\\/|$))/]',
         message: `${platformOnly}.`,
       },
     ],

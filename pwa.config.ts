@@ -1,6 +1,7 @@
 import { build, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { addProductAction, launchActionParameter } from './src/platform/device/launch_action.ts';
+import { shareActionPath, shareFields } from './src/platform/device/share_address.ts';
 
 /** The service worker's own script for reminders, built from src/reminders_sw.ts beside sw.js, which imports it. */
 const remindersScript = 'reminders-sw.js';
@@ -59,6 +60,18 @@ function pwaOptions(base: string): Partial<VitePWAOptions> {
           icons: [{ src: `${base}icons/icon-192.png`, sizes: '192x192', type: 'image/png' }],
         },
       ],
+      // Another app's "Share" lists this one for receipts and bills: the system posts them here, to the service
+      // worker, which keeps them and opens the app on them (src/platform/device/share_target.ts).
+      share_target: {
+        action: `${base}${shareActionPath}`,
+        method: 'POST',
+        enctype: 'multipart/form-data',
+        params: {
+          title: shareFields.title,
+          text: shareFields.text,
+          files: [{ name: shareFields.files, accept: ['application/pdf', 'image/*'] }],
+        },
+      },
     },
     // The glob below already takes every icon; listing them twice would precache them twice.
     includeManifestIcons: false,

@@ -10,6 +10,8 @@ import { test, expect } from './fixtures';
 import { expectInstallable, untilServiceWorkerControls } from './install';
 import { HomePage } from './pages';
 import { drawPicture } from './seed';
+import { keptShares, onePagePdf, shareWithApp } from './share_page';
+import { ProductForm } from './form_page';
 
 const base = '/ostrelo/';
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -149,4 +151,24 @@ test('two copies on one origin keep their registers and photos apart, and may be
 
 test(`the manifest under ${base} makes that copy installable`, async ({ page, request }) => {
   await expectInstallable(page, request, origin, base);
+});
+
+test(`under ${base}: a share posted offline reaches that copy's service worker, which opens that copy's choice`, async ({
+  page,
+  context,
+}) => {
+  const app = `${origin}${base}`;
+  const home = await HomePage.open(page, app);
+  await untilServiceWorkerControls(page);
+  await context.setOffline(true);
+  const pdf = { name: 'bill.pdf', mimeType: 'application/pdf', buffer: onePagePdf() };
+  const choice = await shareWithApp(page, app, { title: 'Kettle', files: [pdf] });
+  expect(await keptShares(page, base)).toHaveLength(1);
+  await choice.button('Continue').click();
+  const form = await new ProductForm(page).shown('Add Product');
+  await form.fillStepOne({ warranty: '1 Year', name: 'Kettle', price: '25', company: 'Acme' });
+  await form.button('Submit').click();
+  await expect(form.message('Saved Product Successfully!')).toBeVisible();
+  await expect.poll(() => home.rowNames()).toEqual(['Kettle']);
+  expect(await keptShares(page, base)).toEqual([]);
 });

@@ -44,6 +44,7 @@ export async function expectInstallable(
     icons: ManifestImage[];
     screenshots: ManifestImage[];
     shortcuts: { name: string; url: string; icons?: ManifestImage[] }[];
+    share_target?: unknown;
   };
   expect(manifest).toMatchObject({
     id: base,
@@ -73,6 +74,17 @@ export async function expectInstallable(
   expect(manifest.shortcuts.map(({ name, url }) => ({ name, url }))).toEqual([
     { name: 'Add product', url: `${base}?action=add` },
   ]);
+  // Other apps' "Share" offers it PDFs and pictures, posted to its service worker under the base path.
+  expect(manifest.share_target).toEqual({
+    action: `${base}share-target`,
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: {
+      title: 'title',
+      text: 'text',
+      files: [{ name: 'files', accept: ['application/pdf', 'image/*'] }],
+    },
+  });
 
   // Chromium's own verdict, once the service worker has taken the page, as the install prompt would see it.
   await untilServiceWorkerControls(page);

@@ -242,10 +242,14 @@ export async function seedRegister(
 }
 
 /**
- * The register's rows as they are stored, oldest first, read through the app's own database worker. The app's page
- * is left for it, since one page at a time may hold the register: open the app again afterwards.
+ * The register's rows as they are stored, oldest first, read through the app's own database worker; or the rows
+ * that `sql` selects. The app's page is left for it, since one page at a time may hold the register: open the app
+ * again afterwards.
  */
-export async function readRegister(page: Page): Promise<StoredRow[]> {
+export async function readRegister(
+  page: Page,
+  sql = 'SELECT * FROM product ORDER BY id',
+): Promise<StoredRow[]> {
   // Once installed, the app's service worker answers every address of the site with the app itself, which would
   // take the register first.
   const devtools = await page.context().newCDPSession(page);
@@ -255,7 +259,7 @@ export async function readRegister(page: Page): Promise<StoredRow[]> {
   await devtools.send('Network.setBypassServiceWorker', { bypass: false });
   await devtools.detach();
   const rows = await page.evaluate(
-    async ({ script, path, version }) => {
+    async ({ script, path, version, sql }) => {
       const open = window.registerWorker;
       if (!open) throw new Error('the helper page has no registerWorker');
       const { call, close } = open(script);
@@ -268,7 +272,7 @@ export async function readRegister(page: Page): Promise<StoredRow[]> {
         }
         const { columns, rows } = (await call('select', {
           path,
-          sql: 'SELECT * FROM product ORDER BY id',
+          sql,
           args: [],
         })) as { columns: string[]; rows: unknown[][] };
         return rows.map((row) => Object.fromEntries(columns.map((column, index) => [column, row[index]])));
@@ -276,7 +280,7 @@ export async function readRegister(page: Page): Promise<StoredRow[]> {
         close();
       }
     },
-    { script: workerScript(), path: databasePath, version: databaseVersion },
+    { script: workerScript(), path: databasePath, version: databaseVersion, sql },
   );
   return rows as StoredRow[];
 }

@@ -8,6 +8,7 @@ import {
 import { RegisterDamagedError, refuseWhileDamaged } from '../database/damaged';
 import {
   columnValue,
+  type Batch,
   type ColumnsResult,
   type Database,
   type PackedColumn,
@@ -315,12 +316,32 @@ export class Product {
   /** Overwrites the row of the record's id; the end date follows the period wherever the period names a unit. */
   async updateProduct(): Promise<void> {
     const db = await database();
+    const values = this._updatedValues();
+    await db.update('product', values, { where: 'id = ?', whereArgs: [this.id ?? null] });
+  }
+
+  private _updatedValues(): ProductMap {
     if (this.warrantyPeriod === undefined)
       throw new TypeError('The product to update has no warranty period');
     const end = endDateToStore(this.purchaseDate, this.warrantyPeriod, this.warrantyEndDate);
     if (end.problem === 'unreadable') throw end.error;
-    const values = this._storedValues(end.endDate);
-    await db.update('product', values, { where: 'id = ?', whereArgs: [this.id ?? null] });
+    return this._storedValues(end.endDate);
+  }
+
+  /** Adds the write of `insertProduct` to `batch`, for a save whose other rows go in with it. */
+  insertInto(batch: Batch): void {
+    batch.insert('product', this._storedValues(this.warrantyEndDate ?? this._derivedEndDate()), {
+      conflictAlgorithm: 'replace',
+    });
+  }
+
+  /** Adds the write of `updateProduct` to `batch`, for a save whose other rows go in with it. */
+  updateInto(batch: Batch): void {
+    const values = Object.entries(this._updatedValues());
+    batch.execute(
+      `UPDATE product SET ${values.map(([column, value]) => (value === null ? `${column} = NULL` : `${column} = ?`)).join(', ')} WHERE id = ?`,
+      [...values.flatMap(([, value]) => (value === null ? [] : [value])), this.id ?? null],
+    );
   }
 
   async deleteProduct(id: number): Promise<void> {
@@ -345,16 +366,14 @@ export class Product {
    */
   async restoreStoredRow(row: StoredRow): Promise<number> {
     const db = await database();
-    const columns = productColumns.filter((column) => column !== 'id' && row.values[column] !== null);
-    // Bound alone, a whole number is stored as an integer where the column does not say otherwise.
-    const placeholders = columns.map((column) => (row.reals.includes(column) ? 'CAST(? AS REAL)' : '?'));
-    const id = row.values.id;
-    const written = db.execute(
-      `INSERT INTO product (id, ${columns.join(', ')}) ` +
-        `VALUES (CASE WHEN EXISTS (SELECT 1 FROM product WHERE id = ?) THEN NULL ELSE ? END, ${placeholders.join(', ')})`,
-      [id, id, ...columns.map((column) => row.values[column])],
-    );
-    return idStored(db, written);
+    const { sql, args } = restoreStatement(row);
+    return idStored(db, db.execute(sql, args));
+  }
+
+  /** Adds the write of `restoreStoredRow` to `batch`; after it, `last_insert_rowid()` is the row's id. */
+  restoreStoredRowInto(batch: Batch, row: StoredRow): void {
+    const { sql, args } = restoreStatement(row);
+    batch.execute(sql, args);
   }
 
   /**
@@ -485,6 +504,19 @@ async function rowsRead(options: Omit<QueryOptions, 'columns'>): Promise<Product
 async function idStored(db: Database, written: Promise<void>): Promise<number> {
   const [, rows] = await Promise.all([written, db.rawQuery('SELECT last_insert_rowid() AS id')]);
   return Number(rows[0]?.id);
+}
+
+function restoreStatement(row: StoredRow): { sql: string; args: SqlValue[] } {
+  const columns = productColumns.filter((column) => column !== 'id' && row.values[column] !== null);
+  // Bound alone, a whole number is stored as an integer where the column does not say otherwise.
+  const placeholders = columns.map((column) => (row.reals.includes(column) ? 'CAST(? AS REAL)' : '?'));
+  const id = row.values.id;
+  return {
+    sql:
+      `INSERT INTO product (id, ${columns.join(', ')}) ` +
+      `VALUES (CASE WHEN EXISTS (SELECT 1 FROM product WHERE id = ?) THEN NULL ELSE ? END, ${placeholders.join(', ')})`,
+    args: [id, id, ...columns.map((column) => row.values[column])],
+  };
 }
 
 function storedDate(value: SqlValue): Date | undefined {

@@ -27,6 +27,7 @@ import { enUS } from 'date-fns/locale';
 import { productImages } from '../models/product_images';
 import { usePopupEntry } from '../platform/ui/navigator';
 import { DateBox } from '../widgets/date_box';
+import { DocumentsField } from '../widgets/documents_field';
 import { ImageSlot } from '../widgets/image_slot';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { ProductImagePreview } from '../widgets/product_image_preview';
@@ -231,57 +232,69 @@ export function AddItem(props: AddItemProps) {
           </>
         );
       case 2:
-        return productImages.map((image) => {
-          const stored = form.storedPath(image.pathField);
-          return (
-            <Box key={image.formKey}>
-              {stored !== undefined && (
-                <Box
-                  sx={{
-                    display: 'flex',
-                    flexWrap: 'wrap',
-                    alignItems: 'center',
-                    justifyContent: 'space-between',
-                  }}
-                >
-                  <ProductImagePreview
-                    path={stored}
-                    caption={image.previewCaption}
-                    title={image.formViewerTitle}
-                    routes={imageRoutes}
-                  />
-                  <IconButton
-                    aria-label={`Delete: ${image.previewCaption}`}
-                    // A square touch target: a tap in its corners counts too; the ripple stays round.
-                    sx={{
-                      minWidth: 48,
-                      minHeight: 48,
-                      borderRadius: 0,
-                      '& .MuiTouchRipple-root': { borderRadius: '50%' },
-                    }}
-                    onClick={() => {
-                      form.removeStoredImage(image.pathField);
-                    }}
-                  >
-                    <DeleteIcon sx={{ fontSize: 32, color: red.A700 }} />
-                  </IconButton>
-                </Box>
-              )}
-              <ImageSlot
-                label={image.formLabel}
-                images={fields[image.formKey]}
-                scaled={image.scaled}
-                preparing={picks.preparing.has(image.formKey)}
-                onPicked={(prepared) => {
-                  picks.start(image.formKey, prepared);
-                }}
-                onChange={change(image.formKey)}
-              />
-            </Box>
-          );
-        });
+        return (
+          <>
+            {imageFields()}
+            <DocumentsField
+              lines={form.documents.lines}
+              onChosen={form.documents.chosen}
+              onRemove={form.documents.remove}
+            />
+          </>
+        );
     }
   };
+
+  const imageFields = (): ReactNode =>
+    productImages.map((image) => {
+      const stored = form.storedPath(image.pathField);
+      return (
+        <Box key={image.formKey}>
+          {stored !== undefined && (
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+              }}
+            >
+              <ProductImagePreview
+                path={stored}
+                caption={image.previewCaption}
+                title={image.formViewerTitle}
+                routes={imageRoutes}
+              />
+              <IconButton
+                aria-label={`Delete: ${image.previewCaption}`}
+                // A square touch target: a tap in its corners counts too; the ripple stays round.
+                sx={{
+                  minWidth: 48,
+                  minHeight: 48,
+                  borderRadius: 0,
+                  '& .MuiTouchRipple-root': { borderRadius: '50%' },
+                }}
+                onClick={() => {
+                  form.removeStoredImage(image.pathField);
+                }}
+              >
+                <DeleteIcon sx={{ fontSize: 32, color: red.A700 }} />
+              </IconButton>
+            </Box>
+          )}
+          <ImageSlot
+            label={image.formLabel}
+            images={fields[image.formKey]}
+            scaled={image.scaled}
+            preparing={picks.preparing.has(image.formKey)}
+            onPicked={(prepared, original) => {
+              form.picked(image.formKey, prepared, original);
+            }}
+            onChange={change(image.formKey)}
+          />
+        </Box>
+      );
+    });
 
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>

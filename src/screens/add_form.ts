@@ -1,6 +1,7 @@
 import { Product, productFields, type ProductFields } from '../models/product';
 import { imageKeys, type ImageKey, type ImagePathField } from '../models/product_images';
 import { plainPrice } from '../shared/display_format';
+import type { ChosenDocument } from '../widgets/documents_field';
 import { checkStepOne, readPrice, warrantyEnd, type StepOneMessages } from './add_checks';
 
 type ImageValues = Record<ImageKey, readonly File[]>;
@@ -76,8 +77,28 @@ export function openingValues(product: Product | undefined, isUpdate: boolean): 
   };
 }
 
-export function openForm(product: Product | undefined, isUpdate: boolean): FormState {
-  const values = openingValues(product, isUpdate);
+/** What a form for a new product starts from besides the opening values: what another app shared with this one. */
+export interface FormStart {
+  readonly name?: string;
+  readonly notes?: string;
+  /** The picture for "Purchase Bill", prepared as a picked one is. */
+  readonly bill?: File;
+  /** The files saved as the product's documents, each checked already. */
+  readonly documents?: readonly ChosenDocument[];
+}
+
+function startingValues(values: FormValues, start: FormStart): FormValues {
+  return {
+    ...values,
+    product: start.name ?? values.product,
+    notes: start.notes ?? values.notes,
+    imgBill: start.bill ? [start.bill] : values.imgBill,
+  };
+}
+
+export function openForm(product: Product | undefined, isUpdate: boolean, start?: FormStart): FormState {
+  const opening = openingValues(product, isUpdate);
+  const values = start && !isUpdate ? startingValues(opening, start) : opening;
   const keptEndDate = isUpdate ? product?.warrantyEndDate : undefined;
   const stored = isUpdate && product ? values : undefined;
   return {

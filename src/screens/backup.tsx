@@ -2,6 +2,7 @@ import { Box, Button, Divider, LinearProgress, Stack, Typography } from '@mui/ma
 import { downloadFile } from '../platform/device/download';
 import { backupTime } from '../shared/display_format';
 import { PageScaffold } from '../widgets/page_scaffold';
+import { FullSizeReceiptsSection } from '../widgets/full_size_receipts_section';
 import { RegisterHealthSection } from '../widgets/register_health_section';
 import { RemindersSection } from '../widgets/reminders_section';
 import { SpreadsheetSection } from '../widgets/spreadsheet_section';
@@ -144,6 +145,8 @@ export function BackupScreen() {
         </Stack>
         <Divider />
         <RemindersSection onDownload={offerFile} />
+        <Divider />
+        <FullSizeReceiptsSection generation={generation} />
         <Divider />
         <SpreadsheetSection onDownload={offerFile} onImported={registerChanged} />
       </Stack>

@@ -65,13 +65,20 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
       actionCallback(true);
     });
   };
-  // The installed app's shortcut and a reminder tapped with the app closed: the page opens over Home, so that
-  // back from it lands here.
+  // The installed app's shortcut, a reminder tapped with the app closed and files shared from another app: the page
+  // opens over Home, so that back from it lands here.
   useEffect(() => {
     if (takeLaunchAction() === addProductAction) addProduct();
     const launchProduct = takeLaunchProduct();
     if (launchProduct !== undefined) openRemindedProduct(navigator, blank, launchProduct);
   });
+  useEffect(() => {
+    void import('./share_launch').then(({ openLaunchShare }) => {
+      openLaunchShare(navigator, productRoutes, () => {
+        actionCallback(true);
+      });
+    });
+  }, [navigator, actionCallback]);
   useEffect(
     () =>
       onNoticeTapped((id) => {

@@ -26,7 +26,7 @@ function useLineForEachBuild(line: string): void {
 }
 
 /** Escape leaves the viewer, as a full-screen view on a computer is left; only while it is the page shown. */
-function useEscapeLeaves(inPage: RefObject<HTMLElement | null>): void {
+export function useEscapeLeaves(inPage: RefObject<HTMLElement | null>): void {
   const navigator = useNavigator();
   useEffect(() => {
     const leave = (event: KeyboardEvent) => {
@@ -50,11 +50,18 @@ interface NaturalSize {
 }
 
 /**
- * The image at its natural size, or scaled down to fit the area, centred; it can be zoomed from 0.8 to 2.5 times
- * that and panned no further than its edges. Loading state lives here so that it does not rebuild the page.
+ * The image at `url` at its natural size, or scaled down to fit the area, centred; it can be zoomed from 0.8 to 2.5
+ * times that and panned no further than its edges. Loading state lives here so that it does not rebuild the page.
  */
-function ZoomableImage({ path, title }: { path: string; title: string }) {
-  const { url, onError } = useStoredImage(path);
+export function ZoomableImage({
+  url,
+  onError,
+  title,
+}: {
+  url: string | undefined;
+  onError: () => void;
+  title: string;
+}) {
   const [natural, setNatural] = useState<NaturalSize>();
   const size = natural?.url === url ? natural : undefined;
   return (
@@ -97,6 +104,11 @@ function ZoomableImage({ path, title }: { path: string; title: string }) {
   );
 }
 
+function StoredZoomableImage({ path, title }: { path: string; title: string }) {
+  const { url, onError } = useStoredImage(path);
+  return <ZoomableImage url={url} onError={onError} title={title} />;
+}
+
 /** The full-screen viewer of one stored image, under a title bar with the back arrow. */
 export function DisplayImage({ path, title }: { path: string; title: string }) {
   // Turning the phone builds the page again, and so writes its line again, as a native page is rebuilt.
@@ -107,7 +119,7 @@ export function DisplayImage({ path, title }: { path: string; title: string }) {
   return (
     <PageScaffold title={title} main>
       <Box ref={inPage} sx={{ display: 'contents' }}>
-        <ZoomableImage key={path} path={path} title={title} />
+        <StoredZoomableImage key={path} path={path} title={title} />
       </Box>
     </PageScaffold>
   );

@@ -1,15 +1,39 @@
 import { useEffect, useRef, useState, type Ref, type RefObject } from 'react';
-import { Box, ButtonBase, Fab, Typography, Zoom, type Theme } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  Fab,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+  Zoom,
+  type Theme,
+} from '@mui/material';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import KeyboardBackspaceIcon from '@mui/icons-material/KeyboardBackspace';
+import PictureAsPdfOutlinedIcon from '@mui/icons-material/PictureAsPdfOutlined';
+import { documentFile, productDocuments, type ProductDocument } from '../models/documents/documents';
 import type { Product } from '../models/product';
 import { productImages } from '../models/product_images';
 import { useStoredImage } from '../platform/device/image_file';
+import { errorText, log } from '../platform/core/log';
+import { lazyView } from '../platform/ui/lazy_view';
 import { useNavigator } from '../platform/ui/navigator';
-import { dayMonthYear, plainPrice } from '../shared/display_format';
+import { dayMonthYear, plainPrice, storedSize } from '../shared/display_format';
 import { emptyStringPlaceholder } from '../shared/string_functions';
 import { primaryColor } from '../theme';
 import { PageScaffold } from '../widgets/page_scaffold';
+import type { DocumentViewerProps } from './document_viewer';
 import { imageRoutes } from './routes';
+
+// Only this page opens documents: the viewer's chunk, and the PDF reader's after it, are known to this page's chunk
+// alone, so that the first download of the app stays as it is.
+const DocumentViewer = lazyView<DocumentViewerProps>(() =>
+  import('./document_viewer').then((screen) => screen.DocumentViewer),
+);
 
 // In rem, so that the header's texts grow with the reader's text size as the rows' texts do.
 const pxToRem = (size: number) => (theme: Theme) => theme.typography.pxToRem(size);
@@ -190,6 +214,78 @@ function ImageStrip({ product, stripRef }: { product: Product; stripRef: Ref<HTM
   );
 }
 
+/** The documents of `product`, read once the page is there; none until then, or when they cannot be read. */
+function useProductDocuments(product: Product): readonly ProductDocument[] {
+  const [documents, setDocuments] = useState<{ id: number; list: readonly ProductDocument[] }>();
+  const id = product.id;
+  useEffect(() => {
+    if (id === undefined) return;
+    const left = new AbortController();
+    productDocuments(id).then(
+      (list) => {
+        if (!left.signal.aborted) setDocuments({ id, list });
+        if (list.length === 0) return;
+        // A first document opens without waiting for the viewer's code, nor a PDF for the reader's.
+        const pdf = list.some((document) => document.type === 'application/pdf');
+        void import('./document_viewer').then((viewer) => {
+          if (pdf) viewer.preloadDocumentReader();
+        });
+      },
+      (error: unknown) => {
+        log('quillon - documents not read - ' + errorText(error));
+      },
+    );
+    return () => {
+      left.abort();
+    };
+  }, [id]);
+  return documents !== undefined && documents.id === id ? documents.list : [];
+}
+
+/** "1.2 MB, added 5-3-2022". */
+function documentLine(document: ProductDocument): string {
+  return `${storedSize(document.size)}, added ${dayMonthYear(document.addedAt)}`;
+}
+
+function DocumentsSection({ documents }: { documents: readonly ProductDocument[] }) {
+  const navigator = useNavigator();
+  if (documents.length === 0) return null;
+  return (
+    <Box component="section" aria-labelledby="documents-heading" sx={{ px: sideMargin }}>
+      <Typography id="documents-heading" component="h3" sx={{ typography: 'subtitle1', fontWeight: 700 }}>
+        Documents
+      </Typography>
+      <List disablePadding>
+        {documents.map((document) => (
+          <ListItem key={document.id} disablePadding>
+            <ListItemButton
+              sx={{ px: 1, borderRadius: 1 }}
+              onClick={() => {
+                void navigator.push(
+                  <DocumentViewer name={document.name} load={() => documentFile(document)} />,
+                );
+              }}
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                {document.type === 'application/pdf' ? (
+                  <PictureAsPdfOutlinedIcon titleAccess="PDF" />
+                ) : (
+                  <ImageOutlinedIcon titleAccess="Picture" />
+                )}
+              </ListItemIcon>
+              <ListItemText
+                primary={document.name}
+                secondary={documentLine(document)}
+                sx={{ overflowWrap: 'anywhere' }}
+              />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
 interface Edges {
   readonly left: number;
   readonly right: number;
@@ -299,6 +395,7 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
   const strip = useRef<HTMLDivElement>(null);
   const note = useRef<HTMLTableCellElement>(null);
   const fabShown = useFloatingButtonShown(scroller, corner, strip, note);
+  const documents = useProductDocuments(product);
   return (
     <PageScaffold title="Product Details">
       {/* Scrolls only when the content is taller than the screen: a small or turned phone, a long note. */}
@@ -322,6 +419,7 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
           <DetailsTable product={product} noteRef={note} />
         </Box>
         <ImageStrip product={product} stripRef={strip} />
+        <DocumentsSection documents={documents} />
       </Box>
       {/* The button's corner keeps its place while the button is hidden, so what lies under it can be measured. */}
       <Box

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import { fullSizeCopyOf, keepsFullSizeCopies, receiptSlots } from '../models/documents/full_size';
 import type { Product } from '../models/product';
-import type { ImagePathField } from '../models/product_images';
+import { productImages, type ImageKey, type ImagePathField } from '../models/product_images';
 import { recordNonFatalError } from '../platform/firebase/firebase';
 import { errorText, log, reasonText } from '../platform/core/log';
 import { showMessage } from '../platform/ui/messages';
@@ -18,11 +19,13 @@ import {
   storedImagePath,
   writeAndValidate,
   type FormKey,
+  type FormStart,
   type FormState,
   type FormValues,
   type Step,
 } from './add_form';
 import { pickFailureMessage } from '../widgets/image_slot';
+import { useFormDocuments, type FormDocuments } from './add_documents';
 import { usePendingPicks, type PendingPicks } from './add_picks';
 import { saveForm } from './add_save';
 
@@ -30,6 +33,8 @@ export interface AddFormProps {
   isUpdate: boolean;
   product?: Product;
   actionCallback?: ActionCallback;
+  /** For a new product: what the form starts from, shared from another app. */
+  start?: FormStart;
 }
 
 interface AddForm {
@@ -39,6 +44,9 @@ interface AddForm {
   /** How many step moves and writes have failed their checks; each one more moves the focus to the first. */
   readonly failedChecks: number;
   readonly picks: PendingPicks;
+  /** A file picked for the image slot `key`, being prepared; the original is kept for a full-size copy. */
+  readonly picked: (key: ImageKey, prepared: Promise<File>, original: File) => void;
+  readonly documents: FormDocuments;
   /** Typing, choosing or picking in the field of `key`. */
   readonly change: <K extends FormKey>(key: K) => (value: FormValues[K]) => void;
   readonly goTo: (step: Step) => void;
@@ -57,9 +65,9 @@ interface AddForm {
  * as rendered: a move applies to the state left by the one before, and the save reads the state as it is after
  * each wait, also what photos prepared meanwhile put in.
  */
-export function useAddForm({ isUpdate, product, actionCallback }: AddFormProps): AddForm {
+export function useAddForm({ isUpdate, product, actionCallback, start }: AddFormProps): AddForm {
   const navigator = useNavigator();
-  const [state, setState] = useState<FormState>(() => openForm(product, isUpdate));
+  const [state, setState] = useState<FormState>(() => openForm(product, isUpdate, start));
   const current = useRef(state);
   const saving = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -87,6 +95,20 @@ export function useAddForm({ isUpdate, product, actionCallback }: AddFormProps):
   const picks = usePendingPicks((key, image) => {
     update((form) => imagePicked(form, key, [image]));
   });
+  const documents = useFormDocuments(product, isUpdate, isUpdate ? [] : start?.documents);
+  // The picked original of each prepared receipt picture: saved beside it, full size, if the picture is saved.
+  const originals = useRef(new WeakMap<File, File>());
+
+  /** The full-size copies of the receipt pictures that `values` save, unless the user turned them off. */
+  const fullSizeCopies = async (values: FormValues): Promise<File[]> => {
+    if (!(await keepsFullSizeCopies())) return [];
+    return receiptSlots.flatMap((slot) => {
+      const key = productImages.find((image) => image.pathField === slot)?.formKey;
+      const image = key === undefined ? undefined : values[key][0];
+      const original = image && originals.current.get(image);
+      return original ? [fullSizeCopyOf(original, slot)] : [];
+    });
+  };
 
   const writeShownStep = (): FormState | undefined => {
     const written = writeAndValidate(current.current);
@@ -106,9 +128,17 @@ export function useAddForm({ isUpdate, product, actionCallback }: AddFormProps):
         showMessage(pickFailureMessage(failedPick.error));
         return;
       }
+      const chosen = await documents.settled();
       const written = writeShownStep();
       if (!written) return;
-      await saveForm({ values: written.values, isUpdate, product, removed: written.removed });
+      const added = [...chosen.added, ...(await fullSizeCopies(written.values))];
+      await saveForm({
+        values: written.values,
+        isUpdate,
+        product,
+        removed: written.removed,
+        documents: { added, removedIds: chosen.removedIds },
+      });
     } catch (error) {
       showMessage('Product not saved: ' + reasonText(error));
       log('quillon - product not saved - ' + errorText(error));
@@ -128,6 +158,21 @@ export function useAddForm({ isUpdate, product, actionCallback }: AddFormProps):
     busy,
     failedChecks,
     picks,
+    picked: (key, prepared, original) => {
+      const receipt = productImages.some(
+        (image) => image.formKey === key && (receiptSlots as readonly string[]).includes(image.pathField),
+      );
+      picks.start(
+        key,
+        receipt
+          ? prepared.then((image) => {
+              originals.current.set(image, original);
+              return image;
+            })
+          : prepared,
+      );
+    },
+    documents,
     change:
       <K extends FormKey>(key: K) =>
       (value: FormValues[K]) => {

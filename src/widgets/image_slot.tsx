@@ -49,7 +49,8 @@ export function ImageSlot({
   images: readonly File[];
   scaled: boolean;
   preparing: boolean;
-  onPicked: (prepared: Promise<File>) => void;
+  /** The image being prepared, and the file as it was picked. */
+  onPicked: (prepared: Promise<File>, original: File) => void;
   onChange: (images: readonly File[]) => void;
 }) {
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -63,7 +64,7 @@ export function ImageSlot({
     setSheetOpen(false);
     try {
       const picked = await pickImage(source);
-      if (picked) onPicked(preparePickedImage(picked, scaled));
+      if (picked) onPicked(preparePickedImage(picked, scaled), picked);
     } catch (error) {
       showMessage(pickFailureMessage(error));
     }

@@ -70,3 +70,14 @@ const asItIs = (image: Blob) => Promise.resolve(image);
 export function usePickedImageUrl(image: Blob | undefined): string | undefined {
   return useTypedObjectUrl(image, asItIs, 'picked image');
 }
+
+/** An image held in memory, such as a document read from storage, for an `<img>` that goes blank when undecodable. */
+export function useImageBlob(image: Blob | undefined): StoredImage {
+  const url = useTypedObjectUrl(image, asItIs, 'image document');
+  const [undecodable, setUndecodable] = useState<string>();
+  const onError = useCallback(() => {
+    console.warn('Image document not decodable');
+    setUndecodable(url);
+  }, [url]);
+  return { url: url === undecodable ? undefined : url, onError };
+}

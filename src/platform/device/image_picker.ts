@@ -27,37 +27,65 @@ export function createPickerInput(source: ImageSource): HTMLInputElement {
  * Waits on `input` for the user's choice: the one chosen file, or undefined when the picker is dismissed. Only
  * listens; opening the picker is the caller's part.
  */
-export function pickFrom(
+export async function pickFrom(
+  input: HTMLInputElement,
+  options: PickOptions = {},
+): Promise<File | undefined> {
+  return (await chosenFrom(input, options))[0];
+}
+
+/** Waits on `input` for the user's choice: the chosen files, in order; none when the picker is dismissed. */
+function chosenFrom(
   input: HTMLInputElement,
   { watchFocus = !('oncancel' in input), focusDelayMs = 1000 }: PickOptions = {},
-): Promise<File | undefined> {
+): Promise<File[]> {
   return new Promise((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = (file: File | undefined) => {
+    const settle = (files: File[]) => {
       input.removeEventListener('change', onChange);
       input.removeEventListener('cancel', onCancel);
       window.removeEventListener('focus', onFocus);
       clearTimeout(timer);
-      resolve(file);
+      resolve(files);
     };
     const onChange = () => {
-      settle(input.files?.[0]);
+      settle([...(input.files ?? [])]);
     };
     const onCancel = () => {
-      settle(undefined);
+      settle([]);
     };
     // Browsers without the `cancel` event give no sign of a dismissed picker but the page getting focus back; the
     // delay lets a late `change` for a chosen file arrive first.
     const onFocus = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
-        if (!input.files?.length) settle(undefined);
+        if (!input.files?.length) settle([]);
       }, focusDelayMs);
     };
     input.addEventListener('change', onChange);
     input.addEventListener('cancel', onCancel);
     if (watchFocus) window.addEventListener('focus', onFocus);
   });
+}
+
+/**
+ * Asks the device's file chooser for files of the types `accept` names (one or more); none when the user
+ * dismisses it. The chooser's input is in the page only while it is open.
+ */
+export async function pickFiles(accept: string): Promise<File[]> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = accept;
+  input.multiple = true;
+  input.hidden = true;
+  document.body.append(input);
+  try {
+    const chosen = chosenFrom(input);
+    input.click();
+    return await chosen;
+  } finally {
+    input.remove();
+  }
 }
 
 /** Asks the camera or the gallery for one image; undefined when the user dismisses it. */

@@ -1,5 +1,6 @@
 // What the app was opened to do, from its start address: the installed app's shortcut "Add product" starts it at
-// "<base>?action=add", a tap on a reminder at "<base>?product=<id>".
+// "<base>?action=add", a tap on a reminder at "<base>?product=<id>", files shared from another app at
+// "<base>?share=<id>" (share_address.ts).
 
 export const launchActionParameter = 'action';
 export const addProductAction = 'add';
@@ -11,7 +12,7 @@ const taken = new Set<string>();
  * The value of `parameter` in the start address, once per page load; it is then removed from the address, so
  * that a reload or a later start does not repeat it.
  */
-function takeLaunchParameter(parameter: string): string | undefined {
+export function takeLaunchParameter(parameter: string): string | undefined {
   if (taken.has(parameter)) return undefined;
   taken.add(parameter);
   const url = new URL(location.href);
