@@ -4,7 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { bluePage, pdfBytes, redPage } from '../src/test/pdf';
 import { inside, overlaps, rectOf } from './boxes';
-import { test, expect, expectNoSeriousA11yViolations } from './fixtures';
+import { test, expect, expectNoSeriousA11yViolations, untilAnimationsEnd } from './fixtures';
 import type { ProductForm } from './form_page';
 import { untilServiceWorkerControls } from './install';
 import { HomePage } from './pages';
@@ -125,7 +125,9 @@ test('a file named .pdf that is no PDF is refused with the reason and left out',
 async function expectOnScreenApart(page: Page, parts: Locator[]): Promise<void> {
   const width = page.viewportSize()?.width ?? 0;
   const screen = { x: 0, y: -1e6, width: width + 0.5, height: 2e6 };
-  // Measured where they are, without scrolling between them: a box out of view still has its place.
+  // Measured once the page has come to rest, where they are, without scrolling between them: a box out of view
+  // still has its place.
+  await untilAnimationsEnd(page);
   const boxes = await Promise.all(parts.map(rectOf));
   boxes.forEach((box, index) => {
     expect(inside(box, screen), `${String(parts[index])} is within the screen's width`).toBe(true);
