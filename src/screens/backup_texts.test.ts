@@ -19,6 +19,22 @@ describe('every count on the Backup & Restore screen reads right at 0, 1 and 2',
     [storedText({ products: 1, photos: 1, bytes: 300 }), '1 product, 1 photo, 0.3 kB'],
     [storedText({ products: 2, photos: 2, bytes: 2_000_000 }), '2 products, 2 photos, 2.0 MB'],
     [
+      storedText({ products: 1, photos: 0, bytes: 900_000, documents: 1, documentBytes: 500_000 }),
+      '1 product, 0 photos, 1 document (500.0 kB), 900.0 kB',
+    ],
+    [
+      storedText({ products: 2, photos: 1, bytes: 9_000_000, documents: 2, documentBytes: 8_000_000 }),
+      '2 products, 1 photo, 2 documents (8.0 MB), 9.0 MB',
+    ],
+    [
+      checkedText({ createdAt, products: 2, photos: 0, documents: 1 }),
+      'Backup of Dec 20, 2026, 14:56: 2 products, 0 photos, 1 document',
+    ],
+    [
+      restoredText('replaceAll', { products: 2, photos: 1, documents: 3 }),
+      'Restored 2 products, 1 photo and 3 documents',
+    ],
+    [
       checkedText({ createdAt, products: 0, photos: 0 }),
       'Backup of Dec 20, 2026, 14:56: 0 products, 0 photos',
     ],

@@ -2,9 +2,22 @@
 import { countText } from '../shared/count_text';
 import { backupTime, storedSize } from '../shared/display_format';
 
-/** "5 products, 7 photos, 1.2 MB". */
-export function storedText({ products, photos, bytes }: { products: number; photos: number; bytes: number }) {
-  return `${countText(products, 'product')}, ${countText(photos, 'photo')}, ${storedSize(bytes)}`;
+/** "5 products, 7 photos, 1.2 MB"; with documents, "5 products, 7 photos, 3 documents (0.8 MB), 2.0 MB". */
+export function storedText({
+  products,
+  photos,
+  bytes,
+  documents = 0,
+  documentBytes = 0,
+}: {
+  products: number;
+  photos: number;
+  bytes: number;
+  documents?: number;
+  documentBytes?: number;
+}) {
+  const held = documents > 0 ? `, ${countText(documents, 'document')} (${storedSize(documentBytes)})` : '';
+  return `${countText(products, 'product')}, ${countText(photos, 'photo')}${held}, ${storedSize(bytes)}`;
 }
 
 /** What a finished backup says; photos that were missing and rows that could not be read are named. */
@@ -39,21 +52,27 @@ export function checkedText({
   createdAt,
   products,
   photos,
+  documents = 0,
 }: {
   createdAt: Date;
   products: number;
   photos: number;
+  documents?: number;
 }): string {
-  return `Backup of ${backupTime(createdAt)}: ${countText(products, 'product')}, ${countText(photos, 'photo')}`;
+  const held = documents > 0 ? `, ${countText(documents, 'document')}` : '';
+  return `Backup of ${backupTime(createdAt)}: ${countText(products, 'product')}, ${countText(photos, 'photo')}${held}`;
 }
 
 const nothingToAddText = 'Nothing to add: this register already holds every product of this backup';
 
 export function restoredText(
   mode: 'addMissing' | 'replaceAll',
-  { products, photos }: { products: number; photos: number },
+  { products, photos, documents = 0 }: { products: number; photos: number; documents?: number },
 ): string {
   if (mode === 'addMissing' && products === 0) return nothingToAddText;
+  if (documents > 0) {
+    return `Restored ${countText(products, 'product')}, ${countText(photos, 'photo')} and ${countText(documents, 'document')}`;
+  }
   return `Restored ${countText(products, 'product')} and ${countText(photos, 'photo')}`;
 }
 

@@ -62,6 +62,8 @@ export async function writeRegister(version: number, fill: (db: Database) => Pro
     }
     if (oldVersion !== version) await transport.call('finishOpen', { path: productDbPath, version });
     await db.execute('DELETE FROM product');
+    // Documents saved by earlier test files would take pages of their own, where a fixture looks for the rows.
+    await db.execute('DROP TABLE IF EXISTS product_document');
     await fill(db);
     await db.execute('VACUUM');
   } finally {

@@ -1,4 +1,10 @@
-import type { Product, StoredRow } from '../models/product';
+import {
+  deleteProductWithDocuments,
+  letDeletedProductGo,
+  restoreDeletedProduct,
+  type DeletedProduct,
+} from '../models/documents/document_save';
+import type { Product } from '../models/product';
 import { syncReminderMirrorSoon } from '../models/reminders/soon';
 import { errorText, log, reasonText } from '../platform/core/log';
 import { showMessage } from '../platform/ui/messages';
@@ -9,9 +15,10 @@ import type { ActionCallback } from './action_callback';
 const deletedMessageDuration = 5000;
 
 /**
- * Deletes the product `id` at once and offers to put it back. The row is read whole before it goes, so UNDO writes
- * back every column as it was, under the same id; the image files stay, as they always do. Either way the owner's
- * lists are read again.
+ * Deletes the product `id` and its documents at once and offers to put them back. The row is read whole before it
+ * goes, so UNDO writes back every column as it was, under the same id, with its documents; the image files stay, as
+ * they always do, and the documents' files until UNDO is no longer offered. Either way the owner's lists are read
+ * again.
  */
 export async function deleteProductWithUndo(
   receiver: Product,
@@ -24,17 +31,18 @@ export async function deleteProductWithUndo(
   // that no row names are not removed meanwhile, as during a save.
   void whileSavingImages(async () => {
     let undoOver = Promise.resolve();
+    let deleted: DeletedProduct | undefined;
     try {
-      const row = await receiver.getStoredRow(id);
-      await receiver.deleteProduct(id);
+      deleted = await deleteProductWithDocuments(id, receiver);
       syncReminderMirrorSoon();
-      if (row) {
+      const taken = deleted;
+      if (taken) {
         let over!: () => void;
         undoOver = new Promise<void>((resolve) => (over = resolve));
         let undoing = false;
         const undo = () => {
           undoing = true;
-          void restore(receiver, row, actionCallback).finally(over);
+          void restore(receiver, taken, actionCallback).finally(over);
         };
         showMessage('Product Deleted Successfully!', {
           action: { label: 'UNDO', run: undo },
@@ -54,14 +62,23 @@ export async function deleteProductWithUndo(
     }
     answered();
     await undoOver;
+    if (deleted) {
+      await letDeletedProductGo(deleted).catch((error: unknown) => {
+        log('quillon - documents of a deleted product not removed - ' + errorText(error));
+      });
+    }
   });
   await shown;
   actionCallback(true);
 }
 
-async function restore(receiver: Product, row: StoredRow, actionCallback: ActionCallback): Promise<void> {
+async function restore(
+  receiver: Product,
+  deleted: DeletedProduct,
+  actionCallback: ActionCallback,
+): Promise<void> {
   try {
-    await receiver.restoreStoredRow(row);
+    await restoreDeletedProduct(deleted, receiver);
     syncReminderMirrorSoon();
   } catch (error) {
     showMessage('Product not restored: ' + reasonText(error));

@@ -283,7 +283,7 @@ const tampered: [string, Tamper, string][] = [
   ],
   [
     'a newer format version',
-    (entries) => withManifest(entries, (manifest) => (manifest.formatVersion = 2)),
+    (entries) => withManifest(entries, (manifest) => (manifest.formatVersion = 3)),
     'This backup was made by a newer version of Ostrelo',
   ],
   [

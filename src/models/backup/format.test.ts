@@ -106,7 +106,7 @@ describe('the manifest read as it comes', () => {
     ['cut off', JSON.stringify(manifest).slice(0, -20), 'NotABackup'],
     ['a list, not an object', JSON.stringify([manifest]), 'NotABackup'],
     ['of another format', changed((copy) => (copy.format = 'other')), 'NotABackup'],
-    ['of a later format', changed((copy) => (copy.formatVersion = 2)), 'NewerBackup'],
+    ['of a later format', changed((copy) => (copy.formatVersion = 3)), 'NewerBackup'],
     ['of a later schema', changed((copy) => (copy.schemaVersion = 99)), 'NewerBackup'],
     ['without a date', changed((copy) => (copy.createdAt = 'soon')), 'its manifest has no date'],
     ['without counts', changed((copy) => delete (copy as Partial<Manifest>).counts), 'has no counts'],

@@ -4,6 +4,13 @@
 //                   other file with its size and SHA-256
 //   products.json   every row of the product table, every column by name, values as stored, no image bytes
 //   photos/<name>   each image file a row names, once, stored as it is (JPEGs are compressed already)
+//
+// Version 2 adds the products' documents; a register without documents is still written as version 1, which
+// every release reads:
+//
+//   documents.json    every document of the backed-up products: its product's id, its entry, its own name, its
+//                     type and when it was added, one a line as products.json
+//   documents/<name>  each document's file, stored as it is
 
 import { JSONParser } from '@streamparser/json';
 import {
@@ -17,10 +24,15 @@ import { imageByteFields, productImages, type ImagePathField } from '../product_
 import type { SqlValue } from '../../platform/sqlite/client';
 
 export const backupFormat = 'ostrelo-backup';
-export const backupFormatVersion = 1;
+/** The newest format this release reads, and writes where a register holds documents. */
+export const backupFormatVersion = 2;
+/** The format written where the register holds no document: the one every release reads. */
+export const formatWithoutDocuments = 1;
 export const manifestName = 'manifest.json';
 export const productsName = 'products.json';
 export const photoFolder = 'photos/';
+export const documentsName = 'documents.json';
+export const documentFolder = 'documents/';
 
 export interface BackupFile {
   /** The entry's name in the archive. */
@@ -39,6 +51,20 @@ export interface BackupCounts {
   missingPhotos: number;
   /** Rows that could not be read, when only what could be read was backed up. */
   unreadableRows: number;
+  /** From version 2: the documents it holds. */
+  documents?: number;
+}
+
+/** A document as documents.json holds it. */
+export interface BackupDocument {
+  /** The id of its product in products.json. */
+  productId: number | string;
+  /** Its file's entry, "documents/<name>", listed in the manifest with its size and SHA-256. */
+  entry: string;
+  name: string;
+  type: string;
+  /** Milliseconds since the epoch. */
+  addedAt: number;
 }
 
 export interface BackupManifest {
@@ -108,17 +134,19 @@ export const manifestBytesAnEntry = 1024;
 /** Why an entry name is refused, or undefined when it is one this format may hold. */
 export function entryNameProblem(name: string): string | undefined {
   const shown = JSON.stringify(name);
-  if (name === manifestName || name === productsName) return undefined;
+  if (name === manifestName || name === productsName || name === documentsName) return undefined;
   if (name.startsWith('/') || name.startsWith('\\') || /^[a-zA-Z]:/.test(name)) {
     return `the entry ${shown} has an absolute path`;
   }
   if (name.split(/[/\\]/).some((part) => part === '..'))
     return `the entry ${shown} reaches outside the backup`;
-  if (!name.startsWith(photoFolder)) return `the entry ${shown} is not a photo`;
-  const file = name.slice(photoFolder.length);
+  const folder = [photoFolder, documentFolder].find((prefix) => name.startsWith(prefix));
+  const what = folder === documentFolder ? 'a document' : 'a photo';
+  if (folder === undefined) return `the entry ${shown} is not a photo`;
+  const file = name.slice(folder.length);
   // eslint-disable-next-line no-control-regex
   if (file === '' || file === '.' || /[/\\\u0000-\u001f]/.test(file) || file.length > 255) {
-    return `the entry ${shown} is not a photo`;
+    return `the entry ${shown} is not ${what}`;
   }
   return undefined;
 }
@@ -156,6 +184,7 @@ export class ManifestReader {
   private readonly head: Record<string, unknown> = {};
   private files: 'none' | 'listed' | 'not a list' = 'none';
   private listsProducts = false;
+  private listsDocuments = false;
   private fault: BackupRefused | undefined;
 
   constructor(private readonly onFile: (file: BackupFile) => void) {
@@ -207,9 +236,18 @@ export class ManifestReader {
     ) {
       throw new BackupRefused('its manifest has no counts');
     }
+    const withDocuments = (formatVersion as number) >= 2;
+    if (withDocuments && !isCount(counts.documents)) throw new BackupRefused('its manifest has no counts');
     if (this.files !== 'listed') throw new BackupRefused('its manifest lists no files');
     if (this.fault) throw this.fault;
     if (!this.listsProducts) throw new BackupRefused(`its manifest does not list ${productsName}`);
+    if (withDocuments !== this.listsDocuments) {
+      throw new BackupRefused(
+        withDocuments
+          ? `its manifest does not list ${documentsName}`
+          : `its manifest lists ${documentsName}, which its format version does not hold`,
+      );
+    }
     if (!Array.isArray(missingPhotos) || !missingPhotos.every((path) => typeof path === 'string')) {
       throw new BackupRefused('its manifest does not list the missing photos');
     }
@@ -239,6 +277,7 @@ export class ManifestReader {
       return;
     }
     if (file.path === productsName) this.listsProducts = true;
+    if (file.path === documentsName) this.listsDocuments = true;
     this.onFile(file as unknown as BackupFile);
   }
 }
@@ -413,4 +452,22 @@ export async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string>
 /** A digest as the manifest lists it. */
 export function hexOf(digest: ArrayBuffer): string {
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * One row of documents.json (`index` from 0), checked: the id of a product, the entry of its file under
+ * "documents/", a name, a type and a time. That its product and its entry are in the backup is for the caller to
+ * check; its type is taken again from the file's first bytes.
+ */
+export function checkDocumentRow(row: unknown, index: number): BackupDocument {
+  const which = `document ${index + 1} of ${documentsName}`;
+  if (!isRecord(row)) throw new BackupRefused(`${which} is not a document`);
+  const { productId, entry, name, type, addedAt } = row;
+  if (!(Number.isSafeInteger(productId) || (typeof productId === 'string' && /^-?\d{1,19}$/.test(productId))))
+    throw new BackupRefused(`${which} names no product`);
+  if (typeof entry !== 'string' || !entry.startsWith(documentFolder) || entryNameProblem(entry) !== undefined)
+    throw new BackupRefused(`${which} names no file under ${documentFolder}`);
+  if (typeof name !== 'string' || typeof type !== 'string' || !Number.isSafeInteger(addedAt))
+    throw new BackupRefused(`${which} lacks its name, type or time`);
+  return row as unknown as BackupDocument;
 }

@@ -15,9 +15,13 @@ import {
   rowsPerPart,
   sameProductColumns,
 } from './restore_staging';
+import { createDocumentTable, documentTable } from '../documents/documents';
 import {
   canUndoRestore,
+  keptDocumentsExist,
+  keptDocumentsTable,
   keptRowsTable,
+  noteLeavingDocuments,
   noteLeavingPhotos,
   removeLeavingPhotos,
   restoredIdsTable,
@@ -28,6 +32,8 @@ export type RestoreMode = 'addMissing' | 'replaceAll';
 export interface RestoreResult {
   products: number;
   photos: number;
+  /** The documents put in, said only for a backup that holds documents. */
+  documents?: number;
 }
 
 /**
@@ -102,25 +108,34 @@ async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<Res
       // Nothing to add changes nothing: the last "Replace all" can still be undone.
       if (Number(chosen) === 0) {
         await dropStaged('TRUE');
-        return { products: 0, photos: 0 };
+        return { products: 0, photos: 0, ...(given.documents > 0 ? { documents: 0 } : {}) };
       }
     }
     const batch = db.batch();
+    // "Replace all" replaces the documents too, and keeps them for the undo: the table is there from here on, so
+    // that a save beside the restore, which may create it, finds it as the restore leaves it.
+    if (mode === 'replaceAll') createDocumentTable(batch);
     // The rows kept for the last restore's undo go for good: their photos with them, where no row names them.
     if (await canUndoRestore()) noteLeavingPhotos(batch, keptRowsTable);
+    if (await keptDocumentsExist()) noteLeavingDocuments(batch, keptDocumentsTable);
     batch.execute(`DROP TABLE IF EXISTS ${keptRowsTable}`);
     batch.execute(`DROP TABLE IF EXISTS ${restoredIdsTable}`);
+    batch.execute(`DROP TABLE IF EXISTS ${keptDocumentsTable}`);
+    const same = sameProductColumns.map((column) => `product.${column} IS held.${column}`).join(' AND ');
     if (mode === 'replaceAll') {
       batch.execute(`CREATE TABLE ${keptRowsTable} (${columnList})`);
       batch.execute(`CREATE TABLE ${restoredIdsTable} (id INTEGER PRIMARY KEY)`);
       batch.execute(`INSERT INTO ${keptRowsTable} SELECT ${columnList} FROM product`);
+      batch.execute(`CREATE TABLE ${keptDocumentsTable} AS SELECT * FROM ${documentTable}`);
+      batch.execute(`DELETE FROM ${documentTable}`);
       batch.execute('DELETE FROM product');
       batch.execute(
         `INSERT INTO product (${columns}) SELECT ${values} FROM ${incoming}.row AS held ` +
           `WHERE held.chosen ORDER BY held.rowid`,
       );
     } else {
-      const same = sameProductColumns.map((column) => `product.${column} IS held.${column}`).join(' AND ');
+      batch.execute(`DELETE FROM ${incoming}.mark`);
+      batch.execute(`INSERT INTO ${incoming}.mark (before) SELECT coalesce(max(id), 0) FROM product`);
       batch.execute(
         `INSERT INTO product (${columns}) SELECT ${values} FROM ${incoming}.row AS held ` +
           `WHERE held.chosen AND NOT EXISTS (SELECT 1 FROM product WHERE ${same}) ORDER BY held.rowid`,
@@ -128,14 +143,35 @@ async function restoreRows(given: CheckedBackup, mode: RestoreMode): Promise<Res
     }
     const inserted = batch.size() - 1;
     if (mode === 'replaceAll') batch.execute(`INSERT INTO ${restoredIdsTable} SELECT id FROM product`);
+    const withDocuments = given.documents > 0;
+    if (withDocuments) {
+      if (mode === 'addMissing') createDocumentTable(batch);
+      // Each document goes with its product: under the backup's id, or, added, the new row of the same product.
+      const productOf =
+        mode === 'replaceAll'
+          ? 'CAST(held.id AS INTEGER)'
+          : `(SELECT id FROM product WHERE id > (SELECT before FROM ${incoming}.mark) AND ${same})`;
+      batch.execute(
+        `INSERT INTO ${documentTable} (productId, path, name, type, size, sha256, addedAt) ` +
+          `SELECT ${productOf}, file.written, document.name, file.type, file.size, file.sha256, document.addedAt ` +
+          `FROM ${incoming}.document AS document JOIN ${incoming}.row AS held ON held.idKey = document.idKey ` +
+          `JOIN ${incoming}.documentFile AS file ON file.entry = document.entry ` +
+          `WHERE held.chosen AND ${productOf} IS NOT NULL ORDER BY document.rowid`,
+      );
+    }
+    const documentsInserted = batch.size() - 1;
     const changes = await batch.commitTransaction();
     const products = changes[inserted] ?? 0;
-    log(`quillon - backup restored - ${mode} - ${products} products, ${String(photos)} photos`);
+    const documents = withDocuments ? (changes[documentsInserted] ?? 0) : 0;
+    log(
+      `quillon - backup restored - ${mode} - ${products} products, ${String(photos)} photos` +
+        (withDocuments ? `, ${documents} documents` : ''),
+    );
     // The photos of the rows that were not put in are not needed.
     await dropStaged(`imagePath NOT IN (${chosenPaths})`).catch((error: unknown) => {
       log(`quillon - restore photos not tidied - ${errorText(error)}`);
     });
-    return { products, photos: Number(photos) };
+    return { products, photos: Number(photos), ...(withDocuments ? { documents } : {}) };
   } catch (error) {
     // Nothing was put in: none of the check's photos is named.
     await dropStaged('TRUE').catch(() => undefined);

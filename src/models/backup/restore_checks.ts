@@ -1,12 +1,15 @@
-// Restoring a backup: the whole file is checked first, its photos written as new image files on the way and each
-// read back; on the user's word its rows go in with one transaction, so that until the commit the register is exactly
+// Restoring a backup: the whole file is checked first, its photos and documents written as new files on the way and
+// each read back; on the user's word its rows go in with one transaction, so that until the commit the register is exactly
 // as it was. Photos written for a check that is cancelled or refused are removed again.
 import { databaseForRestore } from '../../database/connection';
 import type { ZipArchive } from '../../platform/archive/zip';
 import { freeStorageBytes } from '../../platform/storage/storage_persistence';
 import { whileSavingImages } from '../../shared/file';
+import { deleteFile } from '../../platform/storage/files';
 import {
   BackupRefused,
+  documentFolder,
+  documentsName,
   imagePathFields,
   largestEntry,
   manifestName,
@@ -16,6 +19,7 @@ import {
 } from './format';
 import { checkedContent, withArchive } from './restore_entries';
 import { stageEntries, stageManifest, stageProducts } from './restore_contents';
+import { checkStagedDocuments, documentFileStager, stageDocumentRows } from './restore_documents';
 import { stagePhotoFiles } from './restore_photos';
 import {
   dropStaged,
@@ -36,6 +40,8 @@ export interface CheckedBackup {
   /** How many products and photos it holds. */
   readonly products: number;
   readonly photos: number;
+  /** How many documents it holds (none before version 2). */
+  readonly documents: number;
   /** Which check staged its rows. */
   readonly staged: object;
 }
@@ -124,10 +130,25 @@ async function checkArchive(
 
   const types = await productTableTypes();
   let rows = 0;
-  const photos = await stagePhotoFiles(file, archive, kept, onProgress, async (listedFile, entry) => {
-    if (listedFile.path === productsName) rows = await stageProducts(entry, listedFile, types);
-    else await checkedContent(entry, listedFile);
-  });
+  let documents = 0;
+  const writtenDocuments: string[] = [];
+  const stageDocument = await documentFileStager(file, (path) => writtenDocuments.push(path));
+  const withDocuments = manifest.formatVersion >= 2;
+  let photos: number;
+  try {
+    photos = await stagePhotoFiles(file, archive, kept, onProgress, async (listedFile, entry) => {
+      if (listedFile.path === productsName) rows = await stageProducts(entry, listedFile, types);
+      else if (withDocuments && listedFile.path === documentsName)
+        documents = await stageDocumentRows(entry, listedFile);
+      else if (withDocuments && listedFile.path.startsWith(documentFolder))
+        await stageDocument(entry, listedFile);
+      else await checkedContent(entry, listedFile);
+    });
+  } catch (error) {
+    // Those written but not staged yet; the staged ones go with the staging.
+    for (const path of writtenDocuments) await deleteFile(path).catch(() => undefined);
+    throw error;
+  }
 
   const twiceId = await firstFound(
     `SELECT idKey FROM ${incoming}.row GROUP BY idKey HAVING count(*) > 1 ORDER BY min(rowid) LIMIT 1`,
@@ -155,6 +176,15 @@ async function checkArchive(
   if (manifest.counts.products !== rows || manifest.counts.photos !== photos) {
     throw new BackupRefused('its counts do not match what it holds');
   }
+  if (withDocuments) await checkStagedDocuments(manifest.counts.documents, documents);
   const staged = markStaged();
-  return { file, manifest, createdAt: new Date(manifest.createdAt), products: rows, photos, staged };
+  return {
+    file,
+    manifest,
+    createdAt: new Date(manifest.createdAt),
+    products: rows,
+    photos,
+    documents,
+    staged,
+  };
 }

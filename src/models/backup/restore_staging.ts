@@ -6,6 +6,7 @@ import { deleteFile } from '../../platform/storage/files';
 import { errorText, log } from '../../platform/core/log';
 import type { SqlValue } from '../../platform/sqlite/client';
 import { productIdentityFields } from '../product_identity';
+import { documentTable, hasDocumentTable } from '../documents/documents';
 import { alsoNamingPhotos } from '../register/unused_photos';
 import type { BackupFile, BackupRow } from './format';
 
@@ -58,7 +59,8 @@ export async function eachStagedPhoto(each: (path: string) => Promise<void>, whe
 
 /**
  * Lets the staged check go; with `removing`, the photo files it wrote that `removing` picks are removed first
- * (all of them for a check that is not restored, those that no restored row names after a restore).
+ * (all of them for a check that is not restored, those that no restored row names after a restore), and the
+ * document files it wrote that no document row names.
  */
 export function dropStaged(removing?: string): Promise<void> {
   stagedFor = undefined;
@@ -77,6 +79,18 @@ async function dropNow(removing: string | undefined): Promise<void> {
         log(`quillon - restore photo not removed - ${errorText(error)}`);
       });
     }, removing);
+    // The document files that the restore did not put in: all of them, but those a document row names now.
+    const db = await databaseForRestore();
+    const named = (await hasDocumentTable(db))
+      ? `SELECT path FROM main.${documentTable}`
+      : 'SELECT NULL LIMIT 0';
+    for (const { written } of await db.rawQuery(
+      `SELECT written FROM ${incoming}.documentFile WHERE written NOT IN (${named})`,
+    )) {
+      await deleteFile(String(written)).catch((error: unknown) => {
+        log(`quillon - restore document not removed - ${errorText(error)}`);
+      });
+    }
   }
   await (await databaseForRestore()).execute(`DETACH DATABASE ${incoming}`);
 }
@@ -109,6 +123,11 @@ export async function startStaging(): Promise<void> {
   batch.execute(`CREATE INDEX ${incoming}.photo_path ON photo (imagePath)`);
   batch.execute(`CREATE TABLE ${incoming}.missing (imagePath)`);
   batch.execute(`CREATE TABLE ${incoming}.held (identity)`);
+  // The rows of documents.json, and the document files written for the check.
+  batch.execute(`CREATE TABLE ${incoming}.document (idKey, entry, name, addedAt)`);
+  batch.execute(`CREATE TABLE ${incoming}.documentFile (entry, written, size, sha256, type)`);
+  // The largest product id before an "Add missing" puts its rows in: the rows after it are the ones it added.
+  batch.execute(`CREATE TABLE ${incoming}.mark (before)`);
   await batch.commit();
 }
 
@@ -166,7 +185,14 @@ export async function firstFound(sql: string): Promise<SqlValue | undefined> {
   return row === undefined ? undefined : Object.values(row)[0];
 }
 
-// A check's photos are named by no row until its restore: they are not unused meanwhile.
+/** The document files a check wrote. */
+export async function stagedDocumentPaths(): Promise<string[]> {
+  const db = await databaseForRestore();
+  const rows = await db.rawQuery(`SELECT written FROM ${incoming}.documentFile`);
+  return rows.map((row) => String(row.written));
+}
+
+// A check's photos and documents are named by no row until its restore: they are not unused meanwhile.
 alsoNamingPhotos(async () => {
   if (!(await isStaging())) return [];
   const paths: string[] = [];
@@ -174,5 +200,5 @@ alsoNamingPhotos(async () => {
     paths.push(path);
     return Promise.resolve();
   });
-  return paths;
+  return [...paths, ...(await stagedDocumentPaths())];
 });

@@ -1,5 +1,5 @@
-// Writing a backup: the register's rows and the photos they name, streamed one photo at a time into a ZIP file in
-// the app's storage, from where it is handed to the user.
+// Writing a backup: the register's rows, the photos they name and their documents, streamed one file at a time into
+// a ZIP file in the app's storage, from where it is handed to the user.
 import { format } from 'date-fns';
 import { version as appVersion } from '../../../package.json';
 import { database, databaseVersion, productColumns } from '../../database/connection';
@@ -13,8 +13,18 @@ import { deserializeError } from '../../platform/workers/protocol';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
+  documentColumns,
+  documentOfRow,
+  documentTable,
+  hasDocumentTable,
+  type ProductDocument,
+} from '../documents/documents';
+import {
   backupFormat,
   backupFormatVersion,
+  documentFolder,
+  documentsName,
+  formatWithoutDocuments,
   imagePathFields,
   manifestName,
   photoFolder,
@@ -22,6 +32,7 @@ import {
   hexOf,
   type BackupCounts,
   ManifestText,
+  type BackupDocument,
   type BackupFile,
   type BackupRow,
   type ManifestHead,
@@ -351,12 +362,13 @@ const encoder = new TextEncoder();
 
 /**
  * Adds products.json, its rows read and written a few dozen at a time, so that no more are held at once, and
- * stages the image paths they name; gives its listing and the rows' count.
+ * stages the image paths they name; gives its listing and the rows' count, and notes each row's id in `ids`.
  */
 async function addRows(
   zip: ZipOutput,
   outgoing: Outgoing,
   readableOnly: boolean,
+  ids: Set<string>,
 ): Promise<{ listed: BackupFile; read: RowsRead }> {
   const entry = await zip.addInParts(productsName);
   const hash = sha256.create();
@@ -370,6 +382,7 @@ async function addRows(
   let first = true;
   await put('[');
   const read = await (readableOnly ? eachReadableRow : eachRow)(async (rows) => {
+    for (const row of rows) ids.add(String(row.id));
     await outgoing.addPaths(rows);
     await put((first ? '' : ',\n') + rows.map((row) => JSON.stringify(row)).join(',\n'));
     first = false;
@@ -385,15 +398,90 @@ async function addManifest(
   head: Omit<ManifestHead, 'missingPhotos'>,
   rowsListed: BackupFile,
   outgoing: Outgoing,
+  documentsListed: readonly BackupFile[],
 ): Promise<void> {
   const entry = await zip.addInParts(manifestName);
   const text = new ManifestText(head);
   const put = (part: string) => entry.write(encoder.encode(part));
   await put(text.files([rowsListed]));
   for await (const part of outgoing.listed()) await put(text.files(part));
+  for (let at = 0; at < documentsListed.length; at += rowsPerRead)
+    await put(text.files(documentsListed.slice(at, at + rowsPerRead)));
   for await (const part of outgoing.missing()) await put(text.missing(part));
   await put(text.end());
   await entry.end();
+}
+
+/**
+ * The documents of the products backed up (`ids`), in the order added. With `readableOnly`, those that can be
+ * read: a part that fails ends the reading, and what was read is kept.
+ */
+async function documentsOf(ids: ReadonlySet<string>, readableOnly: boolean): Promise<ProductDocument[]> {
+  const db = await database();
+  const documents: ProductDocument[] = [];
+  try {
+    if (!(await hasDocumentTable(db))) return documents;
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const part = await db.rawQuery(
+        `SELECT ${documentColumns.join(', ')} FROM ${documentTable} WHERE id > ? ORDER BY id LIMIT ${rowsPerRead}`,
+        [after],
+      );
+      for (const row of part) if (ids.has(String(row.productId))) documents.push(documentOfRow(row));
+      if (part.length < rowsPerRead) break;
+      after = Number(part.at(-1)?.id);
+    }
+  } catch (error) {
+    if (!readableOnly) throw error;
+    log(`quillon - backup skips unreadable documents - ${errorText(error)}`);
+  }
+  return documents.sort((a, b) => a.addedAt.getTime() - b.addedAt.getTime() || a.id - b.id);
+}
+
+/**
+ * Adds each document's file, stored as it is and read in the archive worker, under a name of its own in
+ * documents/, and then documents.json; gives their listings, documents.json first. A document whose file is not
+ * there is left out; with `readableOnly`, one whose file cannot be read too.
+ */
+async function addDocuments(
+  zip: ZipFileOutput,
+  documents: readonly ProductDocument[],
+  readableOnly: boolean,
+  onEach: () => void,
+): Promise<BackupFile[]> {
+  const files: BackupFile[] = [];
+  const rows: BackupDocument[] = [];
+  const names = new Set<string>();
+  for (const document of documents) {
+    const base = baseName(document.path);
+    let entryName = `${documentFolder}${base}`;
+    for (let n = 2; names.has(entryName); n++) entryName = `${documentFolder}${n}-${base}`;
+    let listed: BackupFile | undefined;
+    try {
+      listed = await photoEntry(zip, entryName, document.path);
+    } catch (error) {
+      if (!readableOnly) throw error;
+    }
+    onEach();
+    if (listed === undefined) {
+      log(`quillon - backup leaves out a document whose file is missing - ${document.path}`);
+      continue;
+    }
+    names.add(entryName);
+    delete listed.imagePath;
+    files.push(listed);
+    rows.push({
+      productId: document.productId,
+      entry: entryName,
+      name: document.name,
+      type: document.type,
+      addedAt: document.addedAt.getTime(),
+    });
+  }
+  if (rows.length === 0) return [];
+  const bytes = encoder.encode(`[${rows.map((row) => JSON.stringify(row)).join(',\n')}]\n`);
+  await zip.add(documentsName, bytes, { compress: true });
+  return [{ path: documentsName, size: bytes.length, sha256: bytesToHex(sha256(bytes)) }, ...files];
 }
 
 /** Photos asked of the archive worker at once: each is read while the one before is written. */
@@ -413,9 +501,13 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
   try {
     zip = await createZipFile(await fileHandle(path, true), { date: now });
     const archive = zip;
-    const { listed: rowsListed, read } = await addRows(archive, outgoing, options.readableOnly ?? false);
+    const readableOnly = options.readableOnly ?? false;
+    const ids = new Set<string>();
+    const { listed: rowsListed, read } = await addRows(archive, outgoing, readableOnly, ids);
+    const documents = await documentsOf(ids, readableOnly);
+    ids.clear();
     await outgoing.nameEntries();
-    const total = (await outgoing.count()) + 2;
+    const total = (await outgoing.count()) + documents.length + 2;
     let done = 1;
     options.onProgress?.(done, total);
     const take = (photo: StagedPhoto) => {
@@ -445,17 +537,22 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
       else photos++;
       options.onProgress?.(++done, total);
     }
+    const documentsListed = await addDocuments(archive, documents, readableOnly, () => {
+      options.onProgress?.(++done, total);
+    });
+    const documentCount = Math.max(0, documentsListed.length - 1);
     const counts: BackupCounts = {
       products: read.products,
       photos,
       missingPhotos,
       unreadableRows: read.unreadable,
+      ...(documentCount > 0 ? { documents: documentCount } : {}),
     };
     await addManifest(
       archive,
       {
         format: backupFormat,
-        formatVersion: backupFormatVersion,
+        formatVersion: documentCount > 0 ? backupFormatVersion : formatWithoutDocuments,
         appVersion,
         schemaVersion: databaseVersion,
         createdAt: format(now, "yyyy-MM-dd'T'HH:mm:ss.SSSxxx"),
@@ -463,6 +560,7 @@ export async function writeBackup(options: BackupOptions = {}): Promise<Backup> 
       },
       rowsListed,
       outgoing,
+      documentsListed,
     );
     await archive.close();
     options.onProgress?.(total, total);
@@ -508,10 +606,15 @@ export async function setLastBackup(date: Date): Promise<void> {
   await (await Preferences.getInstance()).setString(lastBackupKey, date.toISOString());
 }
 
-/** What the register holds: its products, the photo files they name that are there, and the bytes of both. */
+/**
+ * What the register holds: its products, the photo files they name that are there, their documents, and the bytes
+ * of all of them (`bytes`) and of the documents alone.
+ */
 export interface StoredSummary {
   products: number;
   photos: number;
+  documents: number;
+  documentBytes: number;
   bytes: number;
 }
 
@@ -538,5 +641,15 @@ export async function storedSummary(): Promise<StoredSummary> {
       // a missing file is not stored
     }
   }
-  return { products: rows.length, photos, bytes };
+  let documents = 0;
+  let documentBytes = 0;
+  if (await hasDocumentTable(db)) {
+    const [listed] = await db.rawQuery(
+      `SELECT count(*) AS documents, coalesce(sum(size), 0) AS bytes FROM ${documentTable} ` +
+        'WHERE productId IN (SELECT id FROM product)',
+    );
+    documents = Number(listed?.documents ?? 0);
+    documentBytes = Number(listed?.bytes ?? 0);
+  }
+  return { products: rows.length, photos, documents, documentBytes, bytes: bytes + documentBytes };
 }

@@ -148,6 +148,7 @@ export async function saveProductWithDocuments(
   removedIds: readonly number[],
   { isUpdate = false }: SaveOptions = {},
 ): Promise<readonly ProductDocument[]> {
+  if (isUpdate && product.id === undefined) throw new TypeError('The product to update has no id');
   const types: DocumentType[] = [];
   // Every file is checked before any is written: one that cannot be kept stores nothing.
   for (const file of added) types.push(await documentTypeOf(file));
@@ -200,8 +201,10 @@ export interface DeletedProduct {
  * was no such product (its document rows, if any, are deleted all the same). Run it, and the UNDO's wait, inside
  * `whileSavingImages`, so that the files are not taken for unused meanwhile.
  */
-export async function deleteProductWithDocuments(id: number): Promise<DeletedProduct | undefined> {
-  const receiver = new Product();
+export async function deleteProductWithDocuments(
+  id: number,
+  receiver = new Product(),
+): Promise<DeletedProduct | undefined> {
   const row = await receiver.getStoredRow(id);
   const documents = await productDocuments(id);
   const db = await database();
@@ -216,11 +219,14 @@ export async function deleteProductWithDocuments(id: number): Promise<DeletedPro
  * Puts a deleted product back as it was, with its documents, in one transaction: under its own id, or a new one
  * where a product saved meanwhile took it (its documents follow it).
  */
-export async function restoreDeletedProduct(deleted: DeletedProduct): Promise<void> {
+export async function restoreDeletedProduct(
+  deleted: DeletedProduct,
+  receiver = new Product(),
+): Promise<void> {
   const db = await database();
   const batch = db.batch({ transaction: true });
   if (deleted.documents.length > 0) createDocumentTable(batch);
-  new Product().restoreStoredRowInto(batch, deleted.row);
+  receiver.restoreStoredRowInto(batch, deleted.row);
   addDocumentRows(batch, undefined, deleted.documents);
   await batch.commit();
 }

@@ -1,7 +1,7 @@
 // A product's documents: PDF files and pictures kept byte for byte as picked, each a file in the documents folder
 // and a row of `product_document` that names it.
 import { database } from '../../database/connection';
-import type { Batch, Database, Row } from '../../platform/sqlite/client';
+import type { Batch, Database, Row, SqlValue } from '../../platform/sqlite/client';
 import { rasterTypeOf, type RasterType } from '../../platform/device/image_type';
 import { getApplicationDocumentsDirectory, readFile } from '../../platform/storage/files';
 
@@ -58,17 +58,21 @@ export function createDocumentTable(batch: Batch): void {
   batch.execute(createIndex);
 }
 
-// Once there, the table stays for the life of the connection: nothing drops it.
-const tableSeen = new WeakSet<Database>();
-
 /** Whether the register's file has the documents table yet; a file without it holds no document. */
 export async function hasDocumentTable(db: Database): Promise<boolean> {
-  if (tableSeen.has(db)) return true;
   const rows = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [
     documentTable,
   ]);
-  if (rows.length > 0) tableSeen.add(db);
   return rows.length > 0;
+}
+
+/**
+ * The statement that selects the path of every document's file, for the clean-up of files no row names: on a file
+ * without the documents table, one that selects none.
+ */
+export async function documentPathsQuery(db: Database): Promise<{ sql: string; args: SqlValue[] }> {
+  if (!(await hasDocumentTable(db))) return { sql: 'SELECT NULL LIMIT 0', args: [] };
+  return { sql: `SELECT path FROM ${documentTable}`, args: [] };
 }
 
 /** The folder of the document files, its path text ending with "/"; it may not exist yet. */
@@ -93,9 +97,17 @@ const pdfSignature = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 export async function documentTypeOf(file: Blob): Promise<DocumentType> {
   if (file.size > largestDocument) throw new DocumentRefused('it is larger than 50 MB');
   if (file.size === 0) throw new DocumentRefused('it is empty');
-  const head = new Uint8Array(await file.slice(0, pdfSignature.length).arrayBuffer());
+  let head: Uint8Array;
+  let raster: RasterType | undefined;
+  try {
+    head = new Uint8Array(await file.slice(0, pdfSignature.length).arrayBuffer());
+    raster = await rasterTypeOf(file);
+  } catch (error) {
+    // A picked file taken away or changed meanwhile, or one the browser may not read.
+    if (error instanceof DOMException) throw new DocumentRefused('it cannot be read');
+    throw error;
+  }
   if (pdfSignature.every((byte, index) => head[index] === byte)) return 'application/pdf';
-  const raster = await rasterTypeOf(file);
   if (raster !== undefined) return raster;
   throw new DocumentRefused('it is not a PDF or a picture');
 }

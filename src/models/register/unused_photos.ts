@@ -1,5 +1,7 @@
-// The photo files in the images folder that no row names: counted, listed and removed.
+// The photo files in the images folder, and the files in the documents folder, that no row names: counted, listed
+// and removed.
 import { database } from '../../database/connection';
+import { documentFolderPath, documentPathsQuery } from '../documents/documents';
 import { countText } from '../../shared/count_text';
 import { imageFolderPath, whileNoImageSave } from '../../shared/file';
 import { productImages } from '../product_images';
@@ -19,9 +21,9 @@ const namedBy = {
 const otherNamers = new Set<() => Promise<readonly string[]>>();
 
 /**
- * Counts the photo paths that `names` gives as named, besides those of the product rows: rows kept elsewhere to be
- * put back (as an undo of a restore keeps them) must keep their photos. Asked inside the removal, while no save
- * runs. Gives back the call that stops it.
+ * Counts the photo (and document) paths that `names` gives as named, besides those of the product and document
+ * rows: rows kept elsewhere to be put back (as an undo of a restore keeps them) must keep their files. Asked inside
+ * the removal, while no save runs. Gives back the call that stops it.
  */
 export function alsoNamingPhotos(names: () => Promise<readonly string[]>): () => void {
   otherNamers.add(names);
@@ -30,11 +32,15 @@ export function alsoNamingPhotos(names: () => Promise<readonly string[]>): () =>
 
 async function unusedImageFiles(remove: boolean): Promise<UnusedPhotos> {
   const folder = await imageFolderPath();
-  // No save is between writing a photo and its row while this runs, and the worker checks the rows and lists (and
-  // deletes) the files in one request, so no row is written in between.
+  const documents = await documentFolderPath();
+  // No save is between writing a file and its row while this runs, and the worker checks the rows and lists (and
+  // deletes) a folder's files in one request, so no row is written in between. Only a save creates the documents
+  // table, so whether it is there holds until the end too.
   const files = await whileNoImageSave(async () => {
     const alsoNamed = (await Promise.all([...otherNamers].map((names) => names()))).flat();
-    return (await database()).unusedFiles(folder, namedBy, alsoNamed, remove);
+    const db = await database();
+    const photos = await db.unusedFiles(folder, namedBy, alsoNamed, remove);
+    return [...photos, ...(await db.unusedFiles(documents, await documentPathsQuery(db), alsoNamed, remove))];
   });
   return {
     count: files.length,
@@ -43,12 +49,15 @@ async function unusedImageFiles(remove: boolean): Promise<UnusedPhotos> {
   };
 }
 
-/** The files in the images folder that no row names. Refused while the register's file is damaged. */
+/** The files in the images and documents folders that no row names. Refused while the register's file is damaged. */
 export function unusedPhotos(): Promise<UnusedPhotos> {
   return unusedImageFiles(false);
 }
 
-/** Deletes the files in the images folder that no row names at the time of the delete, and says which they were. */
+/**
+ * Deletes the files in the images and documents folders that no row names at the time of the delete, and says which
+ * they were.
+ */
 export function removeUnusedPhotos(): Promise<UnusedPhotos> {
   return unusedImageFiles(true);
 }
