@@ -90,6 +90,17 @@ describe('a PDF', () => {
     expect(canvases()).toBeLessThan(10);
   });
 
+  test('zoomed in, the pages on screen are drawn again at the larger size', async () => {
+    await openViewer(pdfFile('receipt.pdf'));
+    const first = await drawnPage(1, 2);
+    const pixels = () => first.querySelector('canvas')?.width ?? 0;
+    const before = pixels();
+    await page.getByRole('document', { name: 'receipt.pdf' }).click();
+    await userEvent.keyboard('++');
+    await expect.poll(pixels, { timeout: 10_000 }).toBeGreaterThan(before * 1.2);
+    expect(middleColour(first)[2]).toBeGreaterThan(200);
+  });
+
   test.each([
     ['a file that only starts like a PDF', new File(['%PDF-1.4\nnothing more'], 'broken.pdf')],
     ['an empty PDF', pdfFile('empty.pdf', [])],

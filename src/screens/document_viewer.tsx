@@ -130,7 +130,7 @@ export function DocumentViewer({ name, load }: DocumentViewerProps) {
   );
 
   return (
-    <PageScaffold title={name} actions={actions} main>
+    <PageScaffold title={name} titleLines={2} actions={actions} main>
       <Box ref={inPage} sx={{ display: 'contents' }}>
         {loaded.state === 'loading' && (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -18,6 +18,13 @@ const titleSx = {
   overflowWrap: 'anywhere',
   [narrow]: { ml: 0 },
 } as const;
+const clampedTo = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: String(lines),
+    overflow: 'hidden',
+  }) as const;
 const bodySx = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 
 /**
@@ -30,9 +37,12 @@ export function PageScaffold({
   leading,
   actions,
   main = false,
+  titleLines,
   children,
 }: {
   title: string;
+  /** At most this many lines of the title are shown, the rest cut with an ellipsis: for a user's own long names. */
+  titleLines?: number;
   leading?: { label: string; icon: ReactNode; onClick: () => void };
   actions?: ReactNode;
   main?: boolean;
@@ -59,7 +69,12 @@ export function PageScaffold({
           >
             {button.icon}
           </IconButton>
-          <Typography variant="h6" component="h1" sx={titleSx}>
+          <Typography
+            variant="h6"
+            component="h1"
+            title={titleLines === undefined ? undefined : title}
+            sx={titleLines === undefined ? titleSx : { ...titleSx, ...clampedTo(titleLines) }}
+          >
             {title}
           </Typography>
           {actions}

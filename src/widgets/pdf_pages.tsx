@@ -1,11 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import {
-  TransformComponent,
-  TransformWrapper,
-  type ReactZoomPanPinchContentRef,
-  type ReactZoomPanPinchRef,
-} from 'react-zoom-pan-pinch';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { openPdf, type PdfDocument, type PdfPage } from '../platform/pdf/pdf_reader';
 import { reasonText } from '../platform/core/log';
 
@@ -150,9 +145,27 @@ function PageSheet({
   );
 }
 
-/** Follows the zoom once a gesture ends, so that pages are drawn again sharp at the new size. */
-function settledZoom(ref: ReactZoomPanPinchRef): number {
-  return Math.round(ref.state.scale * 4) / 4;
+// The zoom the pages are drawn for follows the shown zoom once it has rested this long: a pinch, the wheel or a key
+// may move it in many small steps, and each page is drawn again only at the end.
+const zoomRestMillis = 150;
+
+/** The shown zoom, in quarter steps, once it rests; pages are then drawn again sharp at that size. */
+function useSettledZoom(): [zoom: number, onTransform: (scale: number) => void] {
+  const [zoom, setZoom] = useState(1);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+    },
+    [],
+  );
+  const onTransform = (scale: number) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      setZoom(Math.round(scale * 4) / 4);
+    }, zoomRestMillis);
+  };
+  return [zoom, onTransform];
 }
 
 /**
@@ -195,7 +208,7 @@ function movedByKey(zoom: ReactZoomPanPinchContentRef | null, event: KeyboardEve
  */
 export function PdfPages({ file, title }: { file: Blob; title: string }) {
   const [opened, setOpened] = useState<Opened>({ state: 'opening' });
-  const [zoom, setZoom] = useState(1);
+  const [zoom, onTransform] = useSettledZoom();
   const area = useRef<HTMLDivElement>(null);
   const zoomer = useRef<ReactZoomPanPinchContentRef>(null);
 
@@ -239,9 +252,6 @@ export function PdfPages({ file, title }: { file: Blob; title: string }) {
   }
   const { document, first } = opened;
   const pages = Array.from({ length: document.pageCount }, (_, index) => index + 1);
-  const onGestureEnd = (ref: ReactZoomPanPinchRef) => {
-    setZoom(settledZoom(ref));
-  };
   return (
     <Box ref={area} sx={{ flex: 1, minHeight: 0, display: 'flex', overflow: 'hidden', bgcolor: 'grey.300' }}>
       <TransformWrapper
@@ -256,9 +266,9 @@ export function PdfPages({ file, title }: { file: Blob; title: string }) {
         wheel={{ activationKeys: ['Control'] }}
         trackPadPanning={{ disabled: false, velocityDisabled: true }}
         keyboard={{ disabled: false }}
-        onZoomStop={onGestureEnd}
-        onPinchStop={onGestureEnd}
-        onWheelStop={onGestureEnd}
+        onTransform={(_ref, { scale }) => {
+          onTransform(scale);
+        }}
       >
         <TransformComponent
           wrapperStyle={{ flex: 1, width: '100%', height: '100%', touchAction: 'none' }}
