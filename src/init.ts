@@ -2,7 +2,7 @@ import { FirebaseInit } from './initilization/firebase';
 import { Product } from './models/product';
 import { savesRefused } from './models/register/health';
 import { productImages } from './models/product_images';
-import { getApplicationDocumentsDirectory } from './platform/storage/documents';
+import { getApplicationDocumentsDirectory } from './platform/storage/documents_directory';
 import { log } from './platform/core/log';
 import { Preferences } from './platform/storage/preferences';
 

@@ -1,9 +1,9 @@
 // Files of the application in the Origin Private File System. Path texts look absolute ("/documents/a/b.jpg");
 // their segments name OPFS folders from this copy's own folder down (site_data.ts), empty segments ignored.
-import { documentsFolder } from './documents';
+import { documentsFolder } from './documents_directory';
 import { siteFolders } from './site_data';
 
-export { getApplicationDocumentsDirectory } from './documents';
+export { getApplicationDocumentsDirectory } from './documents_directory';
 
 // The SQLite pool owns ".ostrelo-databases" and may delete what it does not know there, so this layer only
 // ever reaches below the documents folder.
