@@ -1,6 +1,7 @@
 import { FirebaseInit } from './initilization/firebase';
 import { Product } from './models/product';
-import { savesRefused } from './models/register/health';
+import { database } from './database/connection';
+import { writesRefused } from './database/damaged';
 import { productImages } from './models/product_images';
 import { getApplicationDocumentsDirectory } from './platform/storage/documents_directory';
 import { log } from './platform/core/log';
@@ -33,7 +34,7 @@ export class AppInitialization {
     if (!prefs) throw new Error('The key-value store is not open');
     if (prefs.getBool(migratedBlobToPath) === true) return;
     // Nothing is written into a damaged file before the user chooses to; the next start tries again.
-    if (await savesRefused()) return;
+    if (writesRefused((await database()).findings)) return;
     const product = AppInitialization._product;
     const count = (await product.getProductCount()) ?? 0;
     if (count === 0) return;

@@ -37,6 +37,11 @@ export function continueWithDamaged(): void {
   continued = true;
 }
 
+/** Whether writes into the file of `findings` are refused now: it is damaged and the user has not chosen to go on. */
+export function writesRefused(findings: OpenFindings): boolean {
+  return damagedCopy(findings) !== undefined && !continued;
+}
+
 /**
  * Fails while the file of `findings` is damaged and the user has not chosen to go on, with words that say so. The
  * connection asks it before every write it posts; the lists ask it before they read. Synchronous, so that a call

@@ -1,11 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Box } from '@mui/material';
-import BackupIcon from '@mui/icons-material/Backup';
-import DescriptionIcon from '@mui/icons-material/Description';
-import InfoIcon from '@mui/icons-material/Info';
 import MenuIcon from '@mui/icons-material/Menu';
-import SecurityIcon from '@mui/icons-material/Security';
-import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { Product } from '../models/product';
 import { watchRemindersSoon } from '../models/reminders/soon';
 import { addProductAction, takeLaunchAction, takeLaunchProduct } from '../platform/device/launch_action';
@@ -91,7 +86,7 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
   const entries: DrawerEntry[] = [
     {
       title: 'Saved Items',
-      icon: <SecurityIcon />,
+      icon: 'saved',
       // Changes made there must not leave stale rows and counts here.
       open: () => {
         void navigator.push(<ProductListScreen />).then(() => {
@@ -101,21 +96,21 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
     },
     {
       title: 'Privacy Policy',
-      icon: <DescriptionIcon />,
+      icon: 'policy',
       open: () => {
         void navigator.push(<PrivacyPolicyScreen />);
       },
     },
     {
       title: 'About',
-      icon: <InfoIcon />,
+      icon: 'about',
       open: () => {
         void navigator.push(<AboutScreen />);
       },
     },
     {
       title: 'Rate Us',
-      icon: <ThumbsUpDownIcon />,
+      icon: 'rate',
       // Not awaited: a failure goes to the guarded scope, which logs and reports it.
       open: () => {
         void openStoreListing();
@@ -133,7 +128,7 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
       });
   };
   // Below a divider: the register's own care, apart from the four entries above.
-  const backupEntry: DrawerEntry = { title: 'Backup & Restore', icon: <BackupIcon />, open: openBackup };
+  const backupEntry: DrawerEntry = { title: 'Backup & Restore', icon: 'backup', open: openBackup };
 
   return (
     <PageScaffold

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, type ReactElement } from 'react';
 import {
   Box,
   Divider,
@@ -10,12 +10,26 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
+import BackupIcon from '@mui/icons-material/Backup';
+import DescriptionIcon from '@mui/icons-material/Description';
+import InfoIcon from '@mui/icons-material/Info';
+import SecurityIcon from '@mui/icons-material/Security';
+import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { primaryColor } from '../theme';
 import { narrowScreen } from '../widgets/page_scaffold';
 
+// Named rather than drawn by Home, so that the icons come with the drawer's chunk, not with the first download.
+const icons = {
+  saved: <SecurityIcon />,
+  policy: <DescriptionIcon />,
+  about: <InfoIcon />,
+  rate: <ThumbsUpDownIcon />,
+  backup: <BackupIcon />,
+} satisfies Record<string, ReactElement>;
+
 export interface DrawerEntry {
   title: string;
-  icon: ReactNode;
+  icon: keyof typeof icons;
   open: () => void;
 }
 
@@ -52,7 +66,7 @@ export function HomeDrawer({
           entry.open();
         }}
       >
-        <ListItemIcon sx={iconSx}>{entry.icon}</ListItemIcon>
+        <ListItemIcon sx={iconSx}>{icons[entry.icon]}</ListItemIcon>
         <ListItemText primary={entry.title} sx={titleSx} />
       </ListItemButton>
     </ListItem>

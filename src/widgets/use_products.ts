@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Product, ProductList, UnreadableProduct } from '../models/product';
 import { firstSummaryInstant, productSummary, type ProductSummary } from '../models/product_summary';
-import { keptAsideText, registerHealth } from '../models/register/health';
 import { errorText, log } from '../platform/core/log';
 
 /** Shown for a count while its read has failed: the count is not known, and "0" would say the register is empty. */
@@ -134,15 +133,16 @@ export function useKeptAsideNotice(generation: number, empty: boolean): string |
   useEffect(() => {
     if (!empty) return;
     let current = true;
-    registerHealth().then(
-      ({ keptAside }) => {
+    // Its code comes only to an empty register, not with the first download.
+    void import('../models/register/health').then(async ({ keptAsideText, registerHealth }) => {
+      try {
+        const { keptAside } = await registerHealth();
         if (current) setNotice({ generation, text: keptAside && keptAsideText(keptAside) });
-      },
-      (error: unknown) => {
+      } catch (error) {
         // The lists' own read says what is wrong with the register; this notice is only ever an addition.
         log('quillon - kept files not read - ' + errorText(error));
-      },
-    );
+      }
+    });
     return () => {
       current = false;
     };

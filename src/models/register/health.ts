@@ -6,6 +6,7 @@ import {
   keptDateText,
   keptFileOf,
   refuseWhileDamaged,
+  writesRefused,
   type KeptFile,
 } from '../../database/damaged';
 import { toIsoText } from '../iso_date';
@@ -37,7 +38,7 @@ export async function continueWithDamagedFile(): Promise<void> {
 
 /** Whether saves are refused now: the file is damaged and the user has not chosen to go on with it. */
 export async function savesRefused(): Promise<boolean> {
-  return damagedCopy((await database()).findings) !== undefined && !continuedWithDamagedFile();
+  return writesRefused((await database()).findings);
 }
 
 /** What the Backup & Restore screen says of a file kept aside. */
