@@ -1,14 +1,17 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { database } from '../database/connection';
 import { Product, type ProductFields } from '../models/product';
 import { readFile } from '../platform/storage/files';
 import { clearMessages, MessageHost } from '../platform/ui/messages';
-import { drawImage, imageFileNames, storedImage } from '../test/images';
+import { dropDocumentTables, drawImage, imageFileNames, storedImage } from '../test/images';
 import { closedWith, openFromOpener, renderOpener } from '../test/opener';
 import { captureLog } from '../test/storage';
 import { AddItem } from './add';
 import { periodUnreadableMessage, periodWithoutEndMessage } from './add_checks';
+
+// Later test files share this origin's register: they find it without the documents' tables.
+afterAll(dropDocumentTables);
 
 const empty = 'This field cannot be empty.';
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { database } from '../database/connection';
 import { saveProductWithDocuments } from '../models/documents/document_save';
@@ -7,10 +7,13 @@ import { setKeepsFullSizeCopies } from '../models/documents/full_size';
 import { Product } from '../models/product';
 import { readFile } from '../platform/storage/files';
 import { clearMessages, MessageHost } from '../platform/ui/messages';
-import { drawImage, namesIn, removeDocuments } from '../test/images';
+import { dropDocumentTables, drawImage, namesIn, removeDocuments } from '../test/images';
 import { closedWith, openFromOpener } from '../test/opener';
 import { pdfFile } from '../test/pdf';
 import { AddItem } from './add';
+
+// Later test files share this origin's register: they find it without the documents' tables.
+afterAll(dropDocumentTables);
 
 async function openForm(product?: Product) {
   await openFromOpener({

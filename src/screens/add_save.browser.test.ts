@@ -1,10 +1,13 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { database } from '../database/connection';
 import { Product } from '../models/product';
-import { drawImage, imageFileNames } from '../test/images';
+import { dropDocumentTables, drawImage, imageFileNames } from '../test/images';
 import { captureLog } from '../test/storage';
 import { openingValues, type FormValues } from './add_form';
 import { saveForm } from './add_save';
+
+// Later test files share this origin's register: they find it without the documents' tables.
+afterAll(dropDocumentTables);
 
 const kettle = (fields: Partial<Product>) =>
   new Product({

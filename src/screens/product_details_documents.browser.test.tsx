@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
-import { beforeEach, expect, test } from 'vitest';
+import { afterAll, beforeEach, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { database } from '../database/connection';
 import { saveProductWithDocuments } from '../models/documents/document_save';
 import { Product } from '../models/product';
-import { drawImage, removeDocuments } from '../test/images';
+import { dropDocumentTables, drawImage, removeDocuments } from '../test/images';
 import { openFromOpener } from '../test/opener';
 import { pdfFile } from '../test/pdf';
 import { ProductDetailsScreen } from './product_details';
+
+// Later test files share this origin's register: they find it without the documents' tables.
+afterAll(dropDocumentTables);
 
 async function storedKettle(documents: readonly File[]): Promise<Product> {
   const product = new Product({

@@ -1,4 +1,5 @@
 // Test support in Chromium: real pictures, stored as the app stores them, and the folders they are kept in.
+import { database } from '../database/connection';
 import { saveBolbAsImagePath } from '../shared/file';
 
 /** A real image of the given size and type, drawn by the browser. */
@@ -65,4 +66,14 @@ export async function removeDocuments(): Promise<void> {
   await root.removeEntry('documents', { recursive: true }).catch((error: unknown) => {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
   });
+}
+
+/**
+ * Drops the tables that documents and a restore of them add to the register: test files share one origin's
+ * register, and later ones expect to find the product table alone.
+ */
+export async function dropDocumentTables(): Promise<void> {
+  const db = await database();
+  for (const table of ['product_document', 'restore_replaced_documents'])
+    await db.execute(`DROP TABLE IF EXISTS ${table}`);
 }

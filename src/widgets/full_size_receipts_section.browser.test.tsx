@@ -1,13 +1,16 @@
-import { beforeEach, expect, test } from 'vitest';
+import { afterAll, beforeEach, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { database } from '../database/connection';
 import { saveProductWithDocuments } from '../models/documents/document_save';
 import { fullSizeCopyOf, keepsFullSizeCopies, setKeepsFullSizeCopies } from '../models/documents/full_size';
 import { Product } from '../models/product';
-import { drawImage, removeDocuments } from '../test/images';
+import { dropDocumentTables, drawImage, removeDocuments } from '../test/images';
 import { pdfFile } from '../test/pdf';
 import { FullSizeReceiptsSection, fullSizeSpaceText } from './full_size_receipts_section';
+
+// Later test files share this origin's register: they find it without the documents' tables.
+afterAll(dropDocumentTables);
 
 const toggle = () => page.getByRole('switch', { name: 'Keep full-size copies of receipts' });
 
