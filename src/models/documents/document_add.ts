@@ -1,6 +1,6 @@
 // Documents added to a product that is already stored, leaving its row as it is.
 import { database } from '../../database/connection';
-import { addDocumentRows, documentPathNamer, removeFiles, writeDocument } from './document_save';
+import { addDocumentRows, documentPathNamer, removeFiles, writeDocuments } from './document_save';
 import {
   createDocumentTable,
   documentColumns,
@@ -29,9 +29,7 @@ export async function addProductDocuments(
   const written: string[] = [];
   try {
     const pathFor = await documentPathNamer();
-    const rows = [];
-    for (const [index, file] of added.entries())
-      rows.push(await writeDocument(file, types[index] ?? 'application/pdf', pathFor, written));
+    const rows = await writeDocuments(added, types, pathFor, written);
     const batch = db.batch({ transaction: true });
     createDocumentTable(batch);
     addDocumentRows(batch, productId, rows);

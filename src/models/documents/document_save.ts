@@ -1,10 +1,8 @@
 // A product saved with its documents, and a product deleted with them and put back by UNDO.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { database } from '../../database/connection';
 import { errorText, log } from '../../platform/core/log';
 import type { Batch, SqlValue } from '../../platform/sqlite/client';
-import { createDirectory, deleteFile, listFileNames, writeFileStreamed } from '../../platform/storage/files';
+import { createDirectory, deleteFile, listFileNames, writeFile } from '../../platform/storage/files';
 import { Product, type StoredRow } from '../product';
 import {
   createDocumentTable,
@@ -96,27 +94,41 @@ export function addDocumentRows(
   });
 }
 
-/** Writes `file` at a fresh path, streamed, its SHA-256 taken on the way. `written` hears of the path first. */
-export async function writeDocument(
-  file: File,
-  type: DocumentType,
+/**
+ * Writes `files` as documents of the types given, each to a new path (added to `written` before its write starts).
+ * Every file is handed whole to its own write at once, which the browser reads from the file itself; meanwhile the
+ * page reads one file at a time to hash it, so it never holds more than one file's bytes.
+ */
+export async function writeDocuments(
+  files: readonly File[],
+  types: readonly DocumentType[],
   pathFor: (type: DocumentType) => string,
   written: string[],
-): Promise<DocumentValues> {
-  const path = pathFor(type);
-  written.push(path);
-  const digest = sha256.create();
-  const stored = await writeFileStreamed(path, file, (chunk) => {
-    digest.update(chunk);
-  });
-  return {
-    path,
+): Promise<DocumentValues[]> {
+  const paths = files.map((_, index) => pathFor(types[index] ?? 'application/pdf'));
+  written.push(...paths);
+  const writes = files.map((file, index) => writeFile(paths[index] ?? '', file));
+  const digests: string[] = [];
+  try {
+    for (const file of files)
+      digests.push(hexOf(await crypto.subtle.digest('SHA-256', await file.arrayBuffer())));
+  } finally {
+    await Promise.allSettled(writes);
+  }
+  const stored = await Promise.all(writes);
+  const addedAt = new Date();
+  return files.map((file, index) => ({
+    path: paths[index] ?? '',
     name: file.name === '' ? 'Document' : file.name,
-    type,
-    size: stored.size,
-    sha256: bytesToHex(digest.digest()),
-    addedAt: new Date(),
-  };
+    type: types[index] ?? 'application/pdf',
+    size: stored[index]?.size ?? file.size,
+    sha256: digests[index] ?? '',
+    addedAt,
+  }));
+}
+
+function hexOf(digest: ArrayBuffer): string {
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export async function removeFiles(paths: readonly string[], what: string): Promise<void> {
@@ -166,8 +178,7 @@ export async function saveProductWithDocuments(
   try {
     if (added.length > 0) {
       const pathFor = await documentPathNamer();
-      for (const [index, file] of added.entries())
-        rows.push(await writeDocument(file, types[index] ?? 'application/pdf', pathFor, written));
+      rows.push(...(await writeDocuments(added, types, pathFor, written)));
     }
     const removing = removedIds.length > 0 && product.id !== undefined && (await hasDocumentTable(db));
     const where = `productId = ? AND id IN (${removedIds.map(() => '?').join(', ')})`;

@@ -73,7 +73,12 @@ class GoneFile extends File {
 }
 
 /** A file whose bytes cannot be read past its first chunk, as when it is taken away while being copied. */
+// Its first bytes read (the type check reads a slice), the rest does not: as a file changed or gone meanwhile.
 class FailingFile extends File {
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    return Promise.reject(new DOMException('The file could not be read', 'NotReadableError'));
+  }
+
   override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
     let sent = false;
     return new ReadableStream({

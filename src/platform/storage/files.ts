@@ -136,34 +136,6 @@ export async function writeFile(path: string, data: Blob | Uint8Array): Promise<
   return handle.getFile();
 }
 
-/**
- * Writes `source` to `path` as `writeFile` does, streamed: one chunk at a time is read, handed to `each` (say, for
- * a running digest) and written, so the page never holds more of it. A failing `each` fails the write.
- */
-export async function writeFileStreamed(
-  path: string,
-  source: Blob,
-  each: (chunk: Uint8Array) => void,
-): Promise<File> {
-  const handle = await atFile(path, true, (file) => Promise.resolve(file));
-  const writable = await handle.createWritable();
-  const reader = source.stream().getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      each(value);
-      await writable.write(chunkOf(value));
-    }
-    await writable.close();
-  } catch (error) {
-    await reader.cancel().catch(() => undefined);
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-  return handle.getFile();
-}
-
 export function copyFile(source: Blob, path: string): Promise<File> {
   return writeFile(path, source);
 }
