@@ -20,6 +20,7 @@ import {
 } from '../src/models/documents/documents';
 import { reminderMirrorSettled } from '../src/models/reminders/mirror_sync';
 import { syncReminderMirrorSoon } from '../src/models/reminders/soon';
+import { listFileNames } from '../src/platform/storage/files';
 import { lazyView } from '../src/platform/ui/lazy_view';
 import { Navigator, useNavigator } from '../src/platform/ui/navigator';
 import { openingValues, recordFrom, type FormValues } from '../src/screens/add_form';
@@ -65,6 +66,17 @@ export interface SaveFigures {
   documents: number;
 }
 
+export interface CleanedUp {
+  /** Products this page stored and removed, over the whole run. */
+  removed: number;
+  /** Products of this page's still in the register, and document files in its folder: none when all went. */
+  left: number;
+  filesLeft: number;
+  /** Whether the documents table is there: only when it was before the page stored anything. */
+  documentTable: boolean;
+  documentTableBefore: boolean;
+}
+
 export interface DocumentsHooks {
   /** Writes the PDF out and stores it as the document of a new product, through the app's own save. */
   storePdf(): Promise<PdfFigures>;
@@ -81,7 +93,7 @@ export interface DocumentsHooks {
   /** The form's own save of a new product with the files as its documents. */
   save(): Promise<SaveFigures>;
   /** Removes every product this page stored, its documents' files, and what it found missing before. */
-  cleanUp(): Promise<number>;
+  cleanUp(): Promise<CleanedUp>;
 }
 
 declare global {
@@ -475,8 +487,23 @@ async function floor(): Promise<FloorFigures> {
 
 let saves = 0;
 
+/** Deletes the product as the app does, with its documents' files; false when it was gone. */
+async function removeProduct(id: number): Promise<boolean> {
+  const deleted = await deleteProductWithDocuments(id);
+  storedIds.delete(id);
+  if (!deleted) return false;
+  await letDeletedProductGo(deleted);
+  removedProducts++;
+  return true;
+}
+
+let lastSaved: number | undefined;
+let removedProducts = 0;
+
 async function save(): Promise<SaveFigures> {
   await noteRegister();
+  // The save before this one goes first, so that each finds the documents folder as the one before did.
+  if (lastSaved !== undefined) await removeProduct(lastSaved);
   status('saving the form');
   const name = `Bench: ten documents ${++saves}`;
   const begin = performance.now();
@@ -492,24 +519,20 @@ async function save(): Promise<SaveFigures> {
   const rows = await db.rawQuery('SELECT id FROM product WHERE name = ?', [name]);
   const id = Number(rows[0]?.id);
   storedIds.add(id);
+  lastSaved = id;
   const [counted] = await db.rawQuery(`SELECT count(*) AS n FROM ${documentTable} WHERE productId = ?`, [id]);
   status('saved');
   return { millis, documents: Number(counted?.n) };
 }
 
-async function cleanUp(): Promise<number> {
+async function cleanUp(): Promise<CleanedUp> {
   close();
   status('cleaning up');
-  let removed = 0;
-  for (const id of storedIds) {
-    const deleted = await deleteProductWithDocuments(id);
-    if (!deleted) continue;
-    await letDeletedProductGo(deleted);
-    removed++;
-  }
-  syncReminderMirrorSoon([...storedIds]);
+  const ids = [...storedIds, ...(lastSaved === undefined ? [] : [lastSaved])];
+  for (const id of new Set(ids)) await removeProduct(id);
+  syncReminderMirrorSoon(ids);
   await reminderMirrorSettled();
-  storedIds.clear();
+  lastSaved = undefined;
   pdfDocument = undefined;
   const db = await database();
   if (hadDocumentTable === false) await db.execute(`DROP TABLE IF EXISTS ${documentTable}`);
@@ -517,8 +540,15 @@ async function cleanUp(): Promise<number> {
   let folder = await navigator.storage.getDirectory();
   for (const name of documents.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
   await folder.removeEntry('bench-floor', { recursive: true }).catch(() => undefined);
+  const [left] = await db.rawQuery("SELECT count(*) AS n FROM product WHERE name LIKE 'Bench: %'");
   status('cleaned up');
-  return removed;
+  return {
+    removed: removedProducts,
+    left: Number(left?.n),
+    filesLeft: (await listFileNames(await documentFolderPath())).length,
+    documentTable: await hasDocumentTable(db),
+    documentTableBefore: hadDocumentTable === true,
+  };
 }
 
 window.documentsBench = {

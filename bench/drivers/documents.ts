@@ -2,7 +2,14 @@
 // tap, timed to its first page drawn, and scrolled to its end while the heaps are sampled; and ten 5 MB documents
 // saved through the form's own save, timed against the same bytes written to OPFS, the page's heap sampled.
 import type { CDPSession } from 'playwright';
-import type { FloorFigures, OpenFigures, PdfFigures, SaveFigures, ScrollFigures } from '../documents';
+import type {
+  CleanedUp,
+  FloorFigures,
+  OpenFigures,
+  PdfFigures,
+  SaveFigures,
+  ScrollFigures,
+} from '../documents';
 import { heapFigures, lowerHeap, progress, sleep, watchPage, type HeapFigures, type HeapSend } from './pages';
 import { count, median, megabytes, millis, printTable, signed, verdict, type TableRow } from './report';
 import { pageInProfile, type Section } from './section';
@@ -75,7 +82,7 @@ interface Figures {
   saveBefore: HeapFigures;
   savePeak: HeapFigures;
   saveAfter: HeapFigures;
-  removed: number;
+  cleaned: CleanedUp;
 }
 
 const heapCell = ({ used, buffers }: HeapFigures) =>
@@ -174,7 +181,13 @@ function report(f: Figures): void {
       heapCell(f.saveAfter),
       signed(f.saveAfter.sum - f.saveBefore.sum),
     ],
-    ['products removed at the end', count(f.removed), "with their documents' files"],
+    [
+      'clean-up: products stored and removed',
+      count(f.cleaned.removed),
+      `with their documents' files; left: ${count(f.cleaned.left)} products, ${count(f.cleaned.filesLeft)} ` +
+        `document files; the documents table ${f.cleaned.documentTable ? 'is there' : 'is not'}, ` +
+        `${f.cleaned.documentTableBefore ? 'was' : 'was not'} before`,
+    ],
   ];
   printTable(
     `Documents: ${documentCount} documents of ${documentBytes / 1e6} MB added in the form, ${saveRounds} rounds, ` +
@@ -245,7 +258,7 @@ export const documents: Section = {
       const saveAfter = await lowerHeap(send);
 
       progress('removing what the section stored');
-      const removed = await hook('cleanUp');
+      const cleaned = await hook('cleanUp');
 
       report({
         place: pageInProfile(place),
@@ -264,7 +277,7 @@ export const documents: Section = {
         saveBefore,
         savePeak,
         saveAfter,
-        removed,
+        cleaned,
       });
     } finally {
       await cdp.detach().catch(() => undefined);
