@@ -28,6 +28,7 @@ import { saveForm } from '../src/screens/add_save';
 import type { DocumentViewerProps } from '../src/screens/document_viewer';
 import { whileSavingImages } from '../src/shared/file';
 import { theme } from '../src/theme';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { incompressibleBytes } from './bytes';
 
 export interface PdfFigures {
@@ -90,6 +91,8 @@ export interface DocumentsHooks {
   makeFiles(count: number, bytes: number): number;
   /** Writes the files' bytes as new OPFS files in each of the ways a page can, timed apart; then removes them. */
   floor(): Promise<FloorFigures>;
+  /** The files read as the save reads them, a chunk at a time, each into a SHA-256 as the save takes it. */
+  hashOnly(): Promise<number>;
   /** The form's own save of a new product with the files as its documents. */
   save(): Promise<SaveFigures>;
   /** Removes every product this page stored, its documents' files, and what it found missing before. */
@@ -485,6 +488,21 @@ async function floor(): Promise<FloorFigures> {
   return { ways: timed };
 }
 
+async function hashOnly(): Promise<number> {
+  const begin = performance.now();
+  for (const file of files) {
+    const digest = sha256.create();
+    const reader = file.stream().getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      digest.update(value);
+    }
+    digest.digest();
+  }
+  return performance.now() - begin;
+}
+
 let saves = 0;
 
 /** Deletes the product as the app does, with its documents' files; false when it was gone. */
@@ -558,6 +576,7 @@ window.documentsBench = {
   close,
   makeFiles,
   floor,
+  hashOnly,
   save,
   cleanUp,
 };

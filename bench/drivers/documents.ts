@@ -10,7 +10,16 @@ import type {
   SaveFigures,
   ScrollFigures,
 } from '../documents';
-import { heapFigures, lowerHeap, progress, sleep, watchPage, type HeapFigures, type HeapSend } from './pages';
+import {
+  collectedHeap,
+  heapFigures,
+  lowerHeap,
+  progress,
+  sleep,
+  watchPage,
+  type HeapFigures,
+  type HeapSend,
+} from './pages';
 import { count, median, megabytes, millis, printTable, signed, verdict, type TableRow } from './report';
 import { pageInProfile, type Section } from './section';
 import { workerSessions } from './workers';
@@ -31,23 +40,29 @@ function range(values: readonly number[], show: (value: number) => string): stri
   return `${show(median(values))} (${show(Math.min(...values))}–${show(Math.max(...values))})`;
 }
 
-const plainMillis = (value: number) => value.toFixed(0);
+const plainMillis = (value: number) => value.toFixed(1);
 const msRange = (values: readonly number[]) => `${range(values, plainMillis)} ms`;
 const times = (value: number) => `${value.toFixed(2)}×`;
 const faulted = (value: number) => (value < 1 ? `${times(value)} floor fault` : times(value));
 
-/** The heap of one thread, read every `sampleMillis` as it stands (no GC before) while `run` runs: its peak. */
+/**
+ * The heap of one thread, read every `sampleMillis` while `run` runs: its peak. As it stands, or with `collected`
+ * after a full GC each time (what is reachable; the run is slowed by the collections).
+ */
 async function peakWhile<T>(
   send: HeapSend,
   run: () => Promise<T>,
+  { collected = false } = {},
 ): Promise<{ result: T; peak: HeapFigures }> {
   let peak = heapFigures({ usedSize: 0 });
   const running = { yes: true };
   const sampling = (async () => {
     while (running.yes) {
-      const now = heapFigures(
-        (await send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number },
-      );
+      const now = collected
+        ? await collectedHeap(send)
+        : heapFigures(
+            (await send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number },
+          );
       if (now.sum > peak.sum) peak = now;
       await sleep(sampleMillis);
     }
@@ -76,12 +91,16 @@ interface Figures {
   heapBefore: HeapFigures;
   heapAfter: HeapFigures;
   workerPeak: HeapFigures | undefined;
+  workerAfter: HeapFigures | undefined;
   workerNote: string;
   rounds: { floor: FloorFigures; save: SaveFigures }[];
   sampledSave: SaveFigures;
   saveBefore: HeapFigures;
   savePeak: HeapFigures;
   saveAfter: HeapFigures;
+  reachableBefore: HeapFigures;
+  reachablePeak: HeapFigures;
+  hashes: number[];
   cleaned: CleanedUp;
 }
 
@@ -132,7 +151,12 @@ function report(f: Figures): void {
       [
         "pdf.js worker's heap, peak while scrolling",
         f.workerPeak ? heapCell(f.workerPeak) : '—',
-        f.workerNote || 'it holds the document it parses',
+        f.workerNote || 'read as it stands; it holds the document it parses',
+      ],
+      [
+        "pdf.js worker's heap at the end (after a full GC)",
+        f.workerAfter ? heapCell(f.workerAfter) : '—',
+        'still open at the last page',
       ],
       [
         'canvases alive, most while scrolling',
@@ -158,6 +182,11 @@ function report(f: Figures): void {
     ]),
     ['floor: the fastest way in each round', msRange(f.rounds.map((round) => fastest(round.floor)))],
     [
+      '  beside: the same bytes only read and hashed (SHA-256, @noble/hashes), as the save does',
+      msRange(f.hashes),
+      '3 runs, after the rounds',
+    ],
+    [
       'save / floor',
       `${times(ratio)} (${times(Math.min(...ratios))}–${times(Math.max(...ratios))})`,
       `${ratio < 1 ? 'floor fault; ' : ''}goal ≤ ${goals.saveRatio}×: ${verdict(ratio <= goals.saveRatio)}` +
@@ -172,14 +201,20 @@ function report(f: Figures): void {
     [
       'page heap, peak while saving (read as it stands, every 25 ms)',
       heapCell(f.savePeak),
-      `${signed(f.savePeak.sum - f.saveBefore.sum)} on before; one file is ${megabytes(documentBytes)}: ` +
-        verdict(f.savePeak.sum - f.saveBefore.sum <= documentBytes),
+      `${signed(f.savePeak.sum - f.saveBefore.sum)} on before; garbage not yet collected counts here`,
     ],
     ['that save', millis(f.sampledSave.millis), `${count(f.sampledSave.documents)} documents`],
     [
       'page heap after it (after a full GC)',
       heapCell(f.saveAfter),
       signed(f.saveAfter.sum - f.saveBefore.sum),
+    ],
+    ['page heap before the next save (after a full GC)', heapCell(f.reachableBefore)],
+    [
+      'page heap, peak while saving, read after a full GC at each sampling',
+      heapCell(f.reachablePeak),
+      `${signed(f.reachablePeak.sum - f.reachableBefore.sum)} on before (what the page holds); one file is ` +
+        `${megabytes(documentBytes)}: ${verdict(f.reachablePeak.sum - f.reachableBefore.sum <= documentBytes)}`,
     ],
     [
       'clean-up: products stored and removed',
@@ -228,12 +263,14 @@ export const documents: Section = {
       let scroll: ScrollFigures;
       let scrollPeak: HeapFigures;
       let workerPeak: HeapFigures | undefined;
+      let workerAfter: HeapFigures | undefined;
       try {
         const worker = await workers.find(/pdf\.worker/);
         const workerSend: HeapSend = (method) => worker.send(method);
         const both = await peakWhile(workerSend, () => peakWhile(send, () => hook('scrollThrough')));
         ({ result: scroll, peak: scrollPeak } = both.result);
         workerPeak = both.peak;
+        workerAfter = await lowerHeap(workerSend);
         workerNote = '';
       } catch (error) {
         if (!(error instanceof Error) || !error.message.includes('workers match')) throw error;
@@ -256,6 +293,12 @@ export const documents: Section = {
       const saveBefore = await lowerHeap(send);
       const { result: sampledSave, peak: savePeak } = await peakWhile(send, () => hook('save'));
       const saveAfter = await lowerHeap(send);
+      progress("the form's save once more, the page's heap read after a full GC at each sampling");
+      const reachableBefore = await lowerHeap(send);
+      const { peak: reachablePeak } = await peakWhile(send, () => hook('save'), { collected: true });
+      progress('the same bytes hashed alone, as the save hashes them');
+      const hashes: number[] = [];
+      for (let n = 0; n < 3; n++) hashes.push(await hook('hashOnly'));
 
       progress('removing what the section stored');
       const cleaned = await hook('cleanUp');
@@ -271,12 +314,16 @@ export const documents: Section = {
         heapBefore,
         heapAfter,
         workerPeak,
+        workerAfter,
         workerNote,
         rounds,
         sampledSave,
         saveBefore,
         savePeak,
         saveAfter,
+        reachableBefore,
+        reachablePeak,
+        hashes,
         cleaned,
       });
     } finally {
