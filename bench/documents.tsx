@@ -247,6 +247,23 @@ function pdfOf(jpegs: readonly Uint8Array[]): File {
   return new File(parts as BlobPart[], 'Scanned receipts.pdf', { type: 'application/pdf' });
 }
 
+/** Fails unless every entry of the file's cross-reference table points at the start of its own object. */
+async function checkCrossReferences(file: File): Promise<void> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const latin = (from: number, length: number) => String.fromCharCode(...bytes.subarray(from, from + length));
+  const tail = latin(bytes.length - 40, 40);
+  const xref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(tail)?.[1]);
+  const head = /^xref\n0 (\d+)\n/.exec(latin(xref, 20));
+  const size = Number(head?.[1]);
+  if (!head || !(size > 1)) throw new Error('The PDF has no cross-reference table where startxref says');
+  const entries = xref + head[0].length + 20;
+  for (let id = 1; id < size; id++) {
+    const offset = Number(latin(entries + (id - 1) * 20, 10));
+    const start = `${id} 0 obj`;
+    if (latin(offset, start.length) !== start) throw new Error(`Object ${id} is not at its offset ${offset}`);
+  }
+}
+
 /** The values of a valid new product in the form, as a user who filled its required step leaves them. */
 function formValues(name: string): FormValues {
   return {
@@ -274,6 +291,7 @@ async function storePdf(): Promise<PdfFigures> {
   const { jpegs, quality } = await scans(pageCount, Math.round(pdfBytesWanted / pageCount));
   const file = pdfOf(jpegs);
   const makeMillis = performance.now() - begin;
+  await checkCrossReferences(file);
   status('storing the PDF');
   const record = recordFrom(formValues('Bench: scanned receipts'), undefined, new Set());
   const stored = performance.now();
