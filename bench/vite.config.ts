@@ -35,6 +35,7 @@ export default mergeConfig(
           home: page('home.html'),
           image_fit: page('image_fit.html'),
           backup: page('backup.html'),
+          documents: page('documents.html'),
           fill: page('fill.html'),
           start: page('start.html'),
           floor_start: page('floor_start.html'),

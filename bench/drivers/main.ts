@@ -9,6 +9,7 @@ import { chromium, type BrowserContext } from 'playwright';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, requireChromium } from '../../scripts/chromium.mjs';
 import { backup } from './backup';
+import { documents } from './documents';
 import { home } from './home';
 import { imageFit } from './image_fit';
 import { migration } from './migration';
@@ -24,7 +25,7 @@ const deadlineMillis = 1_800_000;
  * In the order they run. Each opens its page after the one before has closed, in the same profile: the migration
  * opens the register the listing left, and the home screen the one the migration left.
  */
-const sections: readonly Section[] = [storage, migration, home, imageFit, backup, speed];
+const sections: readonly Section[] = [storage, migration, home, imageFit, backup, documents, speed];
 
 /** The sections named in `names`, in their own order; all of them when none is named. */
 function chosen(names: readonly string[]): Section[] {

@@ -3,6 +3,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright';
 import type { BackupHooks } from '../backup';
 import type { BenchHooks } from '../bench';
+import type { DocumentsHooks } from '../documents';
 import type { HomeHooks } from '../home_bench';
 import type { ImageFitHooks } from '../image_fit';
 import type { FloorScrollHooks } from '../floor_scroll';
@@ -28,6 +29,7 @@ interface PageHooks {
   homeBench: HomeHooks;
   imageFitBench: ImageFitHooks;
   backupBench: BackupHooks;
+  documentsBench: DocumentsHooks;
   fillBench: FillHooks;
   startBench: StartHooks;
   floorStart: FloorStartHooks;
