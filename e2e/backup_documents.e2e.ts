@@ -117,7 +117,10 @@ for (const choice of ['Replace all', 'Add missing'] as const) {
     );
 
     await restoring.button('Back').click();
-    await fresh.openDetails('Kettle');
+    await expect(fresh.tab('ACTIVE')).toHaveText('ACTIVE (1)');
+    // What the restore put in is stored: the app opened again finds it.
+    const reopened = await HomePage.open(phone);
+    await reopened.openDetails('Kettle');
     await expect(listedDocuments(phone)).toHaveCount(3);
     expect(await documentLines(phone)).toEqual(lines);
     for (const { name, file, sha256: original, drawn } of originals) {
