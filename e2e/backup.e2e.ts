@@ -2,29 +2,8 @@
 // data was cleared: the products and their photos come back.
 import { expect as expectBase, type Locator, type Page } from '@playwright/test';
 import { test, expect, expectNoSeriousA11yViolations } from './fixtures';
-import { HomePage } from './pages';
+import { BackupPage, HomePage } from './pages';
 import { productEndingIn, readRegister, seedImages, seedRegister, storedImage } from './seed';
-
-/** The Backup & Restore screen, from the side menu. */
-class BackupPage {
-  constructor(readonly page: Page) {}
-
-  static async open(home: HomePage): Promise<BackupPage> {
-    const menu = await home.openMenu();
-    await menu.getByRole('button', { name: 'Backup & Restore' }).click();
-    const screen = new BackupPage(home.page);
-    await expect(screen.page.getByRole('heading', { name: 'Backup & Restore' })).toBeVisible();
-    return screen;
-  }
-
-  status() {
-    return this.page.getByRole('status');
-  }
-
-  button(name: string) {
-    return this.page.getByRole('button', { name, exact: true });
-  }
-}
 
 /** What a user does with "Clear site data": the register, its photos and the installed app are gone. */
 async function clearSiteData(page: Page): Promise<void> {

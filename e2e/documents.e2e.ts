@@ -5,47 +5,12 @@ import type { Locator, Page } from '@playwright/test';
 import { bluePage, pdfBytes, redPage } from '../src/test/pdf';
 import { inside, overlaps, rectOf } from './boxes';
 import { test, expect, expectNoSeriousA11yViolations, untilAnimationsEnd } from './fixtures';
-import type { ProductForm } from './form_page';
+import { addDocuments, documentsGroup, expectFirstPageDrawn } from './documents_page';
 import { untilServiceWorkerControls } from './install';
 import { HomePage } from './pages';
 import { drawPicture } from './seed';
 
 const stepOne = { warranty: '1 Year', name: 'Kettle', price: '1500', company: 'Acme' };
-
-function documentsGroup(page: Page) {
-  return page.getByRole('group', { name: 'Documents' });
-}
-
-/** Chooses `files` through "Add a document", as the device's chooser would. */
-async function addDocuments(form: ProductForm, files: string[]): Promise<void> {
-  const chooser = form.page.waitForEvent('filechooser');
-  await form.button('Add a document').click();
-  await (await chooser).setFiles(files);
-}
-
-/** Whether the canvas of the first page has pixels that are neither white nor empty. */
-function pageDrawn(page: Page, name: string) {
-  return page
-    .getByRole('img', { name })
-    .locator('canvas')
-    .evaluate((canvas: HTMLCanvasElement) => {
-      const context = canvas.getContext('2d');
-      if (!context || canvas.width === 0) return false;
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      for (let at = 0; at < data.length; at += 4) {
-        if (data[at + 3] !== 0 && (data[at] !== 255 || data[at + 1] !== 255 || data[at + 2] !== 255))
-          return true;
-      }
-      return false;
-    });
-}
-
-async function expectFirstPageDrawn(page: Page): Promise<void> {
-  await expect(page.getByRole('img', { name: 'Page 1 of 2' }).locator('canvas')).toBeAttached({
-    timeout: 10_000,
-  });
-  await expect.poll(() => pageDrawn(page, 'Page 1 of 2')).toBe(true);
-}
 
 test.beforeEach(async ({ page }) => {
   // Chrome for Android has no save dialog: a copy goes to the downloads.

@@ -30,11 +30,76 @@ declare global {
  * `requested` lists every request of the pages that went to the network (what a service worker answers is not there).
  * A test fails when anything its pages did was refused by the security policy (`policyViolations`).
  */
+interface ProfileWatch {
+  blocked: string[];
+  requested: string[];
+  policyViolations: string[];
+  baseURL: string | undefined;
+  siteDataBlocked: boolean;
+}
+
+/** Opens a browser on a new, empty profile folder; `close` closes it and removes the folder. */
+async function openProfile({
+  blocked,
+  requested,
+  policyViolations,
+  baseURL,
+  siteDataBlocked,
+}: ProfileWatch): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'ostrelo-e2e-'));
+  if (siteDataBlocked) {
+    await mkdir(join(profile, 'Default'));
+    const preferences = { profile: { default_content_setting_values: { cookies: 2 } } };
+    await writeFile(join(profile, 'Default', 'Preferences'), JSON.stringify(preferences));
+  }
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+    ...phone,
+    baseURL,
+    executablePath: requireChromium(),
+    args: chromiumArgs,
+  });
+  await context.route(
+    () => true,
+    (route) => {
+      const url = route.request().url();
+      requested.push(url);
+      if (isLoopback(url)) return route.continue();
+      blocked.push(url);
+      return route.abort('blockedbyclient');
+    },
+  );
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.reportPolicyViolation?.(
+        `${event.effectiveDirective} refused ${event.blockedURI} (${event.documentURI})`,
+      );
+    });
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A real profile folder, so that OPFS and commits behave as on a phone (an incognito context keeps data in memory),
+ * with a phone's screen and every request that is not to this machine refused.
+ * `requested` lists every request of the pages that went to the network (what a service worker answers is not there).
+ * A test fails when anything its pages did was refused by the security policy (`policyViolations`).
+ * `newProfile` opens another such browser, on a profile of its own with nothing stored, as on another phone.
+ */
 export const test = base.extend<{
   blocked: string[];
   requested: string[];
   policyViolations: string[];
   siteDataBlocked: boolean;
+  newProfile: () => Promise<BrowserContext>;
 }>({
   /** The browser's setting that refuses site data to every page, as a user may choose it. */
   siteDataBlocked: [false, { option: true }],
@@ -48,42 +113,31 @@ export const test = base.extend<{
     await use([]);
   },
   context: async ({ blocked, requested, policyViolations, baseURL, siteDataBlocked }, use) => {
-    const profile = await mkdtemp(join(tmpdir(), 'ostrelo-e2e-'));
-    if (siteDataBlocked) {
-      await mkdir(join(profile, 'Default'));
-      const preferences = { profile: { default_content_setting_values: { cookies: 2 } } };
-      await writeFile(join(profile, 'Default', 'Preferences'), JSON.stringify(preferences));
-    }
-    const context: BrowserContext = await chromium.launchPersistentContext(profile, {
-      ...phone,
+    const { context, close } = await openProfile({
+      blocked,
+      requested,
+      policyViolations,
       baseURL,
-      executablePath: requireChromium(),
-      args: chromiumArgs,
-    });
-    await context.route(
-      () => true,
-      (route) => {
-        const url = route.request().url();
-        requested.push(url);
-        if (isLoopback(url)) return route.continue();
-        blocked.push(url);
-        return route.abort('blockedbyclient');
-      },
-    );
-    await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
-      policyViolations.push(text);
-    });
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => {
-        window.reportPolicyViolation?.(
-          `${event.effectiveDirective} refused ${event.blockedURI} (${event.documentURI})`,
-        );
-      });
+      siteDataBlocked,
     });
     await use(context);
-    await context.close();
+    await close();
     expect(policyViolations, 'refused by the security policy').toEqual([]);
-    await rm(profile, { recursive: true, force: true });
+  },
+  newProfile: async ({ blocked, requested, policyViolations, baseURL }, use) => {
+    const opened: (() => Promise<void>)[] = [];
+    await use(async () => {
+      const { context, close } = await openProfile({
+        blocked,
+        requested,
+        policyViolations,
+        baseURL,
+        siteDataBlocked: false,
+      });
+      opened.push(close);
+      return context;
+    });
+    for (const close of opened) await close();
   },
   page: async ({ context }, use) => {
     const page: Page = context.pages()[0] ?? (await context.newPage());

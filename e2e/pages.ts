@@ -152,3 +152,24 @@ class ImageViewerPage {
     return this.page.locator('img[src^="blob:"]').last();
   }
 }
+
+/** The Backup & Restore screen, from the side menu. */
+export class BackupPage {
+  constructor(readonly page: Page) {}
+
+  static async open(home: HomePage): Promise<BackupPage> {
+    const menu = await home.openMenu();
+    await menu.getByRole('button', { name: 'Backup & Restore' }).click();
+    const screen = new BackupPage(home.page);
+    await expect(screen.page.getByRole('heading', { name: 'Backup & Restore' })).toBeVisible();
+    return screen;
+  }
+
+  status() {
+    return this.page.getByRole('status');
+  }
+
+  button(name: string) {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+}
