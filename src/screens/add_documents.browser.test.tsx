@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { database } from '../database/connection';
 import { saveProductWithDocuments } from '../models/documents/document_save';
 import { documentFile, productDocuments } from '../models/documents/documents';
 import { setKeepsFullSizeCopies } from '../models/documents/full_size';
 import { Product } from '../models/product';
 import { readFile } from '../platform/storage/files';
 import { clearMessages, MessageHost } from '../platform/ui/messages';
-import { dropDocumentTables, drawImage, namesIn, removeDocuments } from '../test/images';
+import { dropDocumentTables, emptyRegister, drawImage, namesIn } from '../test/images';
 import { closedWith, openFromOpener } from '../test/opener';
 import { pdfFile } from '../test/pdf';
 import { AddItem } from './add';
@@ -95,13 +94,7 @@ async function submitted() {
 const documentFiles = async () => (await namesIn('/documents/documents')) ?? [];
 
 beforeEach(async () => {
-  const db = await database();
-  await db.execute('DELETE FROM product');
-  const documentTable = await db.rawQuery(
-    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'product_document'",
-  );
-  if (documentTable.length > 0) await db.execute('DELETE FROM product_document');
-  await removeDocuments();
+  await emptyRegister();
   await setKeepsFullSizeCopies(true);
   clearMessages();
 });

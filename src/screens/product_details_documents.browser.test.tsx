@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { afterAll, beforeEach, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { database } from '../database/connection';
 import { saveProductWithDocuments } from '../models/documents/document_save';
 import { Product } from '../models/product';
-import { dropDocumentTables, drawImage, removeDocuments } from '../test/images';
+import { dropDocumentTables, emptyRegister, drawImage } from '../test/images';
 import { openFromOpener } from '../test/opener';
 import { pdfFile } from '../test/pdf';
 import { ProductDetailsScreen } from './product_details';
@@ -34,13 +33,7 @@ async function openDetails(product: Product, around?: (navigator: ReactNode) => 
 const section = () => page.getByRole('region', { name: 'Documents' });
 
 beforeEach(async () => {
-  const db = await database();
-  await db.execute('DELETE FROM product');
-  const table = await db.rawQuery(
-    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'product_document'",
-  );
-  if (table.length > 0) await db.execute('DELETE FROM product_document');
-  await removeDocuments();
+  await emptyRegister();
 });
 
 test('a product without documents shows no such section', async () => {

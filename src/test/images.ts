@@ -77,3 +77,10 @@ export async function dropDocumentTables(): Promise<void> {
   for (const table of ['product_document', 'restore_replaced_documents'])
     await db.execute(`DROP TABLE IF EXISTS ${table}`);
 }
+
+/** An empty register, without documents or their tables, and no image or document files. */
+export async function emptyRegister(): Promise<void> {
+  await (await database()).execute('DELETE FROM product');
+  await dropDocumentTables();
+  await removeDocuments();
+}

@@ -1,11 +1,10 @@
 import { afterAll, beforeEach, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { database } from '../database/connection';
 import { saveProductWithDocuments } from '../models/documents/document_save';
 import { fullSizeCopyOf, keepsFullSizeCopies, setKeepsFullSizeCopies } from '../models/documents/full_size';
 import { Product } from '../models/product';
-import { dropDocumentTables, drawImage, removeDocuments } from '../test/images';
+import { dropDocumentTables, emptyRegister, drawImage } from '../test/images';
 import { pdfFile } from '../test/pdf';
 import { FullSizeReceiptsSection, fullSizeSpaceText } from './full_size_receipts_section';
 
@@ -15,13 +14,7 @@ afterAll(dropDocumentTables);
 const toggle = () => page.getByRole('switch', { name: 'Keep full-size copies of receipts' });
 
 beforeEach(async () => {
-  const db = await database();
-  await db.execute('DELETE FROM product');
-  const table = await db.rawQuery(
-    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'product_document'",
-  );
-  if (table.length > 0) await db.execute('DELETE FROM product_document');
-  await removeDocuments();
+  await emptyRegister();
   await setKeepsFullSizeCopies(true);
 });
 
