@@ -1,3 +1,4 @@
+import { indexedStore, request } from './indexed_db';
 import { siteName } from './site_data';
 
 // What reminders need of the register, in IndexedDB: the service worker cannot open the register (OPFS access
@@ -35,76 +36,25 @@ const products = 'products';
 const settings = 'settings';
 const switchedOnKey = 'switchedOn';
 
-let opened: Promise<IDBDatabase> | undefined;
+const store = indexedStore(
+  databaseName,
+  1,
+  [products, settings],
+  (db) => {
+    db.createObjectStore(products, { keyPath: 'id' });
+    db.createObjectStore(settings);
+  },
+  {
+    notOpened: 'The reminders store could not be opened',
+    blocked: 'The reminders store is held open by an older version',
+    refused: 'The reminders store refused the change',
+  },
+);
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => {
-      resolve(req.result);
-    };
-    req.onerror = () => {
-      reject(req.error ?? new Error('IndexedDB request failed'));
-    };
-  });
-}
-
-function open(): Promise<IDBDatabase> {
-  return (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(databaseName, 1);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      db.createObjectStore(products, { keyPath: 'id' });
-      db.createObjectStore(settings);
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      // A newer version elsewhere (a new service worker) must not be held up by this connection.
-      db.onversionchange = () => {
-        db.close();
-        opened = undefined;
-      };
-      resolve(db);
-    };
-    req.onerror = () => {
-      opened = undefined;
-      reject(req.error ?? new Error('The reminders store could not be opened'));
-    };
-    req.onblocked = () => {
-      opened = undefined;
-      reject(new Error('The reminders store is held open by an older version'));
-    };
-  }));
-}
-
-/**
- * Runs `work` in one transaction and settles once it has committed. `work` may await only requests of that
- * transaction: anything else lets it commit early.
- */
-async function transaction<T>(
+const transaction = <T>(
   mode: IDBTransactionMode,
   work: (stores: { products: IDBObjectStore; settings: IDBObjectStore }) => Promise<T>,
-): Promise<T> {
-  const db = await open();
-  const tx = db.transaction([products, settings], mode);
-  const done = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => {
-      resolve();
-    };
-    tx.onabort = () => {
-      reject(tx.error ?? new Error('The reminders store refused the change'));
-    };
-  });
-  let result: T;
-  try {
-    result = await work({ products: tx.objectStore(products), settings: tx.objectStore(settings) });
-  } catch (error) {
-    tx.abort();
-    await done.catch(() => undefined);
-    throw error;
-  }
-  await done;
-  return result;
-}
+): Promise<T> => store.transaction(mode, work);
 
 function allStored(store: IDBObjectStore): Promise<Stored[]> {
   return request(store.getAll() as IDBRequest<Stored[]>);

@@ -1,3 +1,4 @@
+import { indexedStore, request } from './indexed_db';
 import { siteName } from './site_data';
 
 // What another app shared with this one, from the moment the service worker receives it until the user has said
@@ -19,70 +20,22 @@ export type ReceivedShare = Pick<Share, 'title' | 'text' | 'files'>;
 const databaseName = siteName('ostrelo-shared');
 const shares = 'shares';
 
-let opened: Promise<IDBDatabase> | undefined;
+const sharedStore = indexedStore(
+  databaseName,
+  1,
+  [shares],
+  (db) => {
+    db.createObjectStore(shares, { keyPath: 'id' });
+  },
+  {
+    notOpened: 'The shared files could not be opened',
+    blocked: 'The shared files are held open by an older version',
+    refused: 'The shared files could not be changed',
+  },
+);
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => {
-      resolve(req.result);
-    };
-    req.onerror = () => {
-      reject(req.error ?? new Error('IndexedDB request failed'));
-    };
-  });
-}
-
-function open(): Promise<IDBDatabase> {
-  return (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(databaseName, 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore(shares, { keyPath: 'id' });
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      // A newer version elsewhere (a new service worker) must not be held up by this connection.
-      db.onversionchange = () => {
-        db.close();
-        opened = undefined;
-      };
-      resolve(db);
-    };
-    req.onerror = () => {
-      opened = undefined;
-      reject(req.error ?? new Error('The shared files could not be opened'));
-    };
-    req.onblocked = () => {
-      opened = undefined;
-      reject(new Error('The shared files are held open by an older version'));
-    };
-  }));
-}
-
-/** Runs `work` in one transaction and settles once it has committed; `work` may await only its requests. */
-async function transaction<T>(
-  mode: IDBTransactionMode,
-  work: (store: IDBObjectStore) => Promise<T>,
-): Promise<T> {
-  const db = await open();
-  const tx = db.transaction(shares, mode);
-  const done = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => {
-      resolve();
-    };
-    tx.onabort = () => {
-      reject(tx.error ?? new Error('The shared files could not be changed'));
-    };
-  });
-  let result: T;
-  try {
-    result = await work(tx.objectStore(shares));
-  } catch (error) {
-    tx.abort();
-    await done.catch(() => undefined);
-    throw error;
-  }
-  await done;
-  return result;
+function transaction<T>(mode: IDBTransactionMode, work: (kept: IDBObjectStore) => Promise<T>): Promise<T> {
+  return sharedStore.transaction(mode, (stores) => work(stores[shares]));
 }
 
 /**
