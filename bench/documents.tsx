@@ -28,7 +28,6 @@ import { saveForm } from '../src/screens/add_save';
 import type { DocumentViewerProps } from '../src/screens/document_viewer';
 import { whileSavingImages } from '../src/shared/file';
 import { theme } from '../src/theme';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { incompressibleBytes } from './bytes';
 
 export interface PdfFigures {
@@ -508,16 +507,7 @@ async function floor(): Promise<FloorFigures> {
 
 async function hashOnly(): Promise<number> {
   const begin = performance.now();
-  for (const file of files) {
-    const digest = sha256.create();
-    const reader = file.stream().getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      digest.update(value);
-    }
-    digest.digest();
-  }
+  for (const file of files) await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
   return performance.now() - begin;
 }
 

@@ -182,7 +182,7 @@ function report(f: Figures): void {
     ]),
     ['floor: the fastest way in each round', msRange(f.rounds.map((round) => fastest(round.floor)))],
     [
-      '  beside: the same bytes only read and hashed (SHA-256, @noble/hashes), as the save does',
+      '  beside: the same bytes only read and hashed (SHA-256, one file at a time), as the save does',
       msRange(f.hashes),
       '3 runs, after the rounds',
     ],

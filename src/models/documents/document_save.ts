@@ -1,4 +1,5 @@
 // A product saved with its documents, and a product deleted with them and put back by UNDO.
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { database } from '../../database/connection';
 import { errorText, log } from '../../platform/core/log';
 import type { Batch, SqlValue } from '../../platform/sqlite/client';
@@ -111,7 +112,9 @@ export async function writeDocuments(
   const digests: string[] = [];
   try {
     for (const file of files)
-      digests.push(hexOf(await crypto.subtle.digest('SHA-256', await file.arrayBuffer())));
+      digests.push(
+        bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()))),
+      );
   } finally {
     await Promise.allSettled(writes);
   }
@@ -125,10 +128,6 @@ export async function writeDocuments(
     sha256: digests[index] ?? '',
     addedAt,
   }));
-}
-
-function hexOf(digest: ArrayBuffer): string {
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export async function removeFiles(paths: readonly string[], what: string): Promise<void> {
