@@ -17,6 +17,7 @@ import { speed } from './speed';
 import { progress } from './pages';
 import type { Section } from './section';
 import { storage } from './storage';
+import { trace } from './trace';
 
 const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 const deadlineMillis = 1_800_000;
@@ -26,15 +27,18 @@ const deadlineMillis = 1_800_000;
  * opens the register the listing left, and the home screen the one the migration left.
  */
 const sections: readonly Section[] = [storage, migration, home, imageFit, backup, documents, speed];
+/** Run only when named: it looks for where time goes rather than measuring a goal. */
+const namedOnly: readonly Section[] = [trace];
 
 /** The sections named in `names`, in their own order; all of them when none is named. */
 function chosen(names: readonly string[]): Section[] {
-  const known = sections.map((section) => section.name);
+  const known = [...sections, ...namedOnly].map((section) => section.name);
   const unknown = names.filter((name) => !known.includes(name));
   if (unknown.length > 0) {
     throw new Error(`Unknown bench sections: ${unknown.join(', ')}; known: ${known.join(', ')}`);
   }
-  return names.length === 0 ? [...sections] : sections.filter((section) => names.includes(section.name));
+  if (names.length === 0) return [...sections];
+  return [...sections, ...namedOnly].filter((section) => names.includes(section.name));
 }
 
 /** `npm run bench` runs every section; `npm run bench -- image_fit` only that one. */
@@ -48,7 +52,8 @@ export async function main(names: readonly string[]): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   try {
     progress('building the bench page');
-    await build({ configFile, build: { outDir } });
+    // A trace keeps the functions' names.
+    await build({ configFile, build: { outDir, ...(run.includes(trace) ? { minify: false } : {}) } });
     server = await preview({
       configFile,
       build: { outDir },

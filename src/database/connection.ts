@@ -3,6 +3,7 @@ import {
   openDatabase,
   type Batch,
   type Database,
+  type QueryOptions,
   type ReadAhead,
 } from '../platform/sqlite/client';
 import { refuseWhileDamaged } from './damaged';
@@ -10,8 +11,25 @@ import { refuseWhileDamaged } from './damaged';
 const databaseName = 'product.db';
 export const databaseVersion = 4;
 
-/** What the lists read first (Product.getProducts): asked with the open, so that it is read when they ask. */
+/** The lists' whole read in one query (Product.getProducts reads it so when a write comes between its parts). */
 export const productList = { table: 'product', columns: [], byColumns: true } as const;
+
+/** Rows in each part of the lists' read, which goes in parts so that a write asked meanwhile waits for one only. */
+export const listPartRows = 2000;
+
+/** The part of the lists' read after the rowid `after` (from the first without it), `columns` with the rowid. */
+export function listPart(
+  after: number | undefined,
+  columns: readonly string[] = ['*'],
+): { table: string } & QueryOptions {
+  return {
+    table: productList.table,
+    columns: ['rowid AS "list order"', ...columns],
+    ...(after === undefined ? {} : { where: 'rowid > ?', whereArgs: [after] }),
+    orderBy: 'rowid',
+    limit: listPartRows,
+  };
+}
 
 let opened: Promise<Database> | undefined;
 let forRestore: Promise<Database> | undefined;
@@ -59,7 +77,7 @@ async function open(): Promise<Database> {
     },
     onDowngrade: 'keepAsideAndRecreate',
     // What is read first would otherwise wait behind the whole list.
-    readAhead: readFirst().length > 0 ? readFirst() : productList,
+    readAhead: readFirst().length > 0 ? readFirst() : { ...listPart(undefined), byColumns: true },
     checkWrite: refuseWhileDamaged,
   });
 }

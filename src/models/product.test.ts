@@ -5,7 +5,7 @@ import { warrantyPeriods } from '../shared/contants';
 import { captureLog, freshStorage, rowsOf, type Storage } from '../test/storage';
 import { createV1, createV3, rowsWithOddDates } from '../test/older_register';
 import { expiringLimit, isInState } from './warranty_state';
-import { productColumns } from '../database/connection';
+import { listPartRows, productColumns } from '../database/connection';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => localDate(y, m - 1, d, h, min);
 
@@ -405,6 +405,51 @@ describe('repository', () => {
       expect(selects()).toBe(selected);
     },
   );
+
+  describe('a register longer than one part of the read', () => {
+    const rows = 2 * listPartRows + 5;
+    const names = Array.from({ length: rows }, (_, index) => `Item ${index + 1}`);
+    beforeEach(async () => {
+      await empty.getProductCount();
+      const file = storage.file();
+      file.exec('BEGIN');
+      for (const name of names) {
+        file.exec({
+          sql: "INSERT INTO product (name, purchaseDate, warrantyEndDate) VALUES (?, '2021-01-01T00:00:00.000', '2031-01-01T00:00:00.000')",
+          bind: [name],
+        });
+      }
+      file.exec('COMMIT');
+    });
+
+    test('is read whole, in the order of its rows, each once', async () => {
+      const selects = await selectsRun();
+      const listed = await empty.getProducts();
+      expect(listed.map((product) => product.name)).toEqual(names);
+      expect(selects()).toBe(3);
+    });
+
+    test('a write asked while it is read is seen whole, never half', async () => {
+      // As a restore that replaces every row would: the first rows go, new ones come after the last.
+      const reading = empty.getProducts();
+      const written = [
+        kettle().insertProduct(),
+        ...Array.from({ length: 10 }, (_, index) => empty.deleteProduct(index + 1)),
+      ];
+      await Promise.all(written);
+      const listed = (await reading).map((product) => product.name);
+      expect(listed).toEqual([...names.slice(10), 'Kettle']);
+    });
+
+    test('a read nobody waits for stops between its parts', async () => {
+      const selects = await selectsRun();
+      const stopping = new AbortController();
+      const reading = empty.getProductList({ signal: stopping.signal });
+      stopping.abort();
+      await expect(reading).rejects.toThrow(/abort/i);
+      expect(selects()).toBeLessThanOrEqual(1);
+    });
+  });
 
   test('a read after the same read has answered queries again', async () => {
     await kettle().insertProduct();

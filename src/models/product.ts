@@ -2,6 +2,8 @@ import {
   database,
   isProductColumn,
   productColumns,
+  listPart,
+  listPartRows,
   productList,
   type ProductColumn,
 } from '../database/connection';
@@ -391,18 +393,21 @@ export class Product {
   async getProductList({
     retry = false,
     behind,
+    signal,
   }: {
     retry?: boolean;
     /** Posted once this settles: behind the reads it stands for. */
     behind?: Promise<unknown>;
+    /** Stops the read between two of its parts, when nobody waits for it any more. */
+    signal?: AbortSignal;
   } = {}): Promise<ProductList> {
     try {
-      return await productsOf(await listRead(retry, behind));
+      return await listRead(retry, behind, signal);
     } catch (error) {
-      if (error instanceof RegisterDamagedError) throw error;
+      if (error instanceof RegisterDamagedError || signal?.aborted) throw error;
       log(`quillon - retry called - ${errorText(error)}`);
       if (retry) throw error;
-      return this.getProductList({ retry: true });
+      return this.getProductList({ retry: true, ...(signal ? { signal } : {}) });
     }
   }
 
@@ -599,19 +604,60 @@ function requireColumn(column: string): void {
   if (!isProductColumn(column)) throw new RangeError(`"${column}" is not a column of the product table`);
 }
 
-/** Rows in one go would hold the page for about 100 ms per 10,000 products: convert them in slices. */
-const rowsPerSlice = 1000;
+/**
+ * Rows in one go would hold the page for about 100 ms per 10,000 products: they are converted in slices of about
+ * this long, a slower phone's slices holding fewer rows.
+ */
+const sliceMillis = 8;
+/** How often a slice looks at the clock. */
+const rowsPerLook = 100;
 
 // Reads joined to one query get one answer; they share its conversion too, as they share its rows.
 const converted = new WeakMap<ColumnsResult, Promise<ProductList>>();
 
-async function listRead(retry: boolean, behind?: Promise<unknown>): Promise<ColumnsResult> {
+async function listRead(
+  retry: boolean,
+  behind?: Promise<unknown>,
+  signal?: AbortSignal,
+): Promise<ProductList> {
   // Only when asked: a wait of its own would let a write called later go first.
   if (behind) await behind.catch(() => undefined);
   // While the damaged file waits for the user's choice, the lists say so rather than show what happens to read.
   const db = await database();
   refuseWhileDamaged(db.findings);
-  return db.queryColumns(productList.table, retry ? { columns: narrowedColumns } : productList);
+  const columns = retry ? narrowedColumns : ['*'];
+  const mark = db.changeMark();
+  const part = (after: number | undefined) => {
+    const { table, ...query } = listPart(after, columns);
+    return db.queryColumns(table, query);
+  };
+  const parts: ProductList[] = [];
+  let next = part(undefined);
+  for (;;) {
+    const answer = await next;
+    signal?.throwIfAborted();
+    const last =
+      answer.length === listPartRows
+        ? columnValue(answer.values[0] as PackedColumn, answer.length - 1)
+        : null;
+    if (typeof last === 'number') {
+      if (db.changeMark() !== mark) {
+        // A write asked since the first part would come between two parts: one query reads the table after it.
+        return productsOf(
+          await db.queryColumns(productList.table, retry ? { columns: narrowedColumns } : productList),
+        );
+      }
+      // Asked before this part is converted, so that the worker reads it meanwhile.
+      next = part(last);
+    }
+    parts.push(await productsOf(answer));
+    if (typeof last !== 'number') break;
+  }
+  if (parts.length === 1 && parts[0]) return parts[0];
+  return {
+    products: parts.flatMap((list) => list.products),
+    unreadable: parts.flatMap((list) => list.unreadable),
+  };
 }
 
 function productsOf(result: ColumnsResult): Promise<ProductList> {
@@ -668,9 +714,13 @@ async function productsFromColumns({ columns, length, values }: ColumnsResult): 
     (index) => index >= 0,
   );
   const row: SqlValue[] = columns.map(() => null);
-  for (let start = 0; start < length; start += rowsPerSlice) {
-    if (start > 0) await yieldToMain();
-    const end = Math.min(start + rowsPerSlice, length);
+  let sliceStart = performance.now();
+  for (let start = 0; start < length; start += rowsPerLook) {
+    if (start > 0 && performance.now() - sliceStart >= sliceMillis) {
+      await yieldToMain();
+      sliceStart = performance.now();
+    }
+    const end = Math.min(start + rowsPerLook, length);
     for (let index = start; index < end; index++) {
       for (const column of used) row[column] = columnValue(values[column] as PackedColumn, index);
       const product = read(row);

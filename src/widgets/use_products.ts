@@ -20,6 +20,11 @@ export interface ProductsRead {
   readonly summary?: ProductSummary;
   /** The whole list that follows the summary this read holds. */
   readonly whole?: Promise<ProductsRead>;
+  /**
+   * Says that a widget waits for `whole`, undefined when its read has been stopped; the function it gives says the
+   * widget waits no more. The read stops once no widget waits for it.
+   */
+  readonly holdWhole?: () => (() => void) | undefined;
 }
 
 const unread: ProductsRead = { products: undefined, error: undefined, failed: false };
@@ -29,8 +34,9 @@ export function readProducts(
   receiver: Product,
   at: Date = new Date(),
   behind?: Promise<unknown>,
+  signal?: AbortSignal,
 ): Promise<ProductsRead> {
-  return receiver.getProductList(behind ? { behind } : {}).then(
+  return receiver.getProductList({ ...(behind ? { behind } : {}), ...(signal ? { signal } : {}) }).then(
     (list) => delivered(list, at),
     (error: unknown) => ({ products: undefined, error, failed: true, at }),
   );
@@ -47,6 +53,7 @@ function delivered({ products, unreadable }: ProductList, at: Date): ProductsRea
 function readInSteps(
   receiver: Product,
   at: Date,
+  signal: AbortSignal,
 ): { summary: Promise<ProductsRead | undefined>; whole: Promise<ProductsRead> } {
   const summarising = productSummary(at);
   const summary = summarising.summary.then(
@@ -61,7 +68,7 @@ function readInSteps(
     () => undefined,
   );
   // Asked once the summary's last query is posted, so that the summary is answered first.
-  return { summary, whole: readProducts(receiver, at, summarising.posted) };
+  return { summary, whole: readProducts(receiver, at, summarising.posted, signal) };
 }
 
 /**
@@ -69,8 +76,28 @@ function readInSteps(
  * list, when it is there first or there is no summary.
  */
 export function readFirstProducts(receiver: Product): Promise<ProductsRead> {
-  const { summary, whole } = readInSteps(receiver, firstSummaryInstant() ?? new Date());
-  return Promise.race([whole, summary.then((read) => (read ? { ...read, whole } : whole))]);
+  const reading = new AbortController();
+  let holders = 0;
+  const holdWhole = () => {
+    if (reading.signal.aborted) return undefined;
+    holders += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      holders -= 1;
+      // Not at once: a widget drawn again in the same turn holds it again.
+      setTimeout(() => {
+        if (holders === 0 && !done) reading.abort();
+      });
+    };
+  };
+  const { summary, whole } = readInSteps(receiver, firstSummaryInstant() ?? new Date(), reading.signal);
+  let done = false;
+  void whole.then(() => {
+    done = true;
+  });
+  return Promise.race([whole, summary.then((read) => (read ? { ...read, whole, holdWhole } : whole))]);
 }
 
 let taskInstant: Date | undefined;
@@ -98,11 +125,18 @@ export function useProducts(receiver: Product, generation: number, first?: Produ
   useLayoutEffect(() => {
     let current = true;
     let whole: Promise<ProductsRead>;
-    if (first && generation === firstGeneration.current) {
+    let stop: (() => void) | undefined;
+    const held = first && generation === firstGeneration.current ? first.holdWhole?.() : undefined;
+    if (first && generation === firstGeneration.current && (held || !first.holdWhole)) {
       if (!first.whole) return;
       whole = first.whole;
+      stop = held;
     } else {
-      const steps = readInSteps(receiver, buildInstant());
+      const reading = new AbortController();
+      stop = () => {
+        reading.abort();
+      };
+      const steps = readInSteps(receiver, buildInstant(), reading.signal);
       let wholeIn = false;
       whole = steps.whole.then((list) => {
         wholeIn = true;
@@ -117,6 +151,8 @@ export function useProducts(receiver: Product, generation: number, first?: Produ
     });
     return () => {
       current = false;
+      // A newer build reads afresh: the rest of this one's read would only keep a save waiting.
+      stop?.();
     };
     // `first` stands for the first generation only.
     // eslint-disable-next-line react-hooks/exhaustive-deps

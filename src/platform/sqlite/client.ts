@@ -200,6 +200,14 @@ export class Database {
     return this.transport.readColumns({ path: this.path, ...queryStatement(table, options) });
   }
 
+  /**
+   * Moves whenever anything but a read has been asked of the file since: reads made in parts compare it to know
+   * whether a write may have come between them.
+   */
+  changeMark(): number {
+    return this.transport.requestsBesideReads;
+  }
+
   /** The files kept aside from this database by an open, oldest first, by name (their sizes are not read). */
   keptFiles(): Promise<StoredFile[]> {
     return this.transport.call('keptFiles', { path: this.path });

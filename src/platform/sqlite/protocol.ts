@@ -14,8 +14,9 @@ export interface SelectResult {
 }
 
 /**
- * A select's answer by column, for reads of many rows: each column's kinds and numbers in buffers, which the
- * worker hands over rather than copies, and its texts in one array, so that no row is an object of its own.
+ * A select's answer by column, for reads of many rows: each column's kinds, numbers and text ends in buffers, which
+ * the worker hands over rather than copies, and its texts as one string, so that no row is an object of its own and
+ * the page receives a few strings rather than one for each value (their copy is what the page waited for).
  */
 export interface ColumnsResult {
   columns: string[];
@@ -28,9 +29,12 @@ export interface PackedColumn {
   kinds: Uint8Array;
   /** For each row, its number where it holds one; empty when no row does. */
   numbers: Float64Array;
-  /** The column's texts in row order; `textsTo[row]` counts those up to and including the row's (empty when none). */
-  texts: string[];
-  textsTo: Uint32Array;
+  /**
+   * The column's texts in row order, one after another; `textEnds[row]` is where the texts up to and including the
+   * row's end (empty when no row holds a text).
+   */
+  text: string;
+  textEnds: Uint32Array;
   /** Bytes and big integers, by row. */
   others: Record<number, Uint8Array | bigint>;
 }
@@ -41,7 +45,7 @@ export function columnValue(column: PackedColumn, row: number): SqlValue {
     case 1:
       return column.numbers[row] ?? null;
     case 2:
-      return column.texts[(column.textsTo[row] ?? 0) - 1] ?? null;
+      return column.text.slice(row > 0 ? column.textEnds[row - 1] : 0, column.textEnds[row]);
     case 3:
       return column.others[row] ?? null;
     default:
@@ -54,7 +58,8 @@ export function packColumn(values: readonly SqlValue[]): PackedColumn {
   const kinds = new Uint8Array(values.length);
   let numbers: Float64Array | undefined;
   const texts: string[] = [];
-  let textsTo: Uint32Array | undefined;
+  let textEnds: Uint32Array | undefined;
+  let textLength = 0;
   const others: Record<number, Uint8Array | bigint> = {};
   values.forEach((value, row) => {
     if (typeof value === 'number') {
@@ -63,17 +68,18 @@ export function packColumn(values: readonly SqlValue[]): PackedColumn {
     } else if (typeof value === 'string') {
       kinds[row] = 2;
       texts.push(value);
+      textLength += value.length;
     } else if (value !== null) {
       kinds[row] = 3;
       others[row] = value;
     }
-    if (texts.length > 0) (textsTo ??= new Uint32Array(values.length))[row] = texts.length;
+    if (texts.length > 0) (textEnds ??= new Uint32Array(values.length))[row] = textLength;
   });
   return {
     kinds,
     numbers: numbers ?? new Float64Array(0),
-    texts,
-    textsTo: textsTo ?? new Uint32Array(0),
+    text: texts.join(''),
+    textEnds: textEnds ?? new Uint32Array(0),
     others,
   };
 }
@@ -82,7 +88,7 @@ export function packColumn(values: readonly SqlValue[]): PackedColumn {
 export function handedOver(answer: unknown): Transferable[] {
   const values = (answer as Partial<ColumnsResult> | null)?.values;
   if (!Array.isArray(values)) return [];
-  return values.flatMap((column) => [column.kinds.buffer, column.numbers.buffer, column.textsTo.buffer]);
+  return values.flatMap((column) => [column.kinds.buffer, column.numbers.buffer, column.textEnds.buffer]);
 }
 
 export interface RunResult {

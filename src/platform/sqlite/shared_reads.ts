@@ -23,12 +23,20 @@ export class SharedReads implements Transport {
   private readonly underWay = new Map<string, Promise<SelectResult | ColumnsResult>>();
   private readonly ahead = new Map<string, Promise<SelectResult | ColumnsResult>>();
 
+  private otherRequests = 0;
+
   constructor(private readonly transport: Transport) {}
 
   call<K extends OperationName>(op: K, request: Operations[K]['request']): Promise<Operations[K]['answer']> {
     this.underWay.clear();
     this.ahead.clear();
+    this.otherRequests += 1;
     return this.transport.call(op, request);
+  }
+
+  /** How many requests other than shared reads have been posted: when it moves, the file may have changed. */
+  get requestsBesideReads(): number {
+    return this.otherRequests;
   }
 
   /**
