@@ -633,7 +633,8 @@ function goalRows(runs: Runs): TableRow[] {
     for (const size of new Set<Size>([1000, largest])) {
       rows.push(
         judged(
-          `save / its floor, ${count(size)} products, ${rate}×`,
+          // The save's goal names no throttling, as the start's and the scroll's do.
+          `save / its floor, ${count(size)} products, ${rate}×${rate === 1 ? '' : ' (not a goal)'}`,
           medianOf(size, rate, (run) => run.saves) / medianOf(size, rate, (run) => run.floorSaves),
           goals.save,
         ),

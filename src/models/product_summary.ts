@@ -88,7 +88,8 @@ export function summaryQueries(at: Date): Query[] {
     ...states.map((state) => ({
       table,
       columns: [listOrder, ...listColumns],
-      where: `${settled} AND ${inState[state]}`,
+      // The state's date test first: it is cheap, and most rows of a small tab fail it.
+      where: `${inState[state]} AND ${settled}`,
       whereArgs,
       orderBy: 'rowid',
       limit: summaryRows,
