@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { localDate } from './iso_date';
-import { expiringLimit, isInState, type WarrantyState } from './warranty_state';
+import { expiringLimit, isInState, stateBit, statesAt, type WarrantyState } from './warranty_state';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
   localDate(y, m - 1, d, h, min, s, ms);
@@ -67,4 +67,28 @@ test.each([
   ['far in the future', at(9999, 12, 31)],
 ])('a product with no known end date is ACTIVE only, seen %s', (_case, now) => {
   expect(states.filter((state) => isInState(state, undefined, expiringLimit(now), now))).toEqual(active);
+});
+
+test('the states of many end dates at once are those of each asked alone', () => {
+  const now = mayAfternoon;
+  const limit = expiringLimit(now);
+  const ends = [
+    undefined,
+    new Date(Number.NaN),
+    now,
+    shifted(now, -1),
+    shifted(now, 1),
+    limit,
+    shifted(limit, -1),
+    shifted(limit, 1),
+    at(1970, 1, 1),
+    at(9999, 12, 31),
+  ];
+  const statesOf = statesAt(limit, now);
+  for (const end of ends) {
+    const bits = statesOf(end);
+    expect(states.filter((state) => (bits & stateBit[state]) !== 0)).toEqual(
+      states.filter((state) => isInState(state, end, limit, now)),
+    );
+  }
 });

@@ -45,3 +45,22 @@ export function isInState(
       return isExpired(warrantyEndDate, now);
   }
 }
+
+/** The states an end date is in, as `isInState` gives them: ACTIVE 1, EXPIRING 2, EXPIRED 4, added together. */
+export type StateBits = number;
+export const stateBit: Readonly<Record<WarrantyState, StateBits>> = { ACTIVE: 1, EXPIRING: 2, EXPIRED: 4 };
+
+/**
+ * The states of many end dates at one `now` and `limit`, each found with a few comparisons of numbers: what the
+ * lists and the panel ask of every product at each build.
+ */
+export function statesAt(limit: Date, now: Date): (warrantyEndDate: Date | undefined) => StateBits {
+  const nowTime = now.getTime();
+  const limitTime = limit.getTime();
+  return (warrantyEndDate) => {
+    if (warrantyEndDate === undefined) return stateBit.ACTIVE;
+    const end = warrantyEndDate.getTime();
+    if (end > nowTime) return end < limitTime ? stateBit.ACTIVE | stateBit.EXPIRING : stateBit.ACTIVE;
+    return end < nowTime ? stateBit.EXPIRED : 0;
+  };
+}

@@ -3,7 +3,7 @@ import { Box, Typography } from '@mui/material';
 import SecurityIcon from '@mui/icons-material/Security';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import type { Product } from '../models/product';
-import { isActive, isExpired } from '../models/warranty_state';
+import { stateBit, statesAt } from '../models/warranty_state';
 import { accentColor, primaryColor } from '../theme';
 import { unknownCount, useProducts, type ProductsRead } from './use_products';
 
@@ -16,9 +16,12 @@ interface Counts {
 export function countsOf(products: readonly Product[], now: Date): Counts {
   let inWarranty = 0;
   let outOfWarranty = 0;
+  // The limit only tells EXPIRING apart, which neither count asks.
+  const statesOf = statesAt(now, now);
   for (const { warrantyEndDate } of products) {
-    if (isActive(warrantyEndDate, now)) inWarranty += 1;
-    else if (isExpired(warrantyEndDate, now)) outOfWarranty += 1;
+    const bits = statesOf(warrantyEndDate);
+    if ((bits & stateBit.ACTIVE) !== 0) inWarranty += 1;
+    else if ((bits & stateBit.EXPIRED) !== 0) outOfWarranty += 1;
   }
   return { inWarranty, outOfWarranty };
 }

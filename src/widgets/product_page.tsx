@@ -11,7 +11,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Product } from '../models/product';
-import { expiringLimit, isInState, type WarrantyState } from '../models/warranty_state';
+import { expiringLimit, stateBit, statesAt, type WarrantyState } from '../models/warranty_state';
 import { reasonText } from '../platform/core/log';
 import { SwipeTabs } from '../platform/ui/swipe_tabs';
 import { accentColor, primaryColor } from '../theme';
@@ -62,9 +62,10 @@ const unread: ProductsRead = { products: undefined, error: undefined, failed: fa
 
 export function splitByState(products: readonly Product[], limit: Date, now: Date): StateLists {
   const lists: Record<WarrantyState, Product[]> = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
+  const statesOf = statesAt(limit, now);
   for (const product of products) {
-    const end = product.warrantyEndDate;
-    for (const state of states) if (isInState(state, end, limit, now)) lists[state].push(product);
+    const bits = statesOf(product.warrantyEndDate);
+    for (const state of states) if ((bits & stateBit[state]) !== 0) lists[state].push(product);
   }
   return lists;
 }
