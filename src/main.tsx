@@ -26,7 +26,6 @@ import { errorText, log, reasonText } from './platform/core/log';
 import { MessageHost } from './platform/ui/messages';
 import { Navigator, type NavigatorObserver, type RouteInfo } from './platform/ui/navigator';
 import { registerServiceWorker } from './platform/device/service_worker';
-import { requestPersistentStorage } from './platform/storage/storage_persistence';
 
 /** The guarded scope's handler: one fixed line, then a non-fatal report that nobody waits for. */
 function onUnhandledError(error: unknown, stack: string | undefined): void {
@@ -154,7 +153,10 @@ export function main(firebaseConfig: string | undefined = import.meta.env.VITE_F
     // read; the list follows them.
     readWithOpen(firstSummaryQueries);
     void database().catch(() => undefined);
-    void requestPersistentStorage();
+    // Its code, shared with the Backup & Restore screen, comes apart from the first download.
+    void import('./platform/storage/storage_persistence').then(({ requestPersistentStorage }) =>
+      requestPersistentStorage(),
+    );
     root.render(<Main />);
     registerServiceWorker();
   });

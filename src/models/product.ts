@@ -615,6 +615,9 @@ const rowsPerLook = 100;
 // Reads joined to one query get one answer; they share its conversion too, as they share its rows.
 const converted = new WeakMap<ColumnsResult, Promise<ProductList>>();
 
+/** How often the list's read begins again when writes come between its parts. */
+const restartsInParts = 3;
+
 async function listRead(
   retry: boolean,
   behind?: Promise<unknown>,
@@ -626,30 +629,36 @@ async function listRead(
   const db = await database();
   refuseWhileDamaged(db.findings);
   const columns = retry ? narrowedColumns : ['*'];
-  const mark = db.changeMark();
   const part = (after: number | undefined) => {
     const { table, ...query } = listPart(after, columns);
     return db.queryColumns(table, query);
   };
-  const parts: ProductList[] = [];
+  let parts: ProductList[] = [];
+  let mark = db.changeMark();
   let next = part(undefined);
-  for (;;) {
+  for (let restarts = 0; ;) {
     const answer = await next;
     signal?.throwIfAborted();
     const last =
       answer.length === listPartRows
         ? columnValue(answer.values[0] as PackedColumn, answer.length - 1)
         : null;
-    if (typeof last === 'number') {
-      if (db.changeMark() !== mark) {
-        // A write asked since the first part would come between two parts: one query reads the table after it.
+    if (typeof last === 'number' && db.changeMark() !== mark) {
+      // A write asked since the first part would come between two parts: the read begins again after it, in
+      // parts that a newer build can still stop; writes that keep coming get one query of the whole table.
+      restarts += 1;
+      if (restarts > restartsInParts) {
         return productsOf(
           await db.queryColumns(productList.table, retry ? { columns: narrowedColumns } : productList),
         );
       }
-      // Asked before this part is converted, so that the worker reads it meanwhile.
-      next = part(last);
+      parts = [];
+      mark = db.changeMark();
+      next = part(undefined);
+      continue;
     }
+    // Asked before this part is converted, so that the worker reads it meanwhile.
+    if (typeof last === 'number') next = part(last);
     parts.push(await productsOf(answer));
     if (typeof last !== 'number') break;
   }
