@@ -50,7 +50,9 @@ export interface StartHooks {
   /** Resolves, with its time, once Home no longer shows `name` first and its counts have each lost that product. */
   deleted(name: string): Promise<number>;
   /** One read of the whole table as the lists read it; resolves to how long it took and how many products. */
+  /** Reads the whole list and keeps it until `dropAll`. */
   readAll(): Promise<{ millis: number; products: number }>;
+  dropAll(): void;
 }
 
 declare global {
@@ -218,8 +220,16 @@ const hooks: StartHooks = {
   async readAll() {
     const begin = performance.now();
     const products = await new Product().getProducts();
+    heldList = products;
     return { millis: performance.now() - begin, products: products.length };
   },
+  dropAll() {
+    heldList = undefined;
+  },
 };
+
+/** The list `readAll` keeps, on the window so that no build step drops it as unused. */
+let heldList: readonly Product[] | undefined;
+Object.defineProperty(window, 'benchHeldList', { get: () => heldList });
 
 window.startBench = hooks;

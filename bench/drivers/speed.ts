@@ -274,6 +274,8 @@ interface ReadHeap {
   /** After a full GC, before the read. */
   before: { used: number; buffers: number };
   peak: { used: number; buffers: number };
+  /** After a full GC once the read is done, its list still held: the one copy a read is to leave. */
+  held: { used: number; buffers: number };
   /** After a full GC once the read is done and its list dropped. */
   after: { used: number; buffers: number };
 }
@@ -309,9 +311,11 @@ async function readHeap(context: BrowserContext, base: string): Promise<ReadHeap
     if (now.used + now.buffers > peak.used + peak.buffers) Object.assign(peak, now);
   }
   const { millis: readMillis, products } = await read;
+  const held = await collected();
+  await watched.hook('dropAll');
   const after = await collected();
   await watched.page.close();
-  return { products, millis: readMillis, samples, before, peak, after };
+  return { products, millis: readMillis, samples, before, peak, held, after };
 }
 
 interface Download {
@@ -681,6 +685,18 @@ function printHeap(heap: ReadHeap): void {
       ['before, after a full GC', mb(heap.before.used + heap.before.buffers), both(heap.before)],
       ['peak during the read', mb(heap.peak.used + heap.peak.buffers), both(heap.peak)],
       ['peak − before', mb(heap.peak.used + heap.peak.buffers - heap.before.used - heap.before.buffers)],
+      ['the list read, still held, after a full GC', mb(heap.held.used + heap.held.buffers), both(heap.held)],
+      [
+        'held − before: the one copy of the read',
+        mb(heap.held.used + heap.held.buffers - heap.before.used - heap.before.buffers),
+      ],
+      [
+        'peak / held, each less what was there before: ≤ 1.5 when no second copy of the rows is ever whole',
+        `${(
+          (heap.peak.used + heap.peak.buffers - heap.before.used - heap.before.buffers) /
+          (heap.held.used + heap.held.buffers - heap.before.used - heap.before.buffers)
+        ).toFixed(2)}×`,
+      ],
       ['after, list dropped, after a full GC', mb(heap.after.used + heap.after.buffers), both(heap.after)],
       ['the read took', millis(heap.millis)],
     ],
