@@ -12,7 +12,7 @@ import { Navigator } from '../platform/ui/navigator';
 import { productRoutes } from '../screens/routes';
 import { captureLog } from '../test/storage';
 import { ProductListWidget } from './product_page';
-import type { ProductsRead } from './use_products';
+import { readFirstProducts, type ProductsRead } from './use_products';
 
 const day = 86_400_000;
 const fromNow = (days: number) => new Date(Date.now() + days * day);
@@ -202,6 +202,39 @@ describe('the warranty status lists', () => {
     expect(await rowNames('EXPIRED')).toEqual(['Given too']);
 
     await page.getByRole('button', { name: 'Rebuild' }).click();
+    await expectTitles([1, 0, 0]);
+    expect(await rowNames('ACTIVE')).toEqual(['Stored']);
+  });
+
+  test.each([
+    ['a build of its own', false],
+    ['the read made before the first draw', true],
+  ])('a rebuild stops the whole read of %s, which nobody waits for any more', async (_case, readFirst) => {
+    await save(product('Stored', 100));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const signals: (AbortSignal | undefined)[] = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const read = Product.prototype.getProductList;
+    vi.spyOn(Product.prototype, 'getProductList').mockImplementation(async function (this: Product, options) {
+      signals.push(options?.signal);
+      // The first build's read is still under way when the rebuild comes.
+      if (signals.length === 1) await held;
+      return read.call(this, options);
+    });
+    const firstRead = readFirst ? await readFirstProducts(new Product()) : undefined;
+    await openLists(firstRead);
+    await expectTitles([1, 0, 0]);
+    expect(signals).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Rebuild' }).click();
+    await expect.element(page.getByText('Build 1')).toBeInTheDocument();
+    await expect.poll(() => signals.length).toBe(2);
+    await expect.poll(() => signals[0]?.aborted).toBe(true);
+    expect(signals[1]?.aborted).toBe(false);
+    release();
     await expectTitles([1, 0, 0]);
     expect(await rowNames('ACTIVE')).toEqual(['Stored']);
   });
