@@ -95,11 +95,14 @@ export function readStoredValue(field: ProductField, value: SqlValue | undefined
  * bytes holds none or a value of its kind. Stricter than the reader where SQLite and JavaScript differ (a real
  * holding a whole number is not taken for an id), so a row it admits is one the lists show.
  */
-export const readableRowCondition: string = (() => {
+export const readableRowCondition: string = readableCondition('');
+
+/** `readableRowCondition` of the row whose columns are named `${row}<column>` (`new.` in a trigger). */
+export function readableCondition(row: string): string {
   const ofKind = (kind: FieldKind) =>
     (Object.entries(fieldKinds) as [ProductField, FieldKind][])
       .filter(([, fieldKind]) => fieldKind === kind)
-      .map(([field]) => field);
+      .map(([field]) => `${row}${field}`);
   // SQLite orders numbers before texts before blobs: when the least and the greatest are texts, all of them are.
   const texts = ofKind('text').map((field) => `coalesce(${field}, '')`);
   return [
@@ -108,7 +111,7 @@ export const readableRowCondition: string = (() => {
     `typeof(min(${texts.join(', ')})) = 'text'`,
     `typeof(max(${texts.join(', ')})) = 'text'`,
   ].join(' AND ');
-})();
+}
 
 /** The kind of value `field` holds, in words for the user: "a number" for the price. */
 export function kindWanted(field: ProductField): string {

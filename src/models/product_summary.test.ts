@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import type { SqlValue } from '../platform/sqlite/client';
-import { freshStorage } from '../test/storage';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { Database, SqlValue } from '../platform/sqlite/client';
+import { freshStorage, type Storage } from '../test/storage';
 import { localDate, toIsoText } from './iso_date';
 import { expiringLimit, isInState, type WarrantyState } from './warranty_state';
 
@@ -92,6 +92,48 @@ function registerRows(at: Date): Row[] {
   return rows;
 }
 
+type Summary = typeof import('./product_summary');
+
+async function insertRows(db: Database, rows: readonly Row[]): Promise<void> {
+  const batch = db.batch({ transaction: true });
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    batch.execute(
+      `INSERT INTO product (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  }
+  await batch.commit();
+}
+
+async function keptClassRows(db: Database): Promise<number> {
+  const [row] = await db.rawQuery('SELECT count(*) AS n FROM temp.product_class');
+  return Number(row?.n);
+}
+
+async function expectSummaryOfWhole(
+  storage: Storage,
+  at: Date,
+  productSummary: Summary['productSummary'],
+  summaryRows: number,
+  { cut = true } = {},
+): Promise<void> {
+  const summary = await productSummary(at).summary;
+  const whole = await new storage.Product().getProductList();
+  const limit = expiringLimit(at);
+  const inState = (state: WarrantyState) =>
+    whole.products.filter((product) => isInState(state, product.warrantyEndDate, limit, at));
+
+  expect(summary.total).toBe(whole.products.length);
+  for (const state of states) {
+    expect({ state, count: summary.counts[state] }).toEqual({ state, count: inState(state).length });
+    expect(summary.first[state]).toEqual(inState(state).slice(0, summaryRows));
+  }
+  expect(summary.unreadable).toEqual(whole.unreadable);
+  // Every state has rows beyond the first, so the first rows were cut where the whole read has them.
+  if (cut) for (const state of states) expect(inState(state).length).toBeGreaterThan(summaryRows);
+}
+
 const savedTimeZone = process.env.TZ;
 afterEach(() => {
   if (savedTimeZone === undefined) delete process.env.TZ;
@@ -123,21 +165,49 @@ describe('the summary of a build agrees with its whole read', () => {
     }
     await batch.commit();
 
-    const summary = await productSummary(at).summary;
-    const whole = await new storage.Product().getProductList();
-    const limit = expiringLimit(at);
-    const inState = (state: WarrantyState) =>
-      whole.products.filter((product) => isInState(state, product.warrantyEndDate, limit, at));
-
-    expect(summary.total).toBe(whole.products.length);
-    for (const state of states) {
-      expect({ state, count: summary.counts[state] }).toEqual({ state, count: inState(state).length });
-      expect(summary.first[state]).toEqual(inState(state).slice(0, summaryRows));
-    }
-    expect(summary.unreadable).toEqual(whole.unreadable);
-    // Every state has rows beyond the first, so the first rows were cut where the whole read has them.
-    for (const state of states) expect(inState(state).length).toBeGreaterThan(summaryRows);
+    await expectSummaryOfWhole(storage, at, productSummary, summaryRows);
   });
+
+  test.each([
+    ['midday in May', 'UTC', [2030, 4, 10, 12]],
+    ['31 January', 'UTC', [2031, 0, 31, 0]],
+    ['the night clocks go forward', 'Europe/Berlin', [2030, 2, 31, 1]],
+  ] as const)(
+    'once the classes are kept, across writes of every kind, too (%s, %s)',
+    async (_case, timeZone, [year, month, date, hours]) => {
+      process.env.TZ = timeZone;
+      const storage = await freshStorage();
+      const { keepSummaryClasses, productSummary, summaryRows } = await import('./product_summary');
+      const at = localDate(year, month, date, hours, 30);
+      const rows = registerRows(at);
+      const half = Math.floor(rows.length / 2);
+      const db = await storage.database();
+      await insertRows(db, rows.slice(0, half));
+      await keepSummaryClasses();
+      // Kept in step by its triggers from here: more rows, rows changed in place, rows gone, an id changed.
+      await insertRows(db, rows.slice(half));
+      await db.execute("UPDATE product SET warrantyEndDate = 'soon' WHERE id % 7 = 0");
+      await db.execute('UPDATE product SET warrantyEndDate = ? WHERE id % 11 = 0', [
+        toIsoText(new Date(at.getTime() + 12 * day)),
+      ]);
+      await db.execute("UPDATE product SET price = 'cheap' WHERE id % 13 = 0");
+      await db.execute('DELETE FROM product WHERE id % 5 = 0');
+      await db.execute('UPDATE product SET id = id + 100000 WHERE id % 17 = 0');
+      await db.execute('INSERT OR REPLACE INTO product (id, name, warrantyEndDate) VALUES (1, ?, ?)', [
+        'replaced',
+        toIsoText(new Date(at.getTime() - 3 * day - hour)),
+      ]);
+      const asked = vi.spyOn(db, 'queryValues');
+      await expectSummaryOfWhole(storage, at, productSummary, summaryRows, { cut: false });
+      expect(asked.mock.calls[0]?.[0]).toContain('temp.product_class');
+      expect(await keptClassRows(db)).toBe(await new storage.Product().getProductCount());
+
+      // Without its triggers (as in a worker started again) the table is not trusted, and each row is classed.
+      await db.unchecked().execute('DROP TRIGGER temp.product_class_delete');
+      await db.execute('DELETE FROM product WHERE id % 3 = 0');
+      await expectSummaryOfWhole(storage, at, productSummary, summaryRows, { cut: false });
+    },
+  );
 
   test('a damaged register gives no summary, as it gives no list', async () => {
     const storage = await freshStorage();

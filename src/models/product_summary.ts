@@ -4,10 +4,17 @@
 // limit, where the local clock's offset could tell instants apart from texts); every other row is read and
 // classified here by the list's own rules, so that the counts and rows agree with what the whole read shows.
 import { database, productList } from '../database/connection';
-import type { QueryOptions, ValueRows } from '../platform/sqlite/client';
+import type { Database, QueryOptions, ValueRows } from '../platform/sqlite/client';
 import { toIsoText } from './iso_date';
-import { Product, readableRowCondition, rowReader, type UnreadableProduct } from './product';
-import { refuseWhileDamaged } from '../database/damaged';
+import {
+  Product,
+  readableCondition,
+  readableRowCondition,
+  rowReader,
+  type UnreadableProduct,
+} from './product';
+import { refuseWhileDamaged, writesRefused } from '../database/damaged';
+import { errorText, log } from '../platform/core/log';
 import { expiringLimit, isInState, type WarrantyState } from './warranty_state';
 
 const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
@@ -34,9 +41,21 @@ type Query = { table: string } & QueryOptions;
 
 const end = 'warrantyEndDate';
 // An hour past 23 moves the instant on by hours at most, which the doubt around now and the limit takes in.
-const writtenForm =
-  `${end} GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9].[0-9][0-9][0-9]' AND ` +
-  `coalesce(date(substr(${end}, 1, 10)) = substr(${end}, 1, 10), 0)`;
+const writtenFormOf = (date: string) =>
+  `${date} GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9].[0-9][0-9][0-9]' AND ` +
+  `coalesce(date(substr(${date}, 1, 10)) = substr(${date}, 1, 10), 0)`;
+const writtenForm = writtenFormOf(end);
+/**
+ * 1 for a row SQL can class whatever the clock says, else 0: readable, its end date written as the register writes
+ * it. `row` prefixes the columns (`new.` in a trigger).
+ */
+const plainOf = (row: string) => {
+  const date = `${row}${end}`;
+  return (
+    `coalesce(typeof(${date}) = 'text' AND length(${date}) = 23 AND ${writtenFormOf(date)} AND ` +
+    `${readableCondition(row)}, 0)`
+  );
+};
 /**
  * Rows SQL classifies, the cheapest tests first; the args are the texts that bound the doubt about now (?1, ?2) and
  * about the limit (?3, ?4).
@@ -55,6 +74,32 @@ const classOf =
   `CASE WHEN NOT ${settled} THEN 0 WHEN ${inState.EXPIRING} THEN 2 WHEN ${inState.ACTIVE} THEN 1 ` +
   `WHEN ${inState.EXPIRED} THEN 3 ELSE 0 END`;
 const listOrder = 'rowid AS "list order"';
+
+// What `plainOf` finds of each row and its end date, kept by this connection alone (nothing of it is in the file) and
+// in step with every write of a row through its triggers, so that a build after the first counts the rows without
+// checking each one again.
+const classTable = 'product_class';
+const classTriggers = ['product_class_insert', 'product_class_update', 'product_class_delete'];
+const classRow = `(new.rowid, ${plainOf('new.')}, new.${end})`;
+const classStatements = [
+  `CREATE TEMP TABLE IF NOT EXISTS ${classTable} (r INTEGER PRIMARY KEY, plain, e)`,
+  `DELETE FROM temp.${classTable}`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${classTriggers[0]} AFTER INSERT ON main.product BEGIN ` +
+    `INSERT OR REPLACE INTO ${classTable} VALUES ${classRow}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${classTriggers[1]} AFTER UPDATE ON main.product BEGIN ` +
+    `DELETE FROM ${classTable} WHERE r = old.rowid; INSERT OR REPLACE INTO ${classTable} VALUES ${classRow}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${classTriggers[2]} AFTER DELETE ON main.product BEGIN ` +
+    `DELETE FROM ${classTable} WHERE r = old.rowid; END`,
+  `INSERT INTO temp.${classTable} SELECT rowid, ${plainOf('')}, ${end} FROM main.product`,
+];
+/** The class of a row from what the class table keeps of it, as `classOf` gives it from the row. */
+const classOfKept =
+  `CASE WHEN NOT plain OR e BETWEEN ?1 AND ?2 OR e BETWEEN ?3 AND ?4 THEN 0 WHEN e > ?2 AND e < ?3 THEN 2 ` +
+  `WHEN e > ?2 THEN 1 WHEN e < ?1 THEN 3 ELSE 0 END`;
+/** 1 while the class table's triggers are there: a table of rows made again without them would leave it stale. */
+const classesKept =
+  `(SELECT count(*) FROM sqlite_temp_master WHERE type = 'trigger' AND tbl_name = 'product' AND name IN ` +
+  `(${classTriggers.map((name) => `'${name}'`).join(', ')})) = ${classTriggers.length}`;
 // The list reads every column (`productList`): so do these rows, to be read as its rows are.
 const listColumns = ['*'];
 
@@ -70,18 +115,21 @@ function doubtTexts(at: Date): string[] {
  * The queries of a summary at `at`, posted together: the counts with the ids of the rows SQL leaves to the list's
  * rules (one pass, each row's class worked out once), then each state's first rows (which stop once found).
  */
-export function summaryQueries(at: Date): Query[] {
+export function summaryQueries(at: Date, { fromKeptClasses = false } = {}): Query[] {
   const whereArgs = doubtTexts(at);
   const table = productList.table;
   return [
     {
       // Not merged into the outer query, so that each row's class is worked out once.
-      table: `(SELECT rowid AS r, ${classOf} AS k FROM ${table} LIMIT -1)`,
+      table: fromKeptClasses
+        ? `(SELECT r, ${classOfKept} AS k FROM temp.${classTable} LIMIT -1)`
+        : `(SELECT rowid AS r, ${classOf} AS k FROM ${table} LIMIT -1)`,
       columns: [
         'total(k IN (1, 2))',
         'total(k = 2)',
         'total(k = 3)',
         'group_concat(CASE WHEN k = 0 THEN r END)',
+        ...(fromKeptClasses ? [classesKept] : []),
       ],
       whereArgs,
     },
@@ -127,8 +175,20 @@ export function productSummary(at: Date): Summarising {
   const made = (async () => {
     const db = await database();
     refuseWhileDamaged(db.findings);
-    const [counts, ...firsts] = summaryQueries(at).map(({ table, ...query }) => db.queryValues(table, query));
-    const answer = await counts;
+    const kept = keptClasses.get(db) === 'ready';
+    const [counts, ...firsts] = summaryQueries(at, { fromKeptClasses: kept }).map(({ table, ...query }) =>
+      db.queryValues(table, query),
+    );
+    let answer = await (kept ? counts?.catch(() => undefined) : counts);
+    if (kept && answer?.rows[0]?.[4] !== 1) {
+      // Gone with the worker that kept it, or left without its triggers: each row is classed here once more.
+      keptClasses.delete(db);
+      const [full] = summaryQueries(at);
+      if (full) {
+        const { table, ...query } = full;
+        answer = await db.queryValues(table, query);
+      }
+    }
     if (!answer) throw new Error('The summary was not answered');
     let summarising = summaries.get(answer);
     if (!summarising) {
@@ -160,6 +220,30 @@ export function productSummary(at: Date): Summarising {
       () => undefined,
     ),
   };
+}
+
+const keptClasses = new WeakMap<Database, 'making' | 'ready'>();
+
+/**
+ * Makes the class table of the connection, once the lists' whole read is in: it takes about what one build's count
+ * of every row takes, and then the builds after it count without that. Never fails; a build without it counts each
+ * row as the first does.
+ */
+export async function keepSummaryClasses(): Promise<void> {
+  let db: Database | undefined;
+  try {
+    db = await database();
+    if (keptClasses.has(db) || writesRefused(db.findings)) return;
+    keptClasses.set(db, 'making');
+    // Nothing of it goes to the file, which the check would guard: the table and its triggers are the connection's.
+    const batch = db.unchecked().batch({ transaction: true });
+    for (const statement of classStatements) batch.execute(statement);
+    await batch.commit();
+    keptClasses.set(db, 'ready');
+  } catch (error) {
+    if (db) keptClasses.delete(db);
+    log('quillon - summary classes not kept - ' + errorText(error));
+  }
 }
 
 interface Placed {

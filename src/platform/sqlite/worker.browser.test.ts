@@ -3,6 +3,7 @@ import { Product } from '../../models/product';
 import { database } from '../../database/connection';
 import { localDate } from '../../models/iso_date';
 import { openDatabase, type OpenOptions } from './client';
+import { dropDocumentTables } from '../../test/images';
 
 const empty = new Product();
 const kettle = (name = 'Kettle') =>
@@ -12,6 +13,8 @@ describe('the register in the OPFS pool, through the worker', () => {
   beforeEach(async () => {
     const db = await database();
     await db.execute('DELETE FROM product');
+    // The files before this one in the origin may have saved documents, whose table the open never makes.
+    await dropDocumentTables();
   });
 
   test('opens product.db at version 4 with the product table', async () => {
