@@ -13,7 +13,7 @@ export interface FileWritten {
 /** The page's calls: a file opened (and emptied) to be written, each part of its bytes in turn, then its close. */
 export type FileWriterCall = { id: number } & (
   | { op: 'open'; target: FileSystemFileHandle }
-  | { op: 'part'; data: Uint8Array }
+  | { op: 'part'; data: Uint8Array<ArrayBuffer> }
   | { op: 'close' }
   | { op: 'abort' }
 );
@@ -61,6 +61,9 @@ async function serve(call: FileWriterCall): Promise<FileWritten | undefined> {
       }
       file.digest.update(call.data);
       file.size += call.data.length;
+      // Its memory goes back now rather than at this worker's next collection, which may be many files later: an
+      // idle worker collects seldom, and every part it was handed would wait for it.
+      call.data.buffer.transfer(0);
       return undefined;
     }
     case 'close': {

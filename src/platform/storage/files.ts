@@ -263,13 +263,13 @@ export async function writeFileWithDigest(
   const written = await withFileWriter(async (writer) => {
     await writer.call({ op: 'open', target: handle });
     const handedOver: Promise<unknown>[] = [];
+    let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
     try {
-      const reader = data.stream().getReader();
+      reader = data.stream().getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        const part = value.buffer instanceof ArrayBuffer ? value : new Uint8Array(value);
-        const took = writer.call({ op: 'part', data: part }, [part.buffer]);
+        const took = writer.call({ op: 'part', data: value }, [value.buffer]);
         // Its failure is waited for below, or the file is aborted first.
         took.catch(() => undefined);
         handedOver.push(took);
@@ -278,6 +278,7 @@ export async function writeFileWithDigest(
       await Promise.all(handedOver);
       return await writer.call({ op: 'close' });
     } catch (error) {
+      reader?.cancel().catch(() => undefined);
       await writer.call({ op: 'abort' }).catch(() => undefined);
       throw error;
     }
