@@ -207,10 +207,21 @@ function startedWriter(): FileWriter {
   return new FileWriter();
 }
 
+/** Once no write is running or waiting, the idle writers are let go after `idleMillis`, unless one comes first. */
+function idleWritersGoSoon(): void {
+  clearTimeout(idleTimer);
+  if (busyWriters > 0) return;
+  idleTimer = setTimeout(() => {
+    const idle = idleWriters.splice(0);
+    for (const writer of idle) writer.terminate();
+    startedWriters -= idle.length;
+  }, idleMillis);
+}
+
 /** Starts file writers ahead of `count` writes to come, as many as may run at once, so that they find them ready. */
 export function startFileWriters(count: number): void {
-  clearTimeout(idleTimer);
   while (startedWriters < Math.min(count, fileWriterLimit)) idleWriters.push(startedWriter());
+  idleWritersGoSoon();
 }
 
 async function withFileWriter<T>(work: (writer: FileWriter) => Promise<T>): Promise<T> {
@@ -227,22 +238,15 @@ async function withFileWriter<T>(work: (writer: FileWriter) => Promise<T>): Prom
     busyWriters--;
     let next: FileWriter | undefined = writer;
     if (writer.broken) {
+      // A writer that failed is not used again; a write waiting gets a new one.
       writer.terminate();
       startedWriters--;
       next = waitingForWriter.length > 0 ? startedWriter() : undefined;
     }
-    if (next) {
-      const waiting = waitingForWriter.shift();
-      if (waiting) waiting(next);
-      else idleWriters.push(next);
-    }
-    if (busyWriters === 0) {
-      idleTimer = setTimeout(() => {
-        const idle = idleWriters.splice(0);
-        for (const idleWriter of idle) idleWriter.terminate();
-        startedWriters -= idle.length;
-      }, idleMillis);
-    }
+    const waiting = next && waitingForWriter.shift();
+    if (waiting && next) waiting(next);
+    else if (next) idleWriters.push(next);
+    idleWritersGoSoon();
   }
 }
 
