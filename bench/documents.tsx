@@ -58,8 +58,8 @@ export interface ScrollFigures {
 }
 
 export interface FloorFigures {
-  /** One entry per way of writing. */
-  ways: { label: string; millis: number }[];
+  /** One entry per way of writing; `inWorkers` for those that write from workers. */
+  ways: { label: string; millis: number; inWorkers: boolean }[];
 }
 
 export interface MadeFiles {
@@ -568,13 +568,14 @@ const allAtOnce =
     await Promise.all(files.map((file, n) => write(folder, names[n] ?? '', file)));
   };
 
-const ways: readonly { label: string; write: Write }[] = [
+const ways: readonly { label: string; write: Write; inWorkers?: boolean }[] = [
   { label: 'streamed (pipeTo), one after another', write: oneAfterAnother(piped) },
   { label: 'streamed (pipeTo), all at once', write: allAtOnce(piped) },
   { label: 'each file handed whole to write(), one after another', write: oneAfterAnother(whole) },
   { label: 'each file handed whole to write(), all at once', write: allAtOnce(whole) },
   {
     label: "sync access handles in as many workers as the save's file writers, each reading its files",
+    inWorkers: true,
     write: (folder, names) =>
       onFloorWorkers(async (worker, file, n) => {
         const target = await folder.getFileHandle(names[n] ?? '', { create: true });
@@ -583,6 +584,7 @@ const ways: readonly { label: string; write: Write }[] = [
   },
   {
     label: 'the same, the page reading the files and handing their parts over, as the save does',
+    inWorkers: true,
     write: (folder, names) =>
       onFloorWorkers(async (worker, file, n) => {
         await worker.handOver(file, await folder.getFileHandle(names[n] ?? '', { create: true }));
@@ -593,12 +595,12 @@ const ways: readonly { label: string; write: Write }[] = [
 async function floor(): Promise<FloorFigures> {
   const folder = await floorFolder();
   const timed: FloorFigures['ways'] = [];
-  for (const { label, write } of ways) {
+  for (const { label, write, inWorkers = false } of ways) {
     status(`the floor: ${label}`);
     const names = files.map((_, n) => `${Date.now()}-${n}.pdf`);
     const begin = performance.now();
     await write(folder, names);
-    timed.push({ label, millis: performance.now() - begin });
+    timed.push({ label, millis: performance.now() - begin, inWorkers });
     for (const name of names) await folder.removeEntry(name);
   }
   return { ways: timed };

@@ -190,7 +190,7 @@ function report(f: Figures): void {
   const ratio = median(ratios);
   // The ways of a page alone, without workers: the floor as it was before the save wrote through workers.
   const fastestOfPage = (floor: FloorFigures) =>
-    Math.min(...floor.ways.filter((way) => !way.label.includes('workers')).map((way) => way.millis));
+    Math.min(...floor.ways.filter((way) => !way.inWorkers).map((way) => way.millis));
   const pageRatios = f.rounds.map(({ floor, save }) => save.millis / fastestOfPage(floor));
   const highestWriter = f.writerPeaks.reduce((high, peak) => (peak.sum > high.sum ? peak : high), {
     used: 0,
