@@ -18,10 +18,10 @@ import {
 
 /**
  * Adds `added` to the stored product `productId` as its documents: every file is checked first (one that cannot be
- * kept stores nothing), each written to its own file (`writeDocuments`), and then all their rows go in ONE transaction. The
- * product's row is not written: a row that an edit would change (an older period, an end date of its own) stays as
- * it is. When anything fails, every file this call wrote is removed and the error thrown. Fails, storing nothing,
- * when there is no such product. Run it inside `whileSavingImages`, as every save of files is.
+ * kept stores nothing), each written to its own file (`writeDocuments`), and then all their rows go in ONE
+ * transaction. The product's row is not written: a row that an edit would change (an older period, an end date of
+ * its own) stays as it is. When anything fails, every file this call wrote is removed and the error thrown. Fails,
+ * storing nothing, when there is no such product. Run it inside `whileSavingImages`, as every save of files is.
  */
 export async function addProductDocuments(
   productId: number,
