@@ -192,8 +192,9 @@ class FileWriter {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-/** File writers at most: as many as the device has cores beside the page's own. */
-export const fileWriterLimit = Math.max(1, (navigator.hardwareConcurrency || 2) - 1);
+/** File writers at most: as many as the device has cores beside the page's own (one where that is not told). */
+export const fileWriterLimit =
+  typeof navigator === 'undefined' ? 1 : Math.max(1, (navigator.hardwareConcurrency || 2) - 1);
 // Idle writers are let go after this long, so that a session keeps no threads it does not use.
 const idleMillis = 30_000;
 const idleWriters: FileWriter[] = [];
