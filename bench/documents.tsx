@@ -20,7 +20,7 @@ import {
 } from '../src/models/documents/documents';
 import { reminderMirrorSettled } from '../src/models/reminders/mirror_sync';
 import { syncReminderMirrorSoon } from '../src/models/reminders/soon';
-import { listFileNames } from '../src/platform/storage/files';
+import { fileWriterLimit, listFileNames } from '../src/platform/storage/files';
 import { lazyView } from '../src/platform/ui/lazy_view';
 import { Navigator, useNavigator } from '../src/platform/ui/navigator';
 import { openingValues, recordFrom, type FormValues } from '../src/screens/add_form';
@@ -29,6 +29,7 @@ import type { DocumentViewerProps } from '../src/screens/document_viewer';
 import { whileSavingImages } from '../src/shared/file';
 import { theme } from '../src/theme';
 import { incompressibleBytes } from './bytes';
+import type { FloorCall } from './floor_write.worker';
 
 export interface PdfFigures {
   pages: number;
@@ -57,8 +58,14 @@ export interface ScrollFigures {
 }
 
 export interface FloorFigures {
-  /** One entry per way of writing. */
-  ways: { label: string; millis: number }[];
+  /** One entry per way of writing; `inWorkers` for those that write from workers. */
+  ways: { label: string; millis: number; inWorkers: boolean }[];
+}
+
+export interface MadeFiles {
+  bytes: number;
+  /** The file writers a save of them runs on, and the floor's workers. */
+  writers: number;
 }
 
 export interface SaveFigures {
@@ -87,10 +94,13 @@ export interface DocumentsHooks {
   /** Closes the viewer. */
   close(): void;
   /** Makes the files a save takes: `count` PDFs of `bytes` each, in memory as a picked file's are not. */
-  makeFiles(count: number, bytes: number): number;
-  /** Writes the files' bytes as new OPFS files in each of the ways a page can, timed apart; then removes them. */
+  makeFiles(count: number, bytes: number): Promise<MadeFiles>;
+  /**
+   * Writes the files' bytes as new OPFS files in each of the ways a page can, timed apart; then removes them. The
+   * workers' ways run on workers started beforehand.
+   */
   floor(): Promise<FloorFigures>;
-  /** The files read as the save reads them, a chunk at a time, each into a SHA-256 as the save takes it. */
+  /** The files read as the save reads them, a part at a time, and hashed in workers as the save hashes them. */
   hashOnly(): Promise<number>;
   /** The form's own save of a new product with the files as its documents. */
   save(): Promise<SaveFigures>;
@@ -449,7 +459,67 @@ async function scrollThrough(): Promise<ScrollFigures> {
 
 let files: File[] = [];
 
-function makeFiles(count: number, bytes: number): number {
+/** Workers of the floor and of the hashing alone (floor_write.worker.ts), as many as the save's file writers. */
+let floorWorkers: FloorWorker[] = [];
+
+class FloorWorker {
+  private readonly worker = new Worker(new URL('./floor_write.worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  private readonly pending = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  private nextId = 1;
+
+  constructor() {
+    this.worker.addEventListener('message', (event: MessageEvent<{ id: number; error?: string }>) => {
+      const pending = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      if (event.data.error === undefined) pending?.resolve();
+      else pending?.reject(new Error(event.data.error));
+    });
+  }
+
+  call(call: DistributiveOmit<FloorCall, 'id'>, transfer: Transferable[] = []): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...call, id }, transfer);
+    });
+  }
+
+  /** The file read here a part at a time, each handed over, at most two ahead, as the save hands them over. */
+  async handOver(file: File, target?: FileSystemFileHandle): Promise<void> {
+    await this.call({ op: 'open', target });
+    const reader = file.stream().getReader();
+    const ahead: Promise<void>[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      ahead.push(this.call({ op: 'part', data: value }, [value.buffer]));
+      if (ahead.length >= 2) await ahead.shift();
+    }
+    await Promise.all(ahead);
+    await this.call({ op: 'close' });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** Each file with the floor worker it goes to: the files spread over them in turn, each worker's one after another. */
+async function onFloorWorkers(
+  work: (worker: FloorWorker, file: File, n: number) => Promise<void>,
+): Promise<void> {
+  await Promise.all(
+    floorWorkers.map(async (worker, lane) => {
+      for (let n = lane; n < files.length; n += floorWorkers.length) await work(worker, files[n] as File, n);
+    }),
+  );
+}
+
+async function makeFiles(count: number, bytes: number): Promise<MadeFiles> {
   const head = ascii('%PDF-1.4\n');
   files = Array.from(
     { length: count },
@@ -458,7 +528,10 @@ function makeFiles(count: number, bytes: number): number {
         type: 'application/pdf',
       }),
   );
-  return files.reduce((sum, file) => sum + file.size, 0);
+  for (const worker of floorWorkers) worker.terminate();
+  floorWorkers = Array.from({ length: Math.min(count, fileWriterLimit) }, () => new FloorWorker());
+  await Promise.all(floorWorkers.map((worker) => worker.call({ op: 'ready' })));
+  return { bytes: files.reduce((sum, file) => sum + file.size, 0), writers: floorWorkers.length };
 }
 
 /** A folder beside the app's documents folder, of the same kind: the floor's files are written there. */
@@ -469,37 +542,65 @@ async function floorFolder(): Promise<FileSystemDirectoryHandle> {
   return folder.getDirectoryHandle('bench-floor', { create: true });
 }
 
-type Write = (folder: FileSystemDirectoryHandle, name: string, file: File) => Promise<void>;
+type Write = (folder: FileSystemDirectoryHandle, names: readonly string[]) => Promise<void>;
 
-const piped: Write = async (folder, name, file) => {
+const piped = async (folder: FileSystemDirectoryHandle, name: string, file: File) => {
   const handle = await folder.getFileHandle(name, { create: true });
   await file.stream().pipeTo(await handle.createWritable());
 };
 
-const whole: Write = async (folder, name, file) => {
+const whole = async (folder: FileSystemDirectoryHandle, name: string, file: File) => {
   const handle = await folder.getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
   await writable.write(file);
   await writable.close();
 };
 
-const ways: readonly { label: string; write: Write; atOnce: boolean }[] = [
-  { label: 'streamed (pipeTo), one after another', write: piped, atOnce: false },
-  { label: 'streamed (pipeTo), all at once', write: piped, atOnce: true },
-  { label: 'each file handed whole to write(), one after another', write: whole, atOnce: false },
-  { label: 'each file handed whole to write(), all at once', write: whole, atOnce: true },
+const oneAfterAnother =
+  (write: typeof whole): Write =>
+  async (folder, names) => {
+    for (const [n, file] of files.entries()) await write(folder, names[n] ?? '', file);
+  };
+
+const allAtOnce =
+  (write: typeof whole): Write =>
+  async (folder, names) => {
+    await Promise.all(files.map((file, n) => write(folder, names[n] ?? '', file)));
+  };
+
+const ways: readonly { label: string; write: Write; inWorkers?: boolean }[] = [
+  { label: 'streamed (pipeTo), one after another', write: oneAfterAnother(piped) },
+  { label: 'streamed (pipeTo), all at once', write: allAtOnce(piped) },
+  { label: 'each file handed whole to write(), one after another', write: oneAfterAnother(whole) },
+  { label: 'each file handed whole to write(), all at once', write: allAtOnce(whole) },
+  {
+    label: "sync access handles in as many workers as the save's file writers, each reading its files",
+    inWorkers: true,
+    write: (folder, names) =>
+      onFloorWorkers(async (worker, file, n) => {
+        const target = await folder.getFileHandle(names[n] ?? '', { create: true });
+        await worker.call({ op: 'copy', file, target });
+      }),
+  },
+  {
+    label: 'the same, the page reading the files and handing their parts over, as the save does',
+    inWorkers: true,
+    write: (folder, names) =>
+      onFloorWorkers(async (worker, file, n) => {
+        await worker.handOver(file, await folder.getFileHandle(names[n] ?? '', { create: true }));
+      }),
+  },
 ];
 
 async function floor(): Promise<FloorFigures> {
   const folder = await floorFolder();
   const timed: FloorFigures['ways'] = [];
-  for (const { label, write, atOnce } of ways) {
+  for (const { label, write, inWorkers = false } of ways) {
     status(`the floor: ${label}`);
     const names = files.map((_, n) => `${Date.now()}-${n}.pdf`);
     const begin = performance.now();
-    if (atOnce) await Promise.all(files.map((file, n) => write(folder, names[n] ?? '', file)));
-    else for (const [n, file] of files.entries()) await write(folder, names[n] ?? '', file);
-    timed.push({ label, millis: performance.now() - begin });
+    await write(folder, names);
+    timed.push({ label, millis: performance.now() - begin, inWorkers });
     for (const name of names) await folder.removeEntry(name);
   }
   return { ways: timed };
@@ -507,7 +608,7 @@ async function floor(): Promise<FloorFigures> {
 
 async function hashOnly(): Promise<number> {
   const begin = performance.now();
-  for (const file of files) await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+  await onFloorWorkers((worker, file) => worker.handOver(file));
   return performance.now() - begin;
 }
 

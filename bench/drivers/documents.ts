@@ -75,6 +75,17 @@ async function peakWhile<T>(
   }
 }
 
+/** The peak of each of `sends`' heaps while `run` runs, each sampled as `peakWhile` samples one. */
+async function peaksWhile<T>(
+  sends: readonly HeapSend[],
+  run: () => Promise<T>,
+): Promise<{ result: T; peaks: HeapFigures[] }> {
+  const [first, ...rest] = sends;
+  if (!first) return { result: await run(), peaks: [] };
+  const { result: inner, peak } = await peakWhile(first, () => peaksWhile(rest, run));
+  return { result: inner.result, peaks: [peak, ...inner.peaks] };
+}
+
 const pageSend =
   (cdp: CDPSession): HeapSend =>
   (method) =>
@@ -97,6 +108,9 @@ interface Figures {
   sampledSave: SaveFigures;
   saveBefore: HeapFigures;
   savePeak: HeapFigures;
+  writerPeaks: HeapFigures[];
+  writers: number;
+  writerNote: string;
   saveAfter: HeapFigures;
   reachableBefore: HeapFigures;
   reachablePeak: HeapFigures;
@@ -174,6 +188,15 @@ function report(f: Figures): void {
   const fastest = (floor: FloorFigures) => Math.min(...floor.ways.map((way) => way.millis));
   const ratios = f.rounds.map(({ floor, save }) => save.millis / fastest(floor));
   const ratio = median(ratios);
+  // The ways of a page alone, without workers: the floor as it was before the save wrote through workers.
+  const fastestOfPage = (floor: FloorFigures) =>
+    Math.min(...floor.ways.filter((way) => !way.inWorkers).map((way) => way.millis));
+  const pageRatios = f.rounds.map(({ floor, save }) => save.millis / fastestOfPage(floor));
+  const highestWriter = f.writerPeaks.reduce((high, peak) => (peak.sum > high.sum ? peak : high), {
+    used: 0,
+    buffers: 0,
+    sum: 0,
+  });
   const rows: TableRow[] = [
     ["the form's Submit (saveForm)", msRange(f.rounds.map((round) => round.save.millis))],
     ...(f.rounds[0]?.floor.ways ?? []).map(({ label }, k): TableRow => [
@@ -182,7 +205,7 @@ function report(f: Figures): void {
     ]),
     ['floor: the fastest way in each round', msRange(f.rounds.map((round) => fastest(round.floor)))],
     [
-      '  beside: the same bytes only read and hashed (SHA-256, one file at a time), as the save does',
+      `  beside: the same bytes only read by the page a part at a time and hashed (SHA-256) in ${count(f.writers)} workers, as the save does`,
       msRange(f.hashes),
       '3 runs, after the rounds',
     ],
@@ -191,6 +214,11 @@ function report(f: Figures): void {
       `${times(ratio)} (${times(Math.min(...ratios))}–${times(Math.max(...ratios))})`,
       `${ratio < 1 ? 'floor fault; ' : ''}goal ≤ ${goals.saveRatio}×: ${verdict(ratio <= goals.saveRatio)}` +
         `; by round: ${ratios.map(faulted).join(', ')}`,
+    ],
+    [
+      '  beside: save / the fastest of the ways without workers',
+      `${times(median(pageRatios))} (${times(Math.min(...pageRatios))}–${times(Math.max(...pageRatios))})`,
+      'not the goal: the floor before the workers ways were added',
     ],
     [
       'documents stored by each save',
@@ -202,6 +230,13 @@ function report(f: Figures): void {
       'page heap, peak while saving (read as it stands, every 25 ms)',
       heapCell(f.savePeak),
       `${signed(f.savePeak.sum - f.saveBefore.sum)} on before; garbage not yet collected counts here`,
+    ],
+    [
+      `file writers' heaps, the highest peak of the ${count(f.writerPeaks.length)} while saving (as it stands)`,
+      f.writerPeaks.length > 0 ? heapCell(highestWriter) : '—',
+      f.writerNote ||
+        `each writer holds a few parts of a file at most; one file is ${megabytes(documentBytes)}: ` +
+          verdict(highestWriter.sum <= documentBytes),
     ],
     ['that save', millis(f.sampledSave.millis), `${count(f.sampledSave.documents)} documents`],
     [
@@ -281,7 +316,7 @@ export const documents: Section = {
       await hook('close');
 
       progress(`making ${documentCount} files of ${documentBytes / 1e6} MB`);
-      await hook('makeFiles', documentCount, documentBytes);
+      const { writers } = await hook('makeFiles', documentCount, documentBytes);
       const rounds: Figures['rounds'] = [];
       for (let n = 1; n <= saveRounds; n++) {
         progress(`round ${n} of ${saveRounds}: the floor, then the form's save`);
@@ -289,9 +324,25 @@ export const documents: Section = {
         const save = await hook('save');
         rounds.push({ floor, save });
       }
-      progress("the form's save again, the page's heap sampled");
+      progress("the form's save again, the page's heap and the file writers' sampled");
+      let writerNote = '';
+      const writerSends = await workers.findAll(/file_writer_worker/, writers).then(
+        (found) =>
+          found.map(
+            (writer): HeapSend =>
+              (method) =>
+                writer.send(method),
+          ),
+        (error: unknown) => {
+          writerNote = `not sampled: ${error instanceof Error ? error.message : String(error)}`;
+          return [];
+        },
+      );
       const saveBefore = await lowerHeap(send);
-      const { result: sampledSave, peak: savePeak } = await peakWhile(send, () => hook('save'));
+      const {
+        result: { result: sampledSave, peak: savePeak },
+        peaks: writerPeaks,
+      } = await peaksWhile(writerSends, () => peakWhile(send, () => hook('save')));
       const saveAfter = await lowerHeap(send);
       progress("the form's save once more, the page's heap read after a full GC at each sampling");
       const reachableBefore = await lowerHeap(send);
@@ -320,6 +371,9 @@ export const documents: Section = {
         sampledSave,
         saveBefore,
         savePeak,
+        writerPeaks,
+        writers,
+        writerNote,
         saveAfter,
         reachableBefore,
         reachablePeak,

@@ -1,29 +1,34 @@
 // Documents added to a product that is already stored, leaving its row as it is.
 import { database } from '../../database/connection';
-import { addDocumentRows, documentPathNamer, removeFiles, writeDocuments } from './document_save';
+import { startFileWriters } from '../../platform/storage/files';
+import {
+  addDocumentRows,
+  documentPathNamer,
+  documentTypesOf,
+  removeFiles,
+  writeDocuments,
+} from './document_save';
 import {
   createDocumentTable,
   documentColumns,
   documentOfRow,
   documentTable,
-  documentTypeOf,
-  type DocumentType,
   type ProductDocument,
 } from './documents';
 
 /**
  * Adds `added` to the stored product `productId` as its documents: every file is checked first (one that cannot be
- * kept stores nothing), each written to its own file, streamed, and then all their rows go in ONE transaction. The
- * product's row is not written: a row that an edit would change (an older period, an end date of its own) stays as
- * it is. When anything fails, every file this call wrote is removed and the error thrown. Fails, storing nothing,
- * when there is no such product. Run it inside `whileSavingImages`, as every save of files is.
+ * kept stores nothing), each written to its own file (`writeDocuments`), and then all their rows go in ONE
+ * transaction. The product's row is not written: a row that an edit would change (an older period, an end date of
+ * its own) stays as it is. When anything fails, every file this call wrote is removed and the error thrown. Fails,
+ * storing nothing, when there is no such product. Run it inside `whileSavingImages`, as every save of files is.
  */
 export async function addProductDocuments(
   productId: number,
   added: readonly File[],
 ): Promise<readonly ProductDocument[]> {
-  const types: DocumentType[] = [];
-  for (const file of added) types.push(await documentTypeOf(file));
+  startFileWriters(added.length);
+  const types = await documentTypesOf(added);
   if (added.length === 0) return [];
   const db = await database();
   const written: string[] = [];

@@ -3,7 +3,13 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { database } from '../../database/connection';
 import { errorText, log } from '../../platform/core/log';
 import type { Batch, SqlValue } from '../../platform/sqlite/client';
-import { createDirectory, deleteFile, listFileNames, writeFile } from '../../platform/storage/files';
+import {
+  createDirectory,
+  deleteFile,
+  listFileNames,
+  startFileWriters,
+  writeFileWithDigest,
+} from '../../platform/storage/files';
 import { Product, type StoredRow } from '../product';
 import {
   createDocumentTable,
@@ -44,6 +50,18 @@ export async function documentPathNamer(): Promise<(type: DocumentType) => strin
     lastMillis = millis;
     return `${folder}${millis}.${extensions[type]}`;
   };
+}
+
+/**
+ * The type of each of `files`, all checked at once before any is written: one that cannot be kept stores nothing.
+ * Fails with the error of the first that cannot be, in their order.
+ */
+export async function documentTypesOf(files: readonly File[]): Promise<DocumentType[]> {
+  const checked = await Promise.allSettled(files.map((file) => documentTypeOf(file)));
+  return checked.map((check) => {
+    if (check.status === 'rejected') throw check.reason;
+    return check.value;
+  });
 }
 
 /** A document's row before it is in the table: all but its id and product. */
@@ -96,9 +114,10 @@ export function addDocumentRows(
 }
 
 /**
- * Writes `files` as documents of the types given, each to a new path (added to `written` before its write starts).
- * Every file is handed whole to its own write at once, which the browser reads from the file itself; meanwhile the
- * page reads one file at a time to hash it, so it never holds more than one file's bytes.
+ * Writes `files` as documents of the types given, each to a new path (added to `written` before its write starts),
+ * all at once. Each file is read once, a part at a time, and each part both written and hashed in a file writer
+ * (`writeFileWithDigest`), so that no whole file's bytes are held. Settles once every write has, failing with the
+ * first error in the order of `files`.
  */
 export async function writeDocuments(
   files: readonly File[],
@@ -108,26 +127,22 @@ export async function writeDocuments(
 ): Promise<DocumentValues[]> {
   const paths = files.map((_, index) => pathFor(types[index] ?? 'application/pdf'));
   written.push(...paths);
-  const writes = files.map((file, index) => writeFile(paths[index] ?? '', file));
-  const digests: string[] = [];
-  try {
-    for (const file of files)
-      digests.push(
-        bytesToHex(new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()))),
-      );
-  } finally {
-    await Promise.allSettled(writes);
-  }
-  const stored = await Promise.all(writes);
+  const writes = await Promise.allSettled(
+    files.map((file, index) => writeFileWithDigest(paths[index] ?? '', file)),
+  );
   const addedAt = new Date();
-  return files.map((file, index) => ({
-    path: paths[index] ?? '',
-    name: file.name === '' ? 'Document' : file.name,
-    type: types[index] ?? 'application/pdf',
-    size: stored[index]?.size ?? file.size,
-    sha256: digests[index] ?? '',
-    addedAt,
-  }));
+  return writes.map((write, index) => {
+    if (write.status === 'rejected') throw write.reason;
+    const file = files[index];
+    return {
+      path: paths[index] ?? '',
+      name: file === undefined || file.name === '' ? 'Document' : file.name,
+      type: types[index] ?? 'application/pdf',
+      size: write.value.file.size,
+      sha256: bytesToHex(write.value.sha256),
+      addedAt,
+    };
+  });
 }
 
 export async function removeFiles(paths: readonly string[], what: string): Promise<void> {
@@ -151,7 +166,7 @@ export interface SaveOptions {
 
 /**
  * Saves `product` with its documents in one go: each of `added` is checked (`documentTypeOf`) and written to its
- * own file first, one at a time and streamed; then the product's row, the rows of `added` and the removal of the
+ * own file first (`writeDocuments`); then the product's row, the rows of `added` and the removal of the
  * rows of `removedIds` (documents of this product) go in ONE transaction. When anything fails, every file this
  * save wrote is removed and the error thrown, and the register is as it was. The files of removed documents go
  * after the commit. Resolves to the product's id and the documents added, with their ids.
@@ -166,9 +181,9 @@ export async function saveProductWithDocuments(
   { isUpdate = false }: SaveOptions = {},
 ): Promise<SavedProduct> {
   if (isUpdate && product.id === undefined) throw new TypeError('The product to update has no id');
-  const types: DocumentType[] = [];
-  // Every file is checked before any is written: one that cannot be kept stores nothing.
-  for (const file of added) types.push(await documentTypeOf(file));
+  // The writers start while the files are checked and the folder looked at.
+  startFileWriters(added.length);
+  const types = await documentTypesOf(added);
   const db = await database();
   const written: string[] = [];
   let removedPaths: string[] = [];

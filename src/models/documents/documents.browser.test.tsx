@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { database } from '../../database/connection';
-import { writeFile } from '../../platform/storage/files';
+import { fileWriterLimit, writeFile } from '../../platform/storage/files';
 import { clearMessages, MessageHost } from '../../platform/ui/messages';
 import { whileSavingImages } from '../../shared/file';
 import { drawImage, namesIn, removeDocuments } from '../../test/images';
@@ -89,6 +89,37 @@ class FailingFile extends File {
       },
     });
   }
+}
+
+/** A picked file that notes each way its bytes are asked for: whole, as a stream, or a slice of some length. */
+class WatchedFile extends File {
+  readonly reads: string[] = [];
+  override arrayBuffer(): Promise<ArrayBuffer> {
+    this.reads.push('whole');
+    return super.arrayBuffer();
+  }
+  override bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    this.reads.push('whole');
+    return super.bytes();
+  }
+  override text(): Promise<string> {
+    this.reads.push('whole');
+    return super.text();
+  }
+  override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+    this.reads.push('stream');
+    return super.stream();
+  }
+  override slice(start?: number, end?: number, type?: string): Blob {
+    const part = super.slice(start, end, type);
+    this.reads.push(part.size <= 64 ? 'first bytes' : `slice of ${part.size}`);
+    return part;
+  }
+}
+
+/** The SHA-256 of the bytes the document's file holds, worked out here. */
+async function storedDigest(document: ProductDocument): Promise<string> {
+  return hexOf(new Uint8Array(await (await documentBlob(document)).arrayBuffer()));
 }
 
 async function documentFileNames(): Promise<string[]> {
@@ -207,6 +238,58 @@ describe('a save with documents', () => {
       expect([file.name, file.type, file.size]).toEqual([document.name, document.type, document.size]);
     }
     expect(await documentFileNames()).toHaveLength(3);
+  });
+
+  test('each file is read once, as a stream, never whole, besides its first bytes for the check', async () => {
+    const picked = [
+      new WatchedFile([pdfBytes, bytesOf(1, 1_000_000)], 'Manual.pdf'),
+      new WatchedFile([await picture(40, 30, 'image/png')], 'photo.png'),
+    ];
+    const added = await saved(product('Kettle'), picked);
+    for (const file of picked) expect(new Set(file.reads)).toEqual(new Set(['first bytes', 'stream']));
+    expect(picked.map((file) => file.reads.filter((read) => read === 'stream'))).toEqual([
+      ['stream'],
+      ['stream'],
+    ]);
+    for (const [index, document] of added.entries()) {
+      const original = hexOf(new Uint8Array(await (picked[index] as File).arrayBuffer()));
+      expect([document.sha256, await storedDigest(document)]).toEqual([original, original]);
+    }
+  });
+
+  test('more documents at once than there are file writers: each byte for byte, with its own digest', async () => {
+    const sizes = [0, 1, 65_535, 65_536, 300_001, 1_200_000];
+    const picked = Array.from(
+      { length: fileWriterLimit + 2 },
+      (_, n) => new File([pdfBytes, bytesOf(n, sizes[n % sizes.length] ?? 0)], `Part ${n}.pdf`),
+    );
+    const added = await saved(product('Kettle'), picked);
+    expect(added.map((document) => [document.name, document.size])).toEqual(
+      picked.map((file) => [file.name, file.size]),
+    );
+    for (const [index, document] of added.entries()) {
+      const original = hexOf(new Uint8Array(await (picked[index] as File).arrayBuffer()));
+      expect([document.sha256, await storedDigest(document)]).toEqual([original, original]);
+    }
+    expect(await documentFileNames()).toHaveLength(picked.length);
+  });
+
+  test('after a save whose file could not be read to its end, the next save writes its files whole', async () => {
+    const failing = Array.from(
+      { length: fileWriterLimit },
+      (_, n) => new FailingFile([pdfBytes], `${n}.pdf`),
+    );
+    await expect(saved(product('Kettle'), failing)).rejects.toThrow();
+    expect(await documentFileNames()).toEqual([]);
+    const picked = Array.from(
+      { length: fileWriterLimit + 1 },
+      (_, n) => new File([pdfBytes, bytesOf(n, 100_000)], `${n}.pdf`),
+    );
+    const added = await saved(product('Kettle'), picked);
+    for (const [index, document] of added.entries())
+      expect(await storedDigest(document)).toBe(
+        hexOf(new Uint8Array(await (picked[index] as File).arrayBuffer())),
+      );
   });
 
   test('an edit adds one document and removes another: its row in the same save, its file after', async () => {

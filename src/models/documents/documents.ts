@@ -2,7 +2,7 @@
 // and a row of `product_document` that names it.
 import { database } from '../../database/connection';
 import type { Batch, Database, Row, SqlValue } from '../../platform/sqlite/client';
-import { rasterTypeOf, type RasterType } from '../../platform/device/image_type';
+import { rasterTypeOfBytes, type RasterType } from '../../platform/device/image_type';
 import { getApplicationDocumentsDirectory, readFile } from '../../platform/storage/files';
 
 /** What a document holds, told by its first bytes, never by its name. */
@@ -89,6 +89,8 @@ export class DocumentRefused extends Error {
 }
 
 const pdfSignature = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+// The bytes read for the check, in one read: the PDF's signature and as many as the photo slots' check reads.
+const firstBytes = 64;
 
 /**
  * What `file` is as a document, from its size and its first bytes only (a file of any size is never read whole):
@@ -98,16 +100,15 @@ export async function documentTypeOf(file: Blob): Promise<DocumentType> {
   if (file.size > largestDocument) throw new DocumentRefused('it is larger than 50 MB');
   if (file.size === 0) throw new DocumentRefused('it is empty');
   let head: Uint8Array;
-  let raster: RasterType | undefined;
   try {
-    head = new Uint8Array(await file.slice(0, pdfSignature.length).arrayBuffer());
-    raster = await rasterTypeOf(file);
+    head = new Uint8Array(await file.slice(0, firstBytes).arrayBuffer());
   } catch (error) {
     // A picked file taken away or changed meanwhile, or one the browser may not read.
     if (error instanceof DOMException) throw new DocumentRefused('it cannot be read');
     throw error;
   }
   if (pdfSignature.every((byte, index) => head[index] === byte)) return 'application/pdf';
+  const raster = rasterTypeOfBytes(head);
   if (raster !== undefined) return raster;
   throw new DocumentRefused('it is not a PDF or a picture');
 }

@@ -1,6 +1,7 @@
 // Files of the application in the Origin Private File System. Path texts look absolute ("/documents/a/b.jpg");
 // their segments name OPFS folders from this copy's own folder down (site_data.ts), empty segments ignored.
 import { documentsFolder } from './documents_directory';
+import type { FileWriterAnswer, FileWriterCall, FileWritten } from './file_writer_worker';
 import { siteFolders } from './site_data';
 
 export { getApplicationDocumentsDirectory } from './documents_directory';
@@ -134,6 +135,162 @@ export async function writeFile(path: string, data: Blob | Uint8Array): Promise<
     throw error;
   }
   return handle.getFile();
+}
+
+/** A worker of file writes (file_writer_worker.ts): one file at a time, its calls answered in the order made. */
+class FileWriter {
+  private readonly worker = new Worker(new URL('./file_writer_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'ostrelo-file-writer',
+  });
+  private readonly pending = new Map<
+    number,
+    { resolve(written?: FileWritten): void; reject(error: Error): void }
+  >();
+  private nextId = 1;
+  broken: Error | undefined;
+
+  constructor() {
+    this.worker.addEventListener('message', (event: MessageEvent<FileWriterAnswer>) => {
+      const answer = event.data;
+      const pending = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
+      if (answer.ok) pending?.resolve(answer.written);
+      else pending?.reject(new DOMException(answer.message, answer.name));
+    });
+    this.worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The file writer failed: ${event.message || 'it could not be started'}`));
+    });
+    this.worker.addEventListener('messageerror', () => {
+      this.fail(new Error('The file writer sent an unreadable answer'));
+    });
+  }
+
+  call(
+    call: DistributiveOmit<FileWriterCall, 'id'>,
+    transfer: Transferable[] = [],
+  ): Promise<FileWritten | undefined> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...call, id }, transfer);
+    });
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** File writers at most: as many as the device has cores beside the page's own (one where that is not told). */
+export const fileWriterLimit =
+  typeof navigator === 'undefined' ? 1 : Math.max(1, (navigator.hardwareConcurrency || 2) - 1);
+// Idle writers are let go after this long, so that a session keeps no threads it does not use.
+const idleMillis = 30_000;
+const idleWriters: FileWriter[] = [];
+const waitingForWriter: ((writer: FileWriter) => void)[] = [];
+let startedWriters = 0;
+let busyWriters = 0;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function startedWriter(): FileWriter {
+  startedWriters++;
+  return new FileWriter();
+}
+
+/** Once no write is running or waiting, the idle writers are let go after `idleMillis`, unless one comes first. */
+function idleWritersGoSoon(): void {
+  clearTimeout(idleTimer);
+  if (busyWriters > 0) return;
+  idleTimer = setTimeout(() => {
+    const idle = idleWriters.splice(0);
+    for (const writer of idle) writer.terminate();
+    startedWriters -= idle.length;
+  }, idleMillis);
+}
+
+/** Starts file writers ahead of `count` writes to come, as many as may run at once, so that they find them ready. */
+export function startFileWriters(count: number): void {
+  while (startedWriters < Math.min(count, fileWriterLimit)) idleWriters.push(startedWriter());
+  idleWritersGoSoon();
+}
+
+async function withFileWriter<T>(work: (writer: FileWriter) => Promise<T>): Promise<T> {
+  clearTimeout(idleTimer);
+  busyWriters++;
+  const writer =
+    idleWriters.pop() ??
+    (startedWriters < fileWriterLimit
+      ? startedWriter()
+      : await new Promise<FileWriter>((resolve) => waitingForWriter.push(resolve)));
+  try {
+    return await work(writer);
+  } finally {
+    busyWriters--;
+    let next: FileWriter | undefined = writer;
+    if (writer.broken) {
+      // A writer that failed is not used again; a write waiting gets a new one.
+      writer.terminate();
+      startedWriters--;
+      next = waitingForWriter.length > 0 ? startedWriter() : undefined;
+    }
+    const waiting = next && waitingForWriter.shift();
+    if (waiting && next) waiting(next);
+    else if (next) idleWriters.push(next);
+    idleWritersGoSoon();
+  }
+}
+
+// Parts of a file handed to its writer and not yet written, at most: the page reads ahead while the writer writes.
+const partsAhead = 2;
+
+/**
+ * Writes `data` into a new file at `path` (an existing one is emptied first) and gives the file with the SHA-256 of
+ * its bytes. The page reads the bytes a part at a time and hands each over to a writer worker, which writes it and
+ * hashes it; neither holds more than a few parts. Writes run on as many writers as there are (`fileWriterLimit`),
+ * each further one waiting for a writer. When it fails the file may hold part of the bytes.
+ */
+export async function writeFileWithDigest(
+  path: string,
+  data: Blob,
+): Promise<{ file: File; sha256: Uint8Array }> {
+  const handle = await atFile(path, true, (file) => Promise.resolve(file));
+  const written = await withFileWriter(async (writer) => {
+    await writer.call({ op: 'open', target: handle });
+    const handedOver: Promise<unknown>[] = [];
+    let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
+    try {
+      reader = data.stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        const took = writer.call({ op: 'part', data: value }, [value.buffer]);
+        // Its failure is waited for below, or the file is aborted first.
+        took.catch(() => undefined);
+        handedOver.push(took);
+        if (handedOver.length >= partsAhead) await handedOver.shift();
+      }
+      await Promise.all(handedOver);
+      return await writer.call({ op: 'close' });
+    } catch (error) {
+      reader?.cancel().catch(() => undefined);
+      await writer.call({ op: 'abort' }).catch(() => undefined);
+      throw error;
+    }
+  });
+  if (!written) throw new Error(`${path} was not written`);
+  const file = await handle.getFile();
+  return { file, sha256: written.sha256 };
 }
 
 export function copyFile(source: Blob, path: string): Promise<File> {
