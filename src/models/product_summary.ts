@@ -13,8 +13,7 @@ import {
   rowReader,
   type UnreadableProduct,
 } from './product';
-import { refuseWhileDamaged, writesRefused } from '../database/damaged';
-import { errorText, log } from '../platform/core/log';
+import { refuseWhileDamaged } from '../database/damaged';
 import { expiringLimit, isInState, type WarrantyState } from './warranty_state';
 
 const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
@@ -39,7 +38,7 @@ export interface ProductSummary {
 
 type Query = { table: string } & QueryOptions;
 
-const end = 'warrantyEndDate';
+export const end = 'warrantyEndDate';
 // An hour past 23 moves the instant on by hours at most, which the doubt around now and the limit takes in.
 const writtenFormOf = (date: string) =>
   `${date} GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9].[0-9][0-9][0-9]' AND ` +
@@ -49,7 +48,7 @@ const writtenForm = writtenFormOf(end);
  * 1 for a row SQL can class whatever the clock says, else 0: readable, its end date written as the register writes
  * it. `row` prefixes the columns (`new.` in a trigger).
  */
-const plainOf = (row: string) => {
+export const plainOf = (row: string) => {
   const date = `${row}${end}`;
   return (
     `coalesce(typeof(${date}) = 'text' AND length(${date}) = 23 AND ${writtenFormOf(date)} AND ` +
@@ -78,20 +77,8 @@ const listOrder = 'rowid AS "list order"';
 // What `plainOf` finds of each row and its end date, kept by this connection alone (nothing of it is in the file) and
 // in step with every write of a row through its triggers, so that a build after the first counts the rows without
 // checking each one again.
-const classTable = 'product_class';
-const classTriggers = ['product_class_insert', 'product_class_update', 'product_class_delete'];
-const classRow = `(new.rowid, ${plainOf('new.')}, new.${end})`;
-const classStatements = [
-  `CREATE TEMP TABLE IF NOT EXISTS ${classTable} (r INTEGER PRIMARY KEY, plain, e)`,
-  `DELETE FROM temp.${classTable}`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${classTriggers[0]} AFTER INSERT ON main.product BEGIN ` +
-    `INSERT OR REPLACE INTO ${classTable} VALUES ${classRow}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${classTriggers[1]} AFTER UPDATE ON main.product BEGIN ` +
-    `DELETE FROM ${classTable} WHERE r = old.rowid; INSERT OR REPLACE INTO ${classTable} VALUES ${classRow}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${classTriggers[2]} AFTER DELETE ON main.product BEGIN ` +
-    `DELETE FROM ${classTable} WHERE r = old.rowid; END`,
-  `INSERT INTO temp.${classTable} SELECT rowid, ${plainOf('')}, ${end} FROM main.product`,
-];
+export const classTable = 'product_class';
+export const classTriggers = ['product_class_insert', 'product_class_update', 'product_class_delete'];
 /** The class of a row from what the class table keeps of it, as `classOf` gives it from the row. */
 const classOfKept =
   `CASE WHEN NOT plain OR e BETWEEN ?1 AND ?2 OR e BETWEEN ?3 AND ?4 THEN 0 WHEN e > ?2 AND e < ?3 THEN 2 ` +
@@ -224,27 +211,14 @@ export function productSummary(at: Date): Summarising {
 
 const keptClasses = new WeakMap<Database, 'making' | 'ready'>();
 
-/**
- * Makes the class table of the connection, once the lists' whole read is in: it takes about what one build's count
- * of every row takes, and then the builds after it count without that. Never fails; a build without it counts each
- * row as the first does.
- */
-export async function keepSummaryClasses(): Promise<void> {
-  let db: Database | undefined;
-  try {
-    db = await database();
-    if (keptClasses.has(db) || writesRefused(db.findings)) return;
-    keptClasses.set(db, 'making');
-    // Nothing of it goes to the file, which the check would guard: the table and its triggers are the connection's.
-    const batch = db.unchecked().batch({ transaction: true });
-    for (const statement of classStatements) batch.execute(statement);
-    await batch.commit();
-    keptClasses.set(db, 'ready');
-  } catch (error) {
-    if (db) keptClasses.delete(db);
-    log('quillon - summary classes not kept - ' + errorText(error));
-  }
-}
+/** Whether the class table of `db` is being made or is there, as `summary_classes.ts` says. */
+export const summaryClassesOf = {
+  get: (db: Database) => keptClasses.get(db),
+  set: (db: Database, state: 'making' | 'ready' | undefined) => {
+    if (state) keptClasses.set(db, state);
+    else keptClasses.delete(db);
+  },
+};
 
 interface Placed {
   readonly order: number;

@@ -1,11 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Product, ProductList, UnreadableProduct } from '../models/product';
-import {
-  firstSummaryInstant,
-  keepSummaryClasses,
-  productSummary,
-  type ProductSummary,
-} from '../models/product_summary';
+import { firstSummaryInstant, productSummary, type ProductSummary } from '../models/product_summary';
 import { errorText, log } from '../platform/core/log';
 
 /** Shown for a count while its read has failed: the count is not known, and "0" would say the register is empty. */
@@ -75,7 +70,9 @@ function readInSteps(
   // Asked once the summary's last query is posted, so that the summary is answered first.
   const whole = readProducts(receiver, at, summarising.posted, signal).then((read) => {
     // The next build's summary then counts without checking every row again.
-    if (!read.failed) void keepSummaryClasses();
+    if (!read.failed) {
+      void import('../models/summary_classes').then(({ keepSummaryClasses }) => keepSummaryClasses());
+    }
     return read;
   });
   return { summary, whole };
