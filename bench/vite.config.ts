@@ -40,6 +40,7 @@ export default mergeConfig(
           start: page('start.html'),
           floor_start: page('floor_start.html'),
           floor_scroll: page('floor_scroll.html'),
+          floor_virtual: page('floor_virtual.html'),
         },
       },
     },

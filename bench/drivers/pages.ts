@@ -8,6 +8,7 @@ import type { HomeHooks } from '../home_bench';
 import type { ImageFitHooks } from '../image_fit';
 import type { FloorScrollHooks } from '../floor_scroll';
 import type { FloorStartHooks } from '../floor_start';
+import type { FloorVirtualHooks } from '../floor_virtual';
 import type { MigrationHooks } from '../migration';
 import type { FillHooks } from '../start_fill';
 import type { StartHooks } from '../start_probe';
@@ -34,6 +35,7 @@ interface PageHooks {
   startBench: StartHooks;
   floorStart: FloorStartHooks;
   floorScroll: FloorScrollHooks;
+  floorVirtual: FloorVirtualHooks;
 }
 
 type HookName<K extends keyof PageHooks> = {

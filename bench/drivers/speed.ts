@@ -1,7 +1,8 @@
 // Speed on a mid-range phone: the app's start, its taps, its scrolling and a save over registers of 100 to 50,000
 // products, each at 1× and with the CPU throttled 4× through DevTools (the usual stand-in for a mid-range Android
 // phone), beside floors measured in the same run: a bare page that starts the same SQLite worker and asks SQL for
-// the tabs' counts and the first rows, and a plain list of the same rows. Then the long tasks that follow a start, a
+// the tabs' counts and the first rows, and the same rows as plain elements in the app's own virtualiser (with every
+// row in a static page printed beside it for history). Then the long tasks that follow a start, a
 // save and a delete on the largest register, the page's heap while the app reads the whole table, and the first
 // download of the app's own build. Each figure is printed with its range over the repeats and with its goal.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -64,13 +65,16 @@ interface AtRate {
   form: TapFigures[];
   tabs: TapFigures[];
   scrolls: Scroll[];
+  /** The same virtualiser, drawing plain rows. */
   floorScrolls: Scroll[];
+  /** Every row in a static page, as the floor was first measured. */
+  staticFloorScrolls: Scroll[];
   saves: number[];
   floorSaves: number[];
   allFloorSaves: number[];
 }
 
-type HookName = 'fillBench' | 'startBench' | 'floorStart' | 'floorScroll';
+type HookName = 'fillBench' | 'startBench' | 'floorStart' | 'floorScroll' | 'floorVirtual';
 
 interface Loaded<K extends HookName> {
   watched: WatchedPage<K>;
@@ -204,12 +208,22 @@ async function atRate(context: BrowserContext, base: string, size: Size, rate: R
     for (let round = 0; round < rounds; round++) into.push(await bare.hook('save'));
     await bare.page.close();
   }
-  const plain = await load(context, `${base}/floor_scroll.html`, 'floorScroll', rate);
-  await plain.watched.hook('show', size);
+  const virtual = await load(context, `${base}/floor_virtual.html`, 'floorVirtual', rate);
+  await virtual.watched.hook('show', size);
   await sleep(500);
   const floorScrolls: Scroll[] = [];
   for (let round = 0; round < rounds; round++) {
     floorScrolls.push(
+      await timedScroll(virtual.cdp, () => virtual.watched.hook('scroll', scrollFrames, scrollStep)),
+    );
+  }
+  await virtual.watched.page.close();
+  const plain = await load(context, `${base}/floor_scroll.html`, 'floorScroll', rate);
+  await plain.watched.hook('show', size);
+  await sleep(500);
+  const staticFloorScrolls: Scroll[] = [];
+  for (let round = 0; round < rounds; round++) {
+    staticFloorScrolls.push(
       await timedScroll(plain.cdp, () => plain.watched.hook('scroll', scrollFrames, scrollStep)),
     );
   }
@@ -223,6 +237,7 @@ async function atRate(context: BrowserContext, base: string, size: Size, rate: R
     tabs,
     scrolls,
     floorScrolls,
+    staticFloorScrolls,
     saves,
     floorSaves,
     allFloorSaves,
@@ -492,18 +507,38 @@ const figures: Figure[] = [
     digits: 0,
   },
   {
-    label: '  floor, a plain list: script per frame',
+    label: '  floor, plain rows in the same virtualiser: script per frame',
     values: (run) => scriptPerFrame(run.floorScrolls),
     digits: 2,
   },
   {
-    label: '  floor, a plain list: tasks per frame',
+    label: '  floor, plain rows in the same virtualiser: tasks per frame',
     values: (run) => run.floorScrolls.map((one) => one.taskPerFrame),
     digits: 2,
   },
   {
-    label: '  floor, a plain list: median frame gap',
+    label: '  floor, plain rows in the same virtualiser: median frame gap',
     values: (run) => run.floorScrolls.map((one) => one.medianGap),
+  },
+  {
+    label: '  floor, plain rows in the same virtualiser: frames ≥ 50 ms',
+    values: (run) => run.floorScrolls.map((one) => one.over50),
+    unit: '',
+    digits: 0,
+  },
+  {
+    label: '  for history: every row in a static page, script per frame',
+    values: (run) => scriptPerFrame(run.staticFloorScrolls),
+    digits: 2,
+  },
+  {
+    label: '  for history: every row in a static page, tasks per frame',
+    values: (run) => run.staticFloorScrolls.map((one) => one.taskPerFrame),
+    digits: 2,
+  },
+  {
+    label: '  for history: every row in a static page, median frame gap',
+    values: (run) => run.staticFloorScrolls.map((one) => one.medianGap),
   },
   {
     label: "a save through the form's save → Home shows it, mirror written",
@@ -611,12 +646,14 @@ function goalRows(runs: Runs): TableRow[] {
   for (const size of sizes) {
     const app = medianOf(size, 4, (run) => scriptPerFrame(run.scrolls));
     const floor = medianOf(size, 4, (run) => scriptPerFrame(run.floorScrolls));
+    const staticFloor = medianOf(size, 4, (run) => scriptPerFrame(run.staticFloorScrolls));
     rows.push(
       judged(
-        `scroll script per frame / plain list's, ${count(size)} products, 4×`,
+        `scroll script per frame / plain rows' in the same virtualiser, ${count(size)} products, 4×`,
         app / floor,
         goals.scrollToFloor,
-        `${app.toFixed(2)} / ${floor.toFixed(2)} ms`,
+        `${app.toFixed(2)} / ${floor.toFixed(2)} ms; for history, / every row in a static page: ` +
+          `${times(app / staticFloor)} (${staticFloor.toFixed(2)} ms)`,
       ),
     );
   }

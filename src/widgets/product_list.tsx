@@ -1,6 +1,7 @@
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Box, Card, IconButton, useMediaQuery } from '@mui/material';
-import type { Theme } from '@mui/material/styles';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Card, IconButton } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/system';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { sameProduct, type Product } from '../models/product';
 import { lazyView } from '../platform/ui/lazy_view';
@@ -15,9 +16,20 @@ export const productCardMargin = 4;
 /** On a narrow screen two texts side by side would each be cut: the card grows to give each its own line. */
 const narrowProductCardHeight = 136;
 
+// The list asks for the height on every step of a scroll: one query for the page, read as it is.
+let narrowQuery: MediaQueryList | undefined;
+const narrowList = () => (narrowQuery ??= window.matchMedia(narrowScreen));
+const onNarrowChange = (notify: () => void) => {
+  narrowList().addEventListener('change', notify);
+  return () => {
+    narrowList().removeEventListener('change', notify);
+  };
+};
+const isNarrow = () => narrowList().matches;
+
 /** The height of a product card on this screen. */
 export function useProductCardHeight(): number {
-  return useMediaQuery(narrowScreen, { noSsr: true }) ? narrowProductCardHeight : productCardHeight;
+  return useSyncExternalStore(onNarrowChange, isNarrow) ? narrowProductCardHeight : productCardHeight;
 }
 const defaultProductCardColor = '#E4E5E9';
 
@@ -39,15 +51,34 @@ function PendingMenu({ onClose }: { onClose: () => void }): null {
   return null;
 }
 
+/** Keeps the history entry of a row's open menu, so that the back action closes it; there while the menu is. */
+function PopupEntry({ open, onClose }: { open: boolean; onClose: () => void }): null {
+  usePopupEntry(open, onClose);
+  return null;
+}
+
 /** The rows' menu, a chunk of its own, mounted on a row only while it is used. */
 export const ProductMenu = lazyView(
   () => import('./product_menu').then((menu) => menu.ProductMenu),
   PendingMenu,
 );
 
+// Rows share their days, and a row scrolled back into view is drawn again: each day is formatted once. The dates
+// are days (at midnight or noon), so the texts are few; the limit only bounds a register of odd times.
+const dateTexts = new Map<number, string>();
+const dateTextsLimit = 20_000;
+
 // An older row may lack a date; an invalid one would make format() throw.
 function dateText(date: Date | undefined): string {
-  return date === undefined || Number.isNaN(date.getTime()) ? '-' : usDate.format(date);
+  const time = date?.getTime();
+  if (time === undefined || Number.isNaN(time)) return '-';
+  let text = dateTexts.get(time);
+  if (text === undefined) {
+    text = usDate.format(time);
+    if (dateTexts.size >= dateTextsLimit) dateTexts.clear();
+    dateTexts.set(time, text);
+  }
+  return text;
 }
 
 // The rows' styles are made once: a row is drawn as it scrolls into view, and nothing about its look changes. Its
@@ -60,20 +91,22 @@ const line = (left: string, right: string) => (
   </div>
 );
 
-const cardSx = {
+const RowCard = styled(Card)({
   height: productCardHeight,
-  m: `${productCardMargin}px`,
+  margin: `${productCardMargin}px`,
   borderRadius: '10px',
   display: 'flex',
   alignItems: 'stretch',
   [`@media ${narrowScreen}`]: { height: narrowProductCardHeight },
-} as const;
-const textsSx = (theme: Theme) =>
-  ({
+});
+// Styled once rather than through `sx`, which the toolkit resolves again on every draw of every row.
+const Texts = styled('div')(
+  memoTheme(({ theme }) => ({
     flex: '11 1 0',
     minWidth: 0,
-    pl: 1.5,
-    py: 1,
+    paddingLeft: theme.spacing(1.5),
+    paddingTop: theme.spacing(1),
+    paddingBottom: theme.spacing(1),
     display: 'flex',
     flexDirection: 'column',
     justifyContent: 'space-between',
@@ -100,26 +133,27 @@ const textsSx = (theme: Theme) =>
       '& > div:nth-of-type(2) > p:last-of-type': { order: 3 },
       '& > div:nth-of-type(3) > p:last-of-type': { order: 4 },
     },
-  }) as const;
-const actionsSx = {
+  })),
+);
+const Actions = styled('div')({
   flex: '1 1 0',
   minWidth: 48,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-} as const;
-// The card's height is fixed, whatever the text size: its icon keeps its size too.
-const iconSx = { fontSize: 24 } as const;
-const cardColors = new Map<string, object>();
+  // The card's height is fixed, whatever the text size: its icon keeps its size too.
+  '& svg': { fontSize: 24 },
+});
+const cardColors = new Map<string, { backgroundColor: string }>();
 
 /** The card's style in `color`, one object for each colour. */
-function cardSxOf(color: string): object {
-  let sx = cardColors.get(color);
-  if (!sx) {
-    sx = { ...cardSx, bgcolor: color };
-    cardColors.set(color, sx);
+function cardStyleOf(color: string): { backgroundColor: string } {
+  let style = cardColors.get(color);
+  if (!style) {
+    style = { backgroundColor: color };
+    cardColors.set(color, style);
   }
-  return sx;
+  return style;
 }
 
 /**
@@ -143,9 +177,6 @@ export const ProductListItemWidget = memo(
     const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
     // From the first tap on the button until the menu has gone after its closing.
     const [menuMounted, setMenuMounted] = useState(false);
-    usePopupEntry(menuAnchor !== null, () => {
-      setMenuAnchor(null);
-    });
     // The chosen entry acts once the menu has gone: its invisible backdrop would otherwise outlive the page change
     // and swallow the next tap on this screen.
     const chosen = useRef<MenuValue | undefined>(undefined);
@@ -172,13 +203,13 @@ export const ProductListItemWidget = memo(
     };
 
     return (
-      <Card sx={cardSxOf(color)}>
-        <Box sx={textsSx}>
+      <RowCard style={cardStyleOf(color)}>
+        <Texts>
           {line(name, product.company ?? '')}
           {line('Purchase Date', 'Valid Till')}
           {line(dateText(product.purchaseDate), dateText(product.warrantyEndDate))}
-        </Box>
-        <Box sx={actionsSx}>
+        </Texts>
+        <Actions>
           {/* A 48 by 48 touch target around the 24 px icon. */}
           <IconButton
             size="large"
@@ -191,29 +222,37 @@ export const ProductListItemWidget = memo(
               setMenuAnchor(event.currentTarget);
             }}
           >
-            <MoreVertIcon sx={iconSx} />
+            <MoreVertIcon />
           </IconButton>
-        </Box>
+        </Actions>
         {menuMounted && (
-          <ProductMenu
-            id={menuId}
-            anchor={menuAnchor}
-            onClose={() => {
-              setMenuAnchor(null);
-            }}
-            onChoose={(action) => {
-              chosen.current = [action, String(product.id)];
-              setMenuAnchor(null);
-            }}
-            onExited={() => {
-              setMenuMounted(false);
-              const value = chosen.current;
-              chosen.current = undefined;
-              if (value) choose(value);
-            }}
-          />
+          <>
+            <ProductMenu
+              id={menuId}
+              anchor={menuAnchor}
+              onClose={() => {
+                setMenuAnchor(null);
+              }}
+              onChoose={(action) => {
+                chosen.current = [action, String(product.id)];
+                setMenuAnchor(null);
+              }}
+              onExited={() => {
+                setMenuMounted(false);
+                const value = chosen.current;
+                chosen.current = undefined;
+                if (value) choose(value);
+              }}
+            />
+            <PopupEntry
+              open={menuAnchor !== null}
+              onClose={() => {
+                setMenuAnchor(null);
+              }}
+            />
+          </>
         )}
-      </Card>
+      </RowCard>
     );
   },
   // A new read gives new records: one with the same values draws nothing new.
