@@ -7,7 +7,7 @@ import { addProductAction, takeLaunchAction, takeLaunchProduct } from '../platfo
 import { lazyView, preloadWhenIdle } from '../platform/ui/lazy_view';
 import { log } from '../platform/core/log';
 import { MessageBar } from '../platform/ui/messages';
-import { onNoticeTapped } from '../platform/device/notifications';
+import { onNoticeTapped } from '../platform/device/notice_taps';
 import { useNavigator, usePopupEntry, type NavigatorHandle } from '../platform/ui/navigator';
 import { openStoreListing } from '../platform/device/store_listing';
 import { AddProductButton } from '../widgets/add_button';

@@ -1,5 +1,6 @@
 import { basePath } from '../../settings';
 import { launchProductParameter } from './launch_action';
+import { openProductMessage, openTappedProduct } from './notice_taps';
 
 // The browser's notifications, from the page and from the service worker alike.
 
@@ -45,28 +46,7 @@ export function productAddress(productId: number): string {
   return `${basePath}?${launchProductParameter}=${String(productId)}`;
 }
 
-const openProductMessage = 'ostrelo-open-product';
-
-type ProductOpener = (productId: number) => void;
-let openProduct: ProductOpener | undefined;
-
-/**
- * `open` is called with the product of a notice the user taps while the app is open; the service worker posts
- * it to the window it brings forward (see `openNoticeTarget`).
- */
-export function onNoticeTapped(open: ProductOpener): () => void {
-  openProduct = open;
-  const listener = (event: MessageEvent<unknown>) => {
-    const data = event.data as { type?: string; productId?: unknown } | null;
-    if (data?.type === openProductMessage && typeof data.productId === 'number') open(data.productId);
-  };
-  const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
-  container?.addEventListener('message', listener);
-  return () => {
-    if (openProduct === open) openProduct = undefined;
-    container?.removeEventListener('message', listener);
-  };
-}
+export { onNoticeTapped } from './notice_taps';
 
 /** Shows `notice`; through the service worker where there is one, so that a tap reaches it with the app closed. */
 export async function showNotice(notice: Notice): Promise<void> {
@@ -92,7 +72,7 @@ export async function showNotice(notice: Notice): Promise<void> {
   const shown = new Notification(notice.title, options);
   shown.onclick = () => {
     window.focus();
-    openProduct?.(notice.productId);
+    openTappedProduct(notice.productId);
     shown.close();
   };
 }
