@@ -9,6 +9,7 @@ import type { ImageFitHooks } from '../image_fit';
 import type { FloorScrollHooks } from '../floor_scroll';
 import type { FloorStartHooks } from '../floor_start';
 import type { MigrationHooks } from '../migration';
+import type { SearchHooks } from '../search';
 import type { FillHooks } from '../start_fill';
 import type { StartHooks } from '../start_probe';
 
@@ -30,6 +31,7 @@ interface PageHooks {
   imageFitBench: ImageFitHooks;
   backupBench: BackupHooks;
   documentsBench: DocumentsHooks;
+  searchBench: SearchHooks;
   fillBench: FillHooks;
   startBench: StartHooks;
   floorStart: FloorStartHooks;

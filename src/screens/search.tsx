@@ -28,6 +28,7 @@ import SortIcon from '@mui/icons-material/Sort';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Product } from '../models/product';
 import type { SearchSort } from '../models/search/search';
+import { searchTerms } from '../models/search/search_query';
 import { expiringLimit, isInState, type WarrantyState } from '../models/warranty_state';
 import { reasonText } from '../platform/core/log';
 import { useNavigator, usePopupEntry } from '../platform/ui/navigator';
@@ -141,9 +142,11 @@ export function SearchScreen(): ReactElement {
   const [sort, setSort] = useState<SearchSort | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const shownSort = sort ?? (query.trim() === '' ? 'endsSoonest' : 'bestMatch');
-  const { view, readRows } = useSearch(
-    { query, states, ...(category === undefined ? {} : { category }), sort: shownSort },
+  // Only the terms count: a space typed after a word asks nothing new.
+  const asked = searchTerms(query).join(' ');
+  const shownSort = sort ?? (asked === '' ? 'endsSoonest' : 'bestMatch');
+  const { view, busy, readRows } = useSearch(
+    { query: asked, states, ...(category === undefined ? {} : { category }), sort: shownSort },
     generation,
   );
 
@@ -216,7 +219,7 @@ export function SearchScreen(): ReactElement {
         </Toolbar>
       </AppBar>
       {/* The filters scroll away with the results: on a small or zoomed screen the rows would have no room. */}
-      <Box component="main" ref={scroller} sx={scrollerSx}>
+      <Box component="main" ref={scroller} sx={scrollerSx} aria-busy={busy}>
         <Box sx={barSx} role="group" aria-label="Filters">
           {stateChips.map(({ state, label }) => {
             const selected = states.includes(state);
@@ -405,9 +408,9 @@ function Results({
       </Box>
       {count === 0 ? (
         <Typography sx={noticeSx}>
-          {found.request.query.trim() === ''
+          {found.request.query === ''
             ? countText(0, 'product')
-            : `No product matches “${found.request.query.trim()}”`}
+            : `No product matches “${found.request.query}”`}
         </Typography>
       ) : (
         <ResultRows found={found} readRows={readRows} actionCallback={actionCallback} scroller={scroller} />

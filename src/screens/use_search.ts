@@ -3,7 +3,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RegisterDamagedError } from '../database/damaged';
 import type { Product } from '../models/product';
-import { productsOfIds, searchProducts, type SearchRequest } from '../models/search/search';
+import {
+  productsOfIds,
+  readSortKeys,
+  searchProducts,
+  type SearchRequest,
+  type SortKeys,
+} from '../models/search/search';
 import { prepareSearchIndex, rebuildSearchIndex, type BuildProgress } from '../models/search/search_index';
 import { errorText, log } from '../platform/core/log';
 
@@ -11,8 +17,9 @@ import { errorText, log } from '../platform/core/log';
 export const rowsPerPage = 40;
 
 export interface SearchFound {
-  /** What was asked, the instant of its states among it. */
+  /** What was asked, the instant of its states among it, and in which generation. */
   readonly request: SearchRequest & { readonly now: Date };
+  readonly generation: number;
   readonly ids: readonly number[];
   /** The rows read so far, by id. */
   readonly rows: ReadonlyMap<number, Product>;
@@ -23,10 +30,14 @@ export type SearchView =
   | { readonly phase: 'failed'; readonly error: unknown }
   | { readonly phase: 'ready'; readonly found?: SearchFound };
 
-async function withRows(request: SearchFound['request']): Promise<SearchFound> {
-  const { ids } = await searchProducts(request);
+async function withRows(
+  request: SearchFound['request'],
+  generation: number,
+  keys: Promise<SortKeys>,
+): Promise<SearchFound> {
+  const { ids } = await searchProducts(request, await keys);
   const first = await productsOfIds(ids.slice(0, rowsPerPage));
-  return { request, ids, rows: new Map(first.map((product) => [product.id as number, product])) };
+  return { request, generation, ids, rows: new Map(first.map((product) => [product.id as number, product])) };
 }
 
 /**
@@ -36,9 +47,11 @@ async function withRows(request: SearchFound['request']): Promise<SearchFound> {
 export function useSearch(
   request: Omit<SearchRequest, 'now'>,
   generation: number,
-): { view: SearchView; readRows: (from: number, to: number) => void } {
+): { view: SearchView; busy: boolean; readRows: (from: number, to: number) => void } {
   const [view, setView] = useState<SearchView>({ phase: 'preparing' });
   const latest = useRef(0);
+  // What the sorts need of every product, read once a generation: each keystroke then asks the index alone.
+  const keys = useRef<{ generation: number; read: Promise<SortKeys> } | undefined>(undefined);
   const reading = useRef(new Set<number>());
   const ready = view.phase === 'ready';
   const { query, states, category, sort } = request;
@@ -64,17 +77,23 @@ export function useSearch(
     if (!ready) return;
     const asked = ++latest.current;
     const full = { query, states, category, sort, now: new Date() };
+    if (keys.current?.generation !== generation) {
+      const read = readSortKeys();
+      read.catch(() => undefined);
+      keys.current = { generation, read };
+    }
+    const sortKeys = keys.current.read;
     const show = (found: SearchFound) => {
       if (asked !== latest.current) return;
       reading.current.clear();
       setView({ phase: 'ready', found });
     };
-    withRows(full)
+    withRows(full, generation, sortKeys)
       .catch(async (error: unknown) => {
         if (error instanceof RegisterDamagedError) throw error;
         log(`quillon - search failed, index made again - ${errorText(error)}`);
         await rebuildSearchIndex();
-        return withRows(full);
+        return withRows(full, generation, readSortKeys());
       })
       .then(show, (error: unknown) => {
         if (asked === latest.current) setView({ phase: 'failed', error });
@@ -111,5 +130,15 @@ export function useSearch(
     [view],
   );
 
-  return { view, readRows };
+  const found = view.phase === 'ready' ? view.found : undefined;
+  const busy =
+    view.phase === 'preparing' ||
+    (view.phase === 'ready' &&
+      (found === undefined ||
+        found.generation !== generation ||
+        found.request.query !== query ||
+        found.request.states !== states ||
+        found.request.category !== category ||
+        found.request.sort !== sort));
+  return { view, busy, readRows };
 }

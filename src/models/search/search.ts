@@ -1,7 +1,7 @@
 // A search of the register: the index finds the products, and the lists' own rules read, filter and sort them.
 import { database } from '../../database/connection';
 import { refuseWhileDamaged } from '../../database/damaged';
-import type { SqlValue } from '../../platform/sqlite/client';
+import { columnValue, type PackedColumn, type SqlValue } from '../../platform/sqlite/client';
 import { yieldToMain } from '../../platform/core/yield';
 import { productFields, readableRowCondition, rowReader, type Product } from '../product';
 import { imageByteFields } from '../product_images';
@@ -29,31 +29,37 @@ export interface SearchResult {
 }
 
 // A word of the name weighs most, then the company and the category; the note least.
-const weights = '10.0, 5.0, 3.0, 2.0, 2.0, 2.0, 2.0, 1.0, 2.0, 2.0';
-// As the table's rank, which a query around it may read, as it may not read the function itself.
-const textHits = `SELECT rowid AS hitId, rank AS score FROM ${textIndex} WHERE ${textIndex} MATCH ? AND rank MATCH 'bm25(${weights})'`;
+const weights = '10.0, 4.0, 1.0';
+// As the table's rank, which a query around it may read, as it may not read the function itself. Scoring every hit
+// takes most of a query's time: only the best-match sort asks for it.
+const textHits = (ranked: boolean) =>
+  ranked
+    ? `SELECT rowid AS hitId, rank AS score FROM ${textIndex} WHERE ${textIndex} MATCH ? AND rank MATCH 'bm25(${weights})'`
+    : `SELECT rowid AS hitId, 0 AS score FROM ${textIndex} WHERE ${textIndex} MATCH ?`;
+
+const wordHits = `SELECT rowid AS hitId FROM ${wordsIndex} WHERE ${wordsIndex} MATCH ?`;
 
 /** The hits of an index query as (hitId, score), each product once, its best score. */
-function hitsOf(query: IndexQuery): { sql: string; args: string[] } | undefined {
+function hitsOf(query: IndexQuery, ranked: boolean): { sql: string; args: string[] } | undefined {
   const args: string[] = [];
   const parts: string[] = [];
-  if (query.text !== undefined || query.words !== undefined) {
-    let part: string;
-    if (query.text !== undefined) {
-      part = textHits;
-      args.push(query.text);
-      if (query.words !== undefined) {
-        part += ` AND rowid IN (SELECT rowid FROM ${wordsIndex} WHERE ${wordsIndex} MATCH ?)`;
-        args.push(query.words);
-      }
-    } else {
-      part = `SELECT rowid AS hitId, 0 AS score FROM ${wordsIndex} WHERE ${wordsIndex} MATCH ?`;
-      args.push(query.words as string);
-    }
-    parts.push(part);
+  if (query.text !== undefined && query.words !== undefined) {
+    // Each table asked once, its hits kept, and the two joined: a rowid asked of a MATCH row by row would run the
+    // query again for each.
+    parts.push(
+      `SELECT * FROM (WITH text AS MATERIALIZED (${textHits(ranked)}), words AS MATERIALIZED (${wordHits}) ` +
+        'SELECT text.hitId, text.score FROM text JOIN words ON words.hitId = text.hitId)',
+    );
+    args.push(query.text, query.words);
+  } else if (query.text !== undefined) {
+    parts.push(textHits(ranked));
+    args.push(query.text);
+  } else if (query.words !== undefined) {
+    parts.push(`SELECT hitId, 0 AS score FROM (${wordHits})`);
+    args.push(query.words);
   }
   if (query.phone !== undefined) {
-    parts.push(textHits);
+    parts.push(textHits(ranked));
     args.push(query.phone);
   }
   if (parts.length === 0) return undefined;
@@ -63,95 +69,159 @@ function hitsOf(query: IndexQuery): { sql: string; args: string[] } | undefined 
   };
 }
 
-const sortColumns = ['id', 'name', 'purchaseDate', 'warrantyPeriod', 'warrantyEndDate'];
+/** The statement of the ids (and scores) the index finds for `query`; undefined when it asks for none or for all. */
+export function indexHitsStatement(
+  query: string,
+  ranked = true,
+): { sql: string; args: string[] } | undefined {
+  const asked = indexQuery(query);
+  return asked === undefined ? undefined : hitsOf(asked, ranked);
+}
+
+const sortColumns = ['id', 'name', 'purchaseDate', 'warrantyPeriod', 'warrantyEndDate', 'category'];
+
+/** What the filters and sorts need of a product, read as the lists read it. */
+interface SortKey {
+  /** Whether the lists can read its row: one they cannot is left out of the results too. */
+  readonly readable: boolean;
+  readonly category: string | undefined;
+  readonly end: Date | undefined;
+  /** Its end in milliseconds, none when unknown. */
+  readonly endTime: number | undefined;
+  readonly purchase: number;
+  readonly name: string;
+}
+
+/**
+ * What the filters and sorts need of every product, by id: read once for many searches (a screen's generation), so
+ * that at each keystroke only the index is asked.
+ */
+export type SortKeys = ReadonlyMap<number, SortKey>;
+
+const timeOf = (date: Date | undefined) =>
+  date === undefined || Number.isNaN(date.getTime()) ? undefined : date.getTime();
+
+/** Rows of keys read at a time: a larger answer takes the page too long to take in from the worker. */
+const keysPerPart = 5000;
+
+export async function readSortKeys(): Promise<SortKeys> {
+  const db = await database();
+  refuseWhileDamaged(db.findings);
+  const keys = new Map<number, SortKey>();
+  let after: number | undefined;
+  for (;;) {
+    const { columns, length, values } = await db.queryColumns('product', {
+      columns: [...sortColumns, `(${readableRowCondition}) AS readable`],
+      ...(after === undefined ? {} : { where: 'id > ?', whereArgs: [after] }),
+      orderBy: 'id',
+      limit: keysPerPart,
+    });
+    const read = rowReader(columns);
+    const readable = values[columns.length - 1] as PackedColumn;
+    const row: SqlValue[] = columns.map(() => null);
+    for (let index = 0; index < length; index++) {
+      for (let column = 0; column < columns.length; column++)
+        row[column] = columnValue(values[column] as PackedColumn, index);
+      const { product, unreadable } = read(row);
+      if (product.id === undefined) continue;
+      after = product.id;
+      keys.set(product.id, {
+        readable: unreadable === undefined && columnValue(readable, index) === 1,
+        category: product.category,
+        end: product.warrantyEndDate,
+        endTime: timeOf(product.warrantyEndDate),
+        purchase: timeOf(product.purchaseDate) ?? -Number.MAX_VALUE,
+        name: product.name ?? '',
+      });
+    }
+    if (length < keysPerPart) return keys;
+    await yieldToMain();
+  }
+}
 
 interface Found {
-  readonly product: Product;
+  readonly id: number;
+  readonly key: SortKey;
   readonly score: number;
+  /** Ends soonest, as two numbers compared in turn: still under warranty, unknown, ended; then how soon. */
+  readonly endRank: number;
+  readonly endOrder: number;
 }
 
 /**
  * The products `request` asks for, by id, in its order: those whose texts (or documents' names) hold every term
  * typed, all of them when nothing is typed; filtered by warranty state (the lists' rule, at `now`) and category.
  * Rows the lists cannot read are left out, as they leave them out. Best match sorts by the index's score; the
- * other sorts, and ties, as asked. Needs the index ready (`prepareSearchIndex`).
+ * other sorts, and ties, as asked. `keys` read before (by `readSortKeys`) are read again when a product found is
+ * not among them. Needs the index ready (`prepareSearchIndex`).
  */
-export async function searchProducts(request: SearchRequest): Promise<SearchResult> {
+export async function searchProducts(request: SearchRequest, keys?: SortKeys): Promise<SearchResult> {
   const db = await database();
   refuseWhileDamaged(db.findings);
   const asked = indexQuery(request.query);
-  const args: SqlValue[] = [];
-  let from = 'product';
-  let score = '0';
+  const sort = request.sort ?? (asked === undefined ? 'endsSoonest' : 'bestMatch');
+  // Only the index is asked (every id, when nothing is typed): the keys filter and sort what it finds.
+  let hits = { sql: 'SELECT id AS hitId, 0 AS score FROM product', args: [] as string[] };
   if (asked !== undefined) {
-    const hits = hitsOf(asked);
-    if (!hits) return { ids: [], query: request.query };
-    from = `(${hits.sql}) AS hits JOIN product ON product.id = hits.hitId`;
-    score = 'hits.score';
-    args.push(...hits.args);
+    const indexHits = hitsOf(asked, sort === 'bestMatch');
+    if (!indexHits) return { ids: [], query: request.query };
+    hits = indexHits;
   }
-  let where = readableRowCondition;
-  if (request.category !== undefined) {
-    where += ' AND category = ?';
-    args.push(request.category);
-  }
-  const rows = await db.rawQuery(
-    `SELECT ${sortColumns.map((column) => `product.${column} AS ${column}`).join(', ')}, ${score} AS score ` +
-      `FROM ${from} WHERE ${where}`,
-    args,
-  );
-  const read = rowReader(sortColumns);
+  const [found, known] = await Promise.all([
+    db.queryColumns(`(${hits.sql})`, { columns: ['hitId', 'score'], whereArgs: hits.args }),
+    keys ?? readSortKeys(),
+  ]);
+  const [idColumn, scoreColumn] = found.values as [PackedColumn, PackedColumn];
+  let byId = known;
   const now = request.now ?? new Date();
   const limit = expiringLimit(now);
+  const at = now.getTime();
   const states = request.states ?? [];
-  const found: Found[] = [];
-  for (const [index, row] of rows.entries()) {
-    if (index > 0 && index % 2000 === 0) await yieldToMain();
-    const values = sortColumns.map((column) => row[column] ?? null);
-    const { product } = read(values);
-    if (states.length > 0 && !states.some((state) => isInState(state, product.warrantyEndDate, limit, now)))
-      continue;
-    found.push({ product, score: Number(row.score ?? 0) });
+  const chosen: Found[] = [];
+  for (let index = 0; index < found.length; index++) {
+    const id = Number(columnValue(idColumn, index));
+    let key = byId.get(id);
+    if (!key && byId === keys) {
+      // Saved since the keys were read.
+      byId = await readSortKeys();
+      key = byId.get(id);
+    }
+    if (!key?.readable) continue;
+    if (request.category !== undefined && key.category !== request.category) continue;
+    if (states.length > 0 && !states.some((state) => isInState(state, key.end, limit, now))) continue;
+    const end = key.endTime;
+    const endRank = end === undefined ? 1 : end > at ? 0 : 2;
+    chosen.push({
+      id,
+      key,
+      score: Number(columnValue(scoreColumn, index) ?? 0),
+      endRank,
+      endOrder: end === undefined ? 0 : endRank === 0 ? end : -end,
+    });
   }
-  const sort = request.sort ?? (asked === undefined ? 'endsSoonest' : 'bestMatch');
-  found.sort(comparer(sort, now));
-  return { ids: found.map(({ product }) => product.id as number), query: request.query };
+  chosen.sort(comparer(sort));
+  return { ids: chosen.map(({ id }) => id), query: request.query };
 }
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
-const timeOf = (date: Date | undefined) =>
-  date === undefined || Number.isNaN(date.getTime()) ? undefined : date.getTime();
 
 /**
  * Ends soonest: the products still under warranty by the end nearest to come, those whose end is not known after
  * them, then the ended ones, the latest ended first.
  */
-function byEnd(now: Date): (a: Found, b: Found) => number {
-  const at = now.getTime();
-  const rank = (end: number | undefined) => (end === undefined ? 1 : end > at ? 0 : 2);
-  return (a, b) => {
-    const x = timeOf(a.product.warrantyEndDate);
-    const y = timeOf(b.product.warrantyEndDate);
-    const ranks = rank(x) - rank(y);
-    if (ranks !== 0 || x === undefined || y === undefined) return ranks;
-    return rank(x) === 0 ? x - y : y - x;
-  };
-}
+const byEnd = (a: Found, b: Found) => a.endRank - b.endRank || a.endOrder - b.endOrder;
 
-function comparer(sort: SearchSort, now: Date): (a: Found, b: Found) => number {
-  const ends = byEnd(now);
-  const byId = (a: Found, b: Found) => (a.product.id ?? 0) - (b.product.id ?? 0);
+function comparer(sort: SearchSort): (a: Found, b: Found) => number {
+  const byId = (a: Found, b: Found) => a.id - b.id;
   switch (sort) {
     case 'bestMatch':
-      return (a, b) => a.score - b.score || ends(a, b) || byId(a, b);
+      return (a, b) => a.score - b.score || byEnd(a, b) || byId(a, b);
     case 'endsSoonest':
-      return (a, b) => ends(a, b) || byId(a, b);
+      return (a, b) => byEnd(a, b) || byId(a, b);
     case 'newestPurchase':
-      return (a, b) =>
-        (timeOf(b.product.purchaseDate) ?? -Infinity) - (timeOf(a.product.purchaseDate) ?? -Infinity) ||
-        byId(a, b);
+      return (a, b) => b.key.purchase - a.key.purchase || byId(a, b);
     case 'name':
-      return (a, b) => collator.compare(a.product.name ?? '', b.product.name ?? '') || byId(a, b);
+      return (a, b) => collator.compare(a.key.name, b.key.name) || byId(a, b);
   }
 }
 

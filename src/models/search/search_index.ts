@@ -16,12 +16,12 @@ export const wordsIndex = 'product_search_words';
 export const stateTable = 'product_search_state';
 
 /** Changed whenever the tables' layout changes: an index of another layout is built again. */
-const layout = 1;
+const layout = 2;
 const lowestId = '-9223372036854775808';
 const highestId = '9223372036854775807';
 const rowsPerPart = 500;
 
-/** The columns each product gives the index, in order; `digits` is its phone number without spaces and signs. */
+/** The product's columns that the index takes in, besides the names of its documents. */
 export const indexedColumns = [
   'name',
   'company',
@@ -31,8 +31,14 @@ export const indexedColumns = [
   'phone',
   'email',
   'notes',
-  'documents',
 ] as const;
+
+/**
+ * The text index's columns, weighed apart by the best match: the name, then the maker and the category, then the
+ * rest. Fields that share a column are joined by a line break, which no term typed holds (terms are split at white
+ * space), so that no run of characters found crosses from one field into the next.
+ */
+export const textColumns = ['name', 'maker', 'rest'] as const;
 
 const triggers = {
   inserted: 'product_search_inserted',
@@ -49,23 +55,35 @@ const indexObjects: readonly string[] = [textIndex, wordsIndex, stateTable, ...O
 // A value of another kind than text (an unreadable row's blob, say) gives the index nothing.
 const text = (column: string) =>
   `CASE WHEN typeof(p.${column}) IN ('text', 'integer', 'real') THEN p.${column} END`;
-const phoneSigns = [' ', '+', '-', '(', ')', '.', '/'];
-const digitsOf = (value: string) =>
+/** The signs a phone number is written with, which its compact form leaves out. */
+export const phoneSigns = [' ', '+', '-', '(', ')', '.', '/'] as const;
+const compact = (value: string) =>
   phoneSigns.reduce((inner, sign) => `replace(${inner}, '${sign}', '')`, value);
+const documentNames = `(SELECT group_concat(d.name, char(10)) FROM ${documentTable} AS d WHERE d.productId = p.id)`;
+const joined = (values: readonly string[]) => `concat_ws(char(10), ${values.join(', ')})`;
 
-const productColumnsIndexed = indexedColumns.filter((column) => column !== 'documents');
-const sourceColumns = [
-  ...productColumnsIndexed.map(text),
-  `(SELECT group_concat(d.name, char(10)) FROM ${documentTable} AS d WHERE d.productId = p.id)`,
+// The phone number goes into the text index without its signs only: "+49 30 1234" is found as "49301234", and a
+// number typed with signs is looked for without them. The words index has it as written.
+const textSource = [
+  text('name'),
+  joined([text('company'), text('category')]),
+  joined([
+    text('purchasedAt'),
+    text('salesPerson'),
+    compact(text('phone')),
+    text('email'),
+    text('notes'),
+    documentNames,
+  ]),
 ];
+const wordsSource = joined([...indexedColumns.map(text), documentNames]);
 
 /** The index's rows of the products `where` names (with `p` for the product), into both tables. */
 function indexRows(where: string, limit = ''): string[] {
-  const names = indexedColumns.join(', ');
   return [
-    `INSERT INTO ${textIndex} (rowid, ${names}, digits) SELECT p.id, ${sourceColumns.join(', ')}, ` +
-      `${digitsOf(text('phone'))} FROM product AS p WHERE ${where} ORDER BY p.id${limit}`,
-    `INSERT INTO ${wordsIndex} (rowid, ${names}) SELECT p.id, ${sourceColumns.join(', ')} ` +
+    `INSERT INTO ${textIndex} (rowid, ${textColumns.join(', ')}) SELECT p.id, ${textSource.join(', ')} ` +
+      `FROM product AS p WHERE ${where} ORDER BY p.id${limit}`,
+    `INSERT INTO ${wordsIndex} (rowid, body) SELECT p.id, ${wordsSource} ` +
       `FROM product AS p WHERE ${where} ORDER BY p.id${limit}`,
   ];
 }
@@ -83,18 +101,19 @@ function reindex(id: string): string {
   );
 }
 
-const indexedProductColumns = ['id', ...productColumnsIndexed].join(', ');
+const indexedProductColumns = ['id', ...indexedColumns].join(', ');
 
 function createStatements(): string[] {
-  const names = indexedColumns.join(', ');
   return [
     `CREATE TABLE ${stateTable} (one INTEGER PRIMARY KEY CHECK (one = 1), builtTo INTEGER NOT NULL, ` +
       'layout INTEGER NOT NULL)',
     `INSERT INTO ${stateTable} (one, builtTo, layout) VALUES (1, ${lowestId}, ${layout})`,
     // Contentless: the texts stay in `product` alone, and the index holds only what finds them.
-    `CREATE VIRTUAL TABLE ${textIndex} USING fts5(${names}, digits, ` +
+    `CREATE VIRTUAL TABLE ${textIndex} USING fts5(${textColumns.join(', ')}, ` +
       "tokenize = 'trigram remove_diacritics 1', content = '', contentless_delete = 1)",
-    `CREATE VIRTUAL TABLE ${wordsIndex} USING fts5(${names}, ` +
+    // Only ever asked for words of one or two characters, and never ranked: no positions. (Its sizes stay: a table
+    // whose rows can be deleted needs them.)
+    `CREATE VIRTUAL TABLE ${wordsIndex} USING fts5(body, ` +
       "tokenize = 'unicode61 remove_diacritics 2', content = '', contentless_delete = 1, detail = none, " +
       "prefix = '1 2')",
     // An INSERT OR REPLACE replaces a row without a delete trigger: the insert's own takes its old entry out.

@@ -7,7 +7,7 @@ export interface IndexQuery {
   readonly text?: string;
   /** Of the words index: every shorter term, as the start of a word (all of them). */
   readonly words?: string;
-  /** Of the text index: a query that reads as a phone number, its digits in a row, as well as the above. */
+  /** Of the text index: a query that reads as a phone number, its digits in a row, found besides the above. */
   readonly phone?: string;
 }
 
@@ -40,22 +40,24 @@ export function indexQuery(query: string): IndexQuery | undefined {
   const long: string[] = [];
   const short: string[] = [];
   for (const term of terms) {
-    if (characters(term) >= 3) {
-      const digits = digitsOf(term);
-      // A number typed with its signs, "030-1234", finds the phone stored as "030 1234" too.
+    // A number typed with its signs, "030-1234", is looked for as written (in a note, say) and without its signs,
+    // as the text index holds the phone number.
+    const digits = phoneLike.test(term) ? digitsOf(term) : undefined;
+    if (digits !== undefined && digits.length < 3) {
+      if (digits !== '') short.push(`${quoted(digits)}*`);
+    } else if (characters(term) >= 3) {
       long.push(
-        phoneLike.test(term) && digits.length >= 3 && digits !== term
-          ? `(${quoted(term)} OR digits : ${quoted(digits)})`
-          : quoted(term),
+        digits !== undefined && digits !== term ? `(${quoted(term)} OR ${quoted(digits)})` : quoted(term),
       );
     } else if (hasWordCharacter.test(term)) short.push(`${quoted(term)}*`);
   }
   const whole = digitsOf(query);
   const phone = terms.length > 1 && phoneLike.test(query.trim()) && whole.length >= 3;
+  if (long.length === 0 && short.length === 0 && !phone) return {};
   return {
     ...(long.length > 0 ? { text: long.join(' AND ') } : {}),
     ...(short.length > 0 ? { words: short.join(' AND ') } : {}),
-    ...(phone ? { phone: `digits : ${quoted(whole)}` } : {}),
+    ...(phone ? { phone: quoted(whole) } : {}),
   };
 }
 
