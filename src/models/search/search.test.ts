@@ -6,7 +6,7 @@ import { documentTable } from '../documents/documents';
 import { localDate } from '../iso_date';
 import { Product, type ProductFields } from '../product';
 import { importProducts } from '../spreadsheet/import_export';
-import { searchProducts, productsOfIds, type SearchRequest } from './search';
+import { productsOfIds, readSortKeys, searchProducts, type SearchRequest } from './search';
 import {
   dropSearchIndex,
   indexCondition,
@@ -225,6 +225,36 @@ describe('filters and sorts', () => {
     ['typed and filtered', { query: 'samsung', category: 'Home and Kitchen' }, []],
   ])('%s', async (_, request, expected) => {
     expect(await names({ query: '', ...request })).toEqual(expected);
+  });
+});
+
+describe('what the sorts need, read once for many searches', () => {
+  test('a product saved after they were read is found and sorted; one deleted is not found', async () => {
+    await fill();
+    await prepareSearchIndex();
+    const keys = await readSortKeys();
+    await new Product({
+      ...register[4],
+      name: 'Galaxy Watch',
+      purchaseDate: localDate(2030, 4, 1),
+    }).insertProduct();
+    await new Product().deleteProduct((await searchProducts({ query: 'buds', now })).ids[0] as number);
+    const { ids } = await searchProducts({ query: 'galaxy', now, sort: 'newestPurchase' }, keys);
+    expect((await productsOfIds(ids)).map((product) => product.name)).toEqual([
+      'Galaxy Watch',
+      'Samsung Galaxy S24',
+    ]);
+  });
+
+  test('rows the lists cannot read are left out, as the lists leave them out', async () => {
+    await fill();
+    const db = await database();
+    await db.execute(
+      "INSERT INTO product (name, price, purchaseDate, warrantyPeriod) VALUES ('Samsung TV', 'cheap', '2029-01-01T00:00:00.000', '1 Year')",
+    );
+    await prepareSearchIndex();
+    expect(await namesFound('samsung')).toEqual(['Galaxy Buds', 'Samsung Galaxy S24']);
+    expect((await searchProducts({ query: '', now })).ids).toHaveLength(register.length);
   });
 });
 
