@@ -6,7 +6,7 @@ import { yieldToMain } from '../../platform/core/yield';
 import { productFields, readableRowCondition, rowReader, type Product } from '../product';
 import { imageByteFields } from '../product_images';
 import { expiringLimit, isInState, type WarrantyState } from '../warranty_state';
-import { indexQuery, type IndexQuery } from './search_query';
+import { indexQuery, searchTerms, type IndexQuery } from './search_query';
 import { textIndex, wordsIndex } from './search_index';
 
 export type SearchSort = 'bestMatch' | 'endsSoonest' | 'newestPurchase' | 'name';
@@ -28,13 +28,11 @@ export interface SearchResult {
   readonly query: string;
 }
 
-// A word of the name weighs most, then the company and the category; the note least.
-const weights = '10.0, 4.0, 1.0';
-// As the table's rank, which a query around it may read, as it may not read the function itself. Scoring every hit
-// takes most of a query's time: only the best-match sort asks for it.
+// The table's rank (bm25), which a query around it may read, as it may not read the function itself. Scoring every
+// hit takes most of a query's time: only the best-match sort asks for it.
 const textHits = (ranked: boolean) =>
   ranked
-    ? `SELECT rowid AS hitId, rank AS score FROM ${textIndex} WHERE ${textIndex} MATCH ? AND rank MATCH 'bm25(${weights})'`
+    ? `SELECT rowid AS hitId, rank AS score FROM ${textIndex} WHERE ${textIndex} MATCH ?`
     : `SELECT rowid AS hitId, 0 AS score FROM ${textIndex} WHERE ${textIndex} MATCH ?`;
 
 const wordHits = `SELECT rowid AS hitId FROM ${wordsIndex} WHERE ${wordsIndex} MATCH ?`;
@@ -90,6 +88,8 @@ interface SortKey {
   readonly endTime: number | undefined;
   readonly purchase: number;
   readonly name: string;
+  /** The name in lower case without accents, as the index folds it. */
+  readonly foldedName: string;
 }
 
 /**
@@ -97,6 +97,11 @@ interface SortKey {
  * that at each keystroke only the index is asked.
  */
 export type SortKeys = ReadonlyMap<number, SortKey>;
+
+/** Lower case, accents taken off: "Kühl" is "kuhl". */
+export function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
 
 const timeOf = (date: Date | undefined) =>
   date === undefined || Number.isNaN(date.getTime()) ? undefined : date.getTime();
@@ -132,6 +137,7 @@ export async function readSortKeys(): Promise<SortKeys> {
         endTime: timeOf(product.warrantyEndDate),
         purchase: timeOf(product.purchaseDate) ?? -Number.MAX_VALUE,
         name: product.name ?? '',
+        foldedName: folded(product.name ?? ''),
       });
     }
     if (length < keysPerPart) return keys;
@@ -143,6 +149,8 @@ interface Found {
   readonly id: number;
   readonly key: SortKey;
   readonly score: number;
+  /** 0 when its name holds every term typed: the best match lists those first, then by the index's score. */
+  readonly nameTier: number;
   /** Ends soonest, as two numbers compared in turn: still under warranty, unknown, ended; then how soon. */
   readonly endRank: number;
   readonly endOrder: number;
@@ -151,8 +159,8 @@ interface Found {
 /**
  * The products `request` asks for, by id, in its order: those whose texts (or documents' names) hold every term
  * typed, all of them when nothing is typed; filtered by warranty state (the lists' rule, at `now`) and category.
- * Rows the lists cannot read are left out, as they leave them out. Best match sorts by the index's score; the
- * other sorts, and ties, as asked. `keys` read before (by `readSortKeys`) are read again when a product found is
+ * Rows the lists cannot read are left out, as they leave them out. Best match puts the products whose name holds
+ * every term first, each part by the index's score (bm25); the other sorts, and ties, as asked. `keys` read before (by `readSortKeys`) are read again when a product found is
  * not among them. Needs the index ready (`prepareSearchIndex`).
  */
 export async function searchProducts(request: SearchRequest, keys?: SortKeys): Promise<SearchResult> {
@@ -177,6 +185,7 @@ export async function searchProducts(request: SearchRequest, keys?: SortKeys): P
   const limit = expiringLimit(now);
   const at = now.getTime();
   const states = request.states ?? [];
+  const terms = sort === 'bestMatch' ? searchTerms(request.query).map(folded) : [];
   const chosen: Found[] = [];
   for (let index = 0; index < found.length; index++) {
     const id = Number(columnValue(idColumn, index));
@@ -195,6 +204,7 @@ export async function searchProducts(request: SearchRequest, keys?: SortKeys): P
       id,
       key,
       score: Number(columnValue(scoreColumn, index) ?? 0),
+      nameTier: terms.every((term) => key.foldedName.includes(term)) ? 0 : 1,
       endRank,
       endOrder: end === undefined ? 0 : endRank === 0 ? end : -end,
     });
@@ -215,7 +225,7 @@ function comparer(sort: SearchSort): (a: Found, b: Found) => number {
   const byId = (a: Found, b: Found) => a.id - b.id;
   switch (sort) {
     case 'bestMatch':
-      return (a, b) => a.score - b.score || byEnd(a, b) || byId(a, b);
+      return (a, b) => a.nameTier - b.nameTier || a.score - b.score || byEnd(a, b) || byId(a, b);
     case 'endsSoonest':
       return (a, b) => byEnd(a, b) || byId(a, b);
     case 'newestPurchase':

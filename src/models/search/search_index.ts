@@ -16,7 +16,7 @@ export const wordsIndex = 'product_search_words';
 export const stateTable = 'product_search_state';
 
 /** Changed whenever the tables' layout changes: an index of another layout is built again. */
-const layout = 2;
+const layout = 3;
 const lowestId = '-9223372036854775808';
 const highestId = '9223372036854775807';
 const rowsPerPart = 500;
@@ -32,13 +32,6 @@ export const indexedColumns = [
   'email',
   'notes',
 ] as const;
-
-/**
- * The text index's columns, weighed apart by the best match: the name, then the maker and the category, then the
- * rest. Fields that share a column are joined by a line break, which no term typed holds (terms are split at white
- * space), so that no run of characters found crosses from one field into the next.
- */
-export const textColumns = ['name', 'maker', 'rest'] as const;
 
 const triggers = {
   inserted: 'product_search_inserted',
@@ -62,26 +55,21 @@ const compact = (value: string) =>
 const documentNames = `(SELECT group_concat(d.name, char(10)) FROM ${documentTable} AS d WHERE d.productId = p.id)`;
 const joined = (values: readonly string[]) => `concat_ws(char(10), ${values.join(', ')})`;
 
-// The phone number goes into the text index without its signs only: "+49 30 1234" is found as "49301234", and a
-// number typed with signs is looked for without them. The words index has it as written.
-const textSource = [
-  text('name'),
-  joined([text('company'), text('category')]),
-  joined([
-    text('purchasedAt'),
-    text('salesPerson'),
-    compact(text('phone')),
-    text('email'),
-    text('notes'),
-    documentNames,
-  ]),
-];
+// Each index holds a product's fields in one column, joined by a line break, which no term typed holds (terms are
+// split at white space), so that no run of characters found crosses from one field into the next. One column
+// rather than one for each field: the text index is then about a third smaller. The phone number goes into the text
+// index without its signs only: "+49 30 1234" is found as "49301234", and a number typed with signs is looked for
+// without them. The words index has it as written.
+const textSource = joined([
+  ...indexedColumns.map((column) => (column === 'phone' ? compact(text(column)) : text(column))),
+  documentNames,
+]);
 const wordsSource = joined([...indexedColumns.map(text), documentNames]);
 
 /** The index's rows of the products `where` names (with `p` for the product), into both tables. */
 function indexRows(where: string, limit = ''): string[] {
   return [
-    `INSERT INTO ${textIndex} (rowid, ${textColumns.join(', ')}) SELECT p.id, ${textSource.join(', ')} ` +
+    `INSERT INTO ${textIndex} (rowid, body) SELECT p.id, ${textSource} ` +
       `FROM product AS p WHERE ${where} ORDER BY p.id${limit}`,
     `INSERT INTO ${wordsIndex} (rowid, body) SELECT p.id, ${wordsSource} ` +
       `FROM product AS p WHERE ${where} ORDER BY p.id${limit}`,
@@ -109,7 +97,7 @@ function createStatements(): string[] {
       'layout INTEGER NOT NULL)',
     `INSERT INTO ${stateTable} (one, builtTo, layout) VALUES (1, ${lowestId}, ${layout})`,
     // Contentless: the texts stay in `product` alone, and the index holds only what finds them.
-    `CREATE VIRTUAL TABLE ${textIndex} USING fts5(${textColumns.join(', ')}, ` +
+    `CREATE VIRTUAL TABLE ${textIndex} USING fts5(body, ` +
       "tokenize = 'trigram remove_diacritics 1', content = '', contentless_delete = 1)",
     // Only ever asked for words of one or two characters, and never ranked: no positions. (Its sizes stay: a table
     // whose rows can be deleted needs them.)
