@@ -77,8 +77,8 @@ const platformRooms = [
 // The rooms of models/, one for each use-case, beside the product record and its companions (product.ts,
 // product_images.ts, product_identity.ts, warranty_state.ts, iso_date.ts), which every room may import and which
 // import no room. A restore tells the register's photo clean-up which photos it names, puts the reminders' mirror
-// in step and carries the documents; the clean-up looks at the documents' files too. No other room imports
-// another: a room not named in its list is out of reach.
+// in step and carries the documents; the clean-up looks at the documents' files too; the search index takes in the
+// documents' names. No other room imports another: a room not named in its list is out of reach.
 const modelRooms = [
   {
     room: 'register',
@@ -91,6 +91,11 @@ const modelRooms = [
     room: 'documents',
     holds: "a product's documents: their check, files and rows, their save, delete and undo",
     imports: [],
+  },
+  {
+    room: 'search',
+    holds: 'the search index of the products and their documents, its build, and a search',
+    imports: ['documents'],
   },
   {
     room: 'backup',

@@ -1,6 +1,10 @@
 import { build, type Plugin } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
-import { addProductAction, launchActionParameter } from './src/platform/device/launch_action.ts';
+import {
+  addProductAction,
+  launchActionParameter,
+  searchAction,
+} from './src/platform/device/launch_action.ts';
 import { shareActionPath, shareFields } from './src/platform/device/share_address.ts';
 
 /** The service worker's own script for reminders, built from src/reminders_sw.ts beside sw.js, which imports it. */
@@ -57,6 +61,13 @@ function pwaOptions(base: string): Partial<VitePWAOptions> {
           short_name: 'Add',
           description: 'Add a product and its warranty',
           url: `${base}?${launchActionParameter}=${addProductAction}`,
+          icons: [{ src: `${base}icons/icon-192.png`, sizes: '192x192', type: 'image/png' }],
+        },
+        {
+          name: 'Search',
+          short_name: 'Search',
+          description: 'Find a product by any of its words',
+          url: `${base}?${launchActionParameter}=${searchAction}`,
           icons: [{ src: `${base}icons/icon-192.png`, sizes: '192x192', type: 'image/png' }],
         },
       ],

@@ -36,6 +36,7 @@ export default mergeConfig(
           image_fit: page('image_fit.html'),
           backup: page('backup.html'),
           documents: page('documents.html'),
+          search: page('search.html'),
           fill: page('fill.html'),
           start: page('start.html'),
           floor_start: page('floor_start.html'),

@@ -84,6 +84,7 @@ test('the side menu: its four entries and what they open', async ({ page }) => {
     'Privacy Policy',
     'About',
     'Rate Us',
+    'Search',
     'Backup & Restore',
   ]);
 

@@ -73,6 +73,7 @@ export async function expectInstallable(
   }
   expect(manifest.shortcuts.map(({ name, url }) => ({ name, url }))).toEqual([
     { name: 'Add product', url: `${base}?action=add` },
+    { name: 'Search', url: `${base}?action=search` },
   ]);
   // Other apps' "Share" offers it PDFs and pictures, posted to its service worker under the base path.
   expect(manifest.share_target).toEqual({

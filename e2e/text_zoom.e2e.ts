@@ -147,7 +147,7 @@ for (const [setting, viewport, apply] of settings) {
       await untilAnimationsEnd(page);
       expect(await isOnScreen(page, menu), 'the drawer is wholly on the screen').toBe(true);
       const entries = await menu.getByRole('button').all();
-      expect(entries).toHaveLength(5);
+      expect(entries).toHaveLength(6);
       await expectOnScreen(page, [menu, menu.getByText('Menu', { exact: true }), ...entries]);
       await expectApart(entries);
       for (const entry of entries) await expectOnScreen(page, [entry.locator('.MuiListItemText-root')]);

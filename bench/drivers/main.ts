@@ -13,6 +13,7 @@ import { documents } from './documents';
 import { home } from './home';
 import { imageFit } from './image_fit';
 import { migration } from './migration';
+import { search } from './search';
 import { speed } from './speed';
 import { progress } from './pages';
 import type { Section } from './section';
@@ -26,7 +27,7 @@ const deadlineMillis = 1_800_000;
  * In the order they run. Each opens its page after the one before has closed, in the same profile: the migration
  * opens the register the listing left, and the home screen the one the migration left.
  */
-const sections: readonly Section[] = [storage, migration, home, imageFit, backup, documents, speed];
+const sections: readonly Section[] = [storage, migration, home, imageFit, backup, documents, search, speed];
 /** Run only when named: it looks for where time goes rather than measuring a goal. */
 const namedOnly: readonly Section[] = [trace];
 

@@ -10,6 +10,7 @@ import type { FloorScrollHooks } from '../floor_scroll';
 import type { FloorStartHooks } from '../floor_start';
 import type { FloorVirtualHooks } from '../floor_virtual';
 import type { MigrationHooks } from '../migration';
+import type { SearchHooks } from '../search';
 import type { FillHooks } from '../start_fill';
 import type { StartHooks } from '../start_probe';
 
@@ -31,6 +32,7 @@ interface PageHooks {
   imageFitBench: ImageFitHooks;
   backupBench: BackupHooks;
   documentsBench: DocumentsHooks;
+  searchBench: SearchHooks;
   fillBench: FillHooks;
   startBench: StartHooks;
   floorStart: FloorStartHooks;

@@ -3,7 +3,12 @@ import { Box } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import { Product } from '../models/product';
 import { watchRemindersSoon } from '../models/reminders/soon';
-import { addProductAction, takeLaunchAction, takeLaunchProduct } from '../platform/device/launch_action';
+import {
+  addProductAction,
+  searchAction,
+  takeLaunchAction,
+  takeLaunchProduct,
+} from '../platform/device/launch_action';
 import { lazyView, preloadWhenIdle } from '../platform/ui/lazy_view';
 import { log } from '../platform/core/log';
 import { MessageBar } from '../platform/ui/messages';
@@ -21,7 +26,7 @@ import type { ProductsRead } from '../widgets/use_products';
 import { AboutScreen } from './about';
 import type { DrawerEntry } from './home_drawer';
 import { ProductListScreen } from './product_list';
-import { AddItem, lazyScreens, PrivacyPolicyScreen, productRoutes } from './routes';
+import { AddItem, lazyScreens, PrivacyPolicyScreen, productRoutes, SearchScreen } from './routes';
 
 // The drawer is a chunk of its own, fetched with the pages once Home is idle.
 const HomeDrawer = lazyView(() => import('./home_drawer').then((drawer) => drawer.HomeDrawer));
@@ -54,6 +59,12 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
     setDrawerOpen(false);
   });
 
+  // A row's delete or edit there changes the register: the lists are read again on the way back.
+  const openSearch = () => {
+    void navigator.push(<SearchScreen />).then(() => {
+      actionCallback(true);
+    });
+  };
   const addProduct = () => {
     // Saved, cancelled or left with the back action: the lists are read again either way.
     void navigator.push(<AddItem key="AddItem" isUpdate={false} />).then(() => {
@@ -63,7 +74,9 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
   // The installed app's shortcut, a reminder tapped with the app closed and files shared from another app: the page
   // opens over Home, so that back from it lands here.
   useEffect(() => {
-    if (takeLaunchAction() === addProductAction) addProduct();
+    const launchAction = takeLaunchAction();
+    if (launchAction === addProductAction) addProduct();
+    else if (launchAction === searchAction) openSearch();
     const launchProduct = takeLaunchProduct();
     if (launchProduct !== undefined) openRemindedProduct(navigator, blank, launchProduct);
   });
@@ -127,7 +140,8 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
         actionCallback(true);
       });
   };
-  // Below a divider: the register's own care, apart from the four entries above.
+  // Below a divider: finding a product, and the register's own care, apart from the four entries above.
+  const searchEntry: DrawerEntry = { title: 'Search', icon: 'search', open: openSearch };
   const backupEntry: DrawerEntry = { title: 'Backup & Restore', icon: 'backup', open: openBackup };
 
   return (
@@ -165,7 +179,7 @@ export function Home({ firstRead }: { firstRead?: ProductsRead } = {}) {
             setDrawerOpen(false);
           }}
           entries={entries}
-          below={[backupEntry]}
+          below={[searchEntry, backupEntry]}
         />
       )}
     </PageScaffold>

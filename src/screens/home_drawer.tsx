@@ -13,6 +13,7 @@ import {
 import BackupIcon from '@mui/icons-material/Backup';
 import DescriptionIcon from '@mui/icons-material/Description';
 import InfoIcon from '@mui/icons-material/Info';
+import SearchIcon from '@mui/icons-material/Search';
 import SecurityIcon from '@mui/icons-material/Security';
 import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { primaryColor } from '../theme';
@@ -24,6 +25,7 @@ const icons = {
   policy: <DescriptionIcon />,
   about: <InfoIcon />,
   rate: <ThumbsUpDownIcon />,
+  search: <SearchIcon />,
   backup: <BackupIcon />,
 } satisfies Record<string, ReactElement>;
 

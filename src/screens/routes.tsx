@@ -12,6 +12,7 @@ const DisplayImage = lazyView(() => import('./image_viewer').then((screen) => sc
 export const PrivacyPolicyScreen = lazyView(() =>
   import('./privacy_policy').then((screen) => screen.PrivacyPolicyScreen),
 );
+export const SearchScreen = lazyView(() => import('./search').then((screen) => screen.SearchScreen));
 
 /** Fetched once Home is idle, so that a first tap finds them loaded. */
 export const lazyScreens: readonly LazyView<never>[] = [
@@ -19,6 +20,7 @@ export const lazyScreens: readonly LazyView<never>[] = [
   ProductDetailsScreen,
   DisplayImage,
   PrivacyPolicyScreen,
+  SearchScreen,
 ];
 
 /** What a product row opens, for the screens that show the warranty lists. */

@@ -1,5 +1,6 @@
 // Test support in Chromium: real pictures, stored as the app stores them, and the folders they are kept in.
 import { database } from '../database/connection';
+import { dropSearchIndex } from '../models/search/search_index';
 import { saveBolbAsImagePath } from '../shared/file';
 
 /** A real image of the given size and type, drawn by the browser. */
@@ -69,11 +70,13 @@ export async function removeDocuments(): Promise<void> {
 }
 
 /**
- * Drops the tables that documents and a restore of them add to the register: test files share one origin's
- * register, and later ones expect to find the product table alone.
+ * Drops the tables that documents, a restore of them and the search index add to the register: test files share one
+ * origin's register, and later ones expect to find the product table alone.
  */
 export async function dropDocumentTables(): Promise<void> {
   const db = await database();
+  // The index's triggers name the documents' table: they go first.
+  await dropSearchIndex(db);
   for (const table of ['product_document', 'restore_replaced_documents'])
     await db.execute(`DROP TABLE IF EXISTS ${table}`);
 }

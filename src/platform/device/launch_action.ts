@@ -1,9 +1,10 @@
 // What the app was opened to do, from its start address: the installed app's shortcut "Add product" starts it at
-// "<base>?action=add", a tap on a reminder at "<base>?product=<id>", files shared from another app at
+// "<base>?action=add", its shortcut "Search" at "<base>?action=search", a tap on a reminder at "<base>?product=<id>", files shared from another app at
 // "<base>?share=<id>" (share_address.ts).
 
 export const launchActionParameter = 'action';
 export const addProductAction = 'add';
+export const searchAction = 'search';
 export const launchProductParameter = 'product';
 
 const taken = new Set<string>();
