@@ -8,7 +8,6 @@ import { Box, CircularProgress, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { database, readWithOpen } from './database/connection';
 import { firstSummaryQueries } from './models/product_summary';
-import { AppInitialization } from './init';
 import { Product } from './models/product';
 import { Home } from './screens/home';
 import { readFirstProducts, type ProductsRead } from './widgets/use_products';
@@ -114,8 +113,13 @@ export function analyticsObserver(analytics: ScreenAnalytics): NavigatorObserver
   };
 }
 
+/** The start-up work, apart from the first download: its code is fetched as the first view is made. */
+function initialization(): Promise<void> {
+  return import('./init').then(({ AppInitialization }) => AppInitialization.Init());
+}
+
 function MainView(): ReactElement {
-  const [startup] = useState(() => futureOf(AppInitialization.Init().then(firstRead)));
+  const [startup] = useState(() => futureOf(initialization().then(firstRead)));
   const observers = useMemo(() => [analyticsObserver(Main.analytics)], []);
   return (
     <ThemeProvider theme={theme}>

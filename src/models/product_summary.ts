@@ -6,13 +6,7 @@
 import { database, productList } from '../database/connection';
 import type { Database, QueryOptions, ValueRows } from '../platform/sqlite/client';
 import { toIsoText } from './iso_date';
-import {
-  Product,
-  readableCondition,
-  readableRowCondition,
-  rowReader,
-  type UnreadableProduct,
-} from './product';
+import { Product, readableRowCondition, rowReader, type UnreadableProduct } from './product';
 import { refuseWhileDamaged } from '../database/damaged';
 import { expiringLimit, isInState, type WarrantyState } from './warranty_state';
 
@@ -40,21 +34,10 @@ type Query = { table: string } & QueryOptions;
 
 export const end = 'warrantyEndDate';
 // An hour past 23 moves the instant on by hours at most, which the doubt around now and the limit takes in.
-const writtenFormOf = (date: string) =>
+export const writtenFormOf = (date: string) =>
   `${date} GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]T[0-2][0-9]:[0-5][0-9]:[0-5][0-9].[0-9][0-9][0-9]' AND ` +
   `coalesce(date(substr(${date}, 1, 10)) = substr(${date}, 1, 10), 0)`;
 const writtenForm = writtenFormOf(end);
-/**
- * 1 for a row SQL can class whatever the clock says, else 0: readable, its end date written as the register writes
- * it. `row` prefixes the columns (`new.` in a trigger).
- */
-export const plainOf = (row: string) => {
-  const date = `${row}${end}`;
-  return (
-    `coalesce(typeof(${date}) = 'text' AND length(${date}) = 23 AND ${writtenFormOf(date)} AND ` +
-    `${readableCondition(row)}, 0)`
-  );
-};
 /**
  * Rows SQL classifies, the cheapest tests first; the args are the texts that bound the doubt about now (?1, ?2) and
  * about the limit (?3, ?4).
@@ -74,19 +57,6 @@ const classOf =
   `WHEN ${inState.EXPIRED} THEN 3 ELSE 0 END`;
 const listOrder = 'rowid AS "list order"';
 
-// What `plainOf` finds of each row and its end date, kept by this connection alone (nothing of it is in the file) and
-// in step with every write of a row through its triggers, so that a build after the first counts the rows without
-// checking each one again.
-export const classTable = 'product_class';
-export const classTriggers = ['product_class_insert', 'product_class_update', 'product_class_delete'];
-/** The class of a row from what the class table keeps of it, as `classOf` gives it from the row. */
-const classOfKept =
-  `CASE WHEN NOT plain OR e BETWEEN ?1 AND ?2 OR e BETWEEN ?3 AND ?4 THEN 0 WHEN e > ?2 AND e < ?3 THEN 2 ` +
-  `WHEN e > ?2 THEN 1 WHEN e < ?1 THEN 3 ELSE 0 END`;
-/** 1 while the class table's triggers are there: a table of rows made again without them would leave it stale. */
-const classesKept =
-  `(SELECT count(*) FROM sqlite_temp_master WHERE type = 'trigger' AND tbl_name = 'product' AND name IN ` +
-  `(${classTriggers.map((name) => `'${name}'`).join(', ')})) = ${classTriggers.length}`;
 // The list reads every column (`productList`): so do these rows, to be read as its rows are.
 const listColumns = ['*'];
 
@@ -102,21 +72,19 @@ function doubtTexts(at: Date): string[] {
  * The queries of a summary at `at`, posted together: the counts with the ids of the rows SQL leaves to the list's
  * rules (one pass, each row's class worked out once), then each state's first rows (which stop once found).
  */
-export function summaryQueries(at: Date, { fromKeptClasses = false } = {}): Query[] {
+export function summaryQueries(at: Date, kept?: KeptCounts): Query[] {
   const whereArgs = doubtTexts(at);
   const table = productList.table;
   return [
     {
       // Not merged into the outer query, so that each row's class is worked out once.
-      table: fromKeptClasses
-        ? `(SELECT r, ${classOfKept} AS k FROM temp.${classTable} LIMIT -1)`
-        : `(SELECT rowid AS r, ${classOf} AS k FROM ${table} LIMIT -1)`,
+      table: kept ? kept.classes : `(SELECT rowid AS r, ${classOf} AS k FROM ${table} LIMIT -1)`,
       columns: [
         'total(k IN (1, 2))',
         'total(k = 2)',
         'total(k = 3)',
         'group_concat(CASE WHEN k = 0 THEN r END)',
-        ...(fromKeptClasses ? [classesKept] : []),
+        ...(kept ? [kept.stillKept] : []),
       ],
       whereArgs,
     },
@@ -162,14 +130,15 @@ export function productSummary(at: Date): Summarising {
   const made = (async () => {
     const db = await database();
     refuseWhileDamaged(db.findings);
-    const kept = keptClasses.get(db) === 'ready';
-    const [counts, ...firsts] = summaryQueries(at, { fromKeptClasses: kept }).map(({ table, ...query }) =>
+    const classes = keptCounts.get(db);
+    const kept = typeof classes === 'object' ? classes : undefined;
+    const [counts, ...firsts] = summaryQueries(at, kept).map(({ table, ...query }) =>
       db.queryValues(table, query),
     );
     let answer = await (kept ? counts?.catch(() => undefined) : counts);
     if (kept && answer?.rows[0]?.[4] !== 1) {
       // Gone with the worker that kept it, or left without its triggers: each row is classed here once more.
-      keptClasses.delete(db);
+      keptCounts.delete(db);
       const [full] = summaryQueries(at);
       if (full) {
         const { table, ...query } = full;
@@ -209,14 +178,23 @@ export function productSummary(at: Date): Summarising {
   };
 }
 
-const keptClasses = new WeakMap<Database, 'making' | 'ready'>();
+/**
+ * A count of the rows from a table of their classes that the connection keeps (`summary_classes.ts`): the rows of
+ * `classes` are each row's id `r` and class `k`, as `classOf` gives them; `stillKept` is 1 while it is kept.
+ */
+export interface KeptCounts {
+  readonly classes: string;
+  readonly stillKept: string;
+}
 
-/** Whether the class table of `db` is being made or is there, as `summary_classes.ts` says. */
-export const summaryClassesOf = {
-  get: (db: Database) => keptClasses.get(db),
-  set: (db: Database, state: 'making' | 'ready' | undefined) => {
-    if (state) keptClasses.set(db, state);
-    else keptClasses.delete(db);
+const keptCounts = new WeakMap<Database, KeptCounts | 'making'>();
+
+/** How each build of `db` counts: from a kept class table, while one is made, or undefined for every row anew. */
+export const summaryCountsOf = {
+  get: (db: Database) => keptCounts.get(db),
+  set: (db: Database, counts: KeptCounts | 'making' | undefined) => {
+    if (counts) keptCounts.set(db, counts);
+    else keptCounts.delete(db);
   },
 };
 
