@@ -67,6 +67,8 @@ export const search: Section = {
       const build50 = await hook('build');
       const size50 = await hook('sizes');
       await hook('unmount');
+      // The sections after this one find the register as they would without it: no index, no products.
+      await hook('fill', 0);
 
       const title = `Search: ${phone.width}×${phone.height} CSS px, ${pageInProfile(place)}`;
       const buildRows = (figures: typeof build10): TableRow[] => [
