@@ -97,6 +97,9 @@ async function fill(count: number): Promise<number> {
   const db = await database();
   await dropSearchIndex(db);
   await db.execute('DELETE FROM product');
+  // The pages the index held go back to the file system, so that the sections after this one read a file of the
+  // size they would without it.
+  if (count === 0) await db.execute('VACUUM');
   const products = sampleProducts(count);
   const receiver = new Product();
   for (let at = 0; at < products.length; at += 2000)

@@ -93,16 +93,18 @@ export function ProductHighlightWidget({
   /** Read before the first draw, for the first generation. */
   firstRead?: ProductsRead;
 }) {
-  const { products, failed, summary, at } = useProducts(product, generation, firstRead);
+  const { products, failed, summary, at, states } = useProducts(product, generation, firstRead);
   // At the instant the build asked, as its summary counted; the counts do not follow the clock until the next read.
   const known = useMemo(
     () =>
-      products
-        ? countsOf(products, at ?? new Date())
-        : summary
-          ? { inWarranty: summary.counts.ACTIVE, outOfWarranty: summary.counts.EXPIRED }
-          : none,
-    [products, summary, at],
+      states
+        ? { inWarranty: states.ACTIVE.length, outOfWarranty: states.EXPIRED.length }
+        : products
+          ? countsOf(products, at ?? new Date())
+          : summary
+            ? { inWarranty: summary.counts.ACTIVE, outOfWarranty: summary.counts.EXPIRED }
+            : none,
+    [products, summary, at, states],
   );
   const counts = failed ? { inWarranty: unknownCount, outOfWarranty: unknownCount } : known;
   return (

@@ -6,12 +6,12 @@ import { Box, Button, Typography } from '@mui/material';
 import { database } from '../database/connection';
 import { localDate, toIsoText } from '../models/iso_date';
 import { Product } from '../models/product';
-import type { WarrantyState } from '../models/warranty_state';
+import { expiringLimit, type WarrantyState } from '../models/warranty_state';
 import { MessageHost } from '../platform/ui/messages';
 import { Navigator } from '../platform/ui/navigator';
 import { productRoutes } from '../screens/routes';
 import { captureLog } from '../test/storage';
-import { ProductListWidget } from './product_page';
+import { ProductListWidget, splitByState } from './product_page';
 import { readFirstProducts, type ProductsRead } from './use_products';
 
 const day = 86_400_000;
@@ -237,6 +237,16 @@ describe('the warranty status lists', () => {
     release();
     await expectTitles([1, 0, 0]);
     expect(await rowNames('ACTIVE')).toEqual(['Stored']);
+  });
+
+  test('a whole read comes with its products split by state, as the lists would split them', async () => {
+    await save(product('Later', 400), product('Soon', 10), product('Gone', -30), product('Later too', 800));
+    const first = await readFirstProducts(new Product());
+    const whole = first.whole ? await first.whole : first;
+    const { products, at, states } = whole;
+    if (!products || !at) throw new Error('the whole list was not read');
+    expect(states).toEqual(splitByState(products, expiringLimit(at), at));
+    expect(states?.ACTIVE.map((item) => item.name)).toEqual(['Later', 'Soon', 'Later too']);
   });
 
   test('a row shows the name, the company and both dates in US English', async () => {

@@ -18,7 +18,13 @@ import { accentColor, primaryColor } from '../theme';
 import type { ActionCallback } from './action_callback';
 import { productCardMargin, ProductListItemWidget, useProductCardHeight } from './product_list';
 import type { ProductRoutes } from './routes';
-import { unknownCount, useKeptAsideNotice, useProducts, type ProductsRead } from './use_products';
+import {
+  unknownCount,
+  useKeptAsideNotice,
+  useProducts,
+  type ProductsRead,
+  type StateLists,
+} from './use_products';
 
 const states: readonly WarrantyState[] = ['ACTIVE', 'EXPIRING', 'EXPIRED'];
 
@@ -48,8 +54,6 @@ const tabSx = {
   opacity: 1,
 } as const;
 
-type StateLists = Readonly<Record<WarrantyState, readonly Product[]>>;
-
 /** What a tab shows of a read: how many products are in its state, and those of them that are there to draw. */
 interface StateView {
   readonly count: number;
@@ -71,12 +75,12 @@ export function splitByState(products: readonly Product[], limit: Date, now: Dat
 }
 
 /** The tabs of a read: from the whole list when it is there, else from the summary that comes before it. */
-function viewsOf({ products, summary, at }: ProductsRead): StateViews | undefined {
+function viewsOf({ products, summary, at, states: split }: ProductsRead): StateViews | undefined {
   const views = {} as Record<WarrantyState, StateView>;
   if (products) {
     // The states at the instant the build asked, so that they are those its summary showed.
     const now = at ?? new Date();
-    const lists = splitByState(products, expiringLimit(now), now);
+    const lists = split ?? splitByState(products, expiringLimit(now), now);
     for (const state of states) views[state] = { count: lists[state].length, rows: lists[state] };
     return views;
   }
