@@ -19,7 +19,7 @@ export interface Section {
   run(context: BrowserContext, url: string, place: Place): Promise<void>;
 }
 
-const ordinals = ['first', 'second', 'third', 'fourth', 'fifth', 'sixth'];
+const ordinals = ['first', 'second', 'third', 'fourth', 'fifth', 'sixth', 'seventh', 'eighth', 'ninth'];
 
 /** "the only page", or "third page in the same profile"; with `after`, which page closed before it. */
 export function pageInProfile({ index, count, previousPage }: Place, { after = false } = {}): string {
