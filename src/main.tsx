@@ -114,8 +114,10 @@ export function analyticsObserver(analytics: ScreenAnalytics): NavigatorObserver
 }
 
 /** The start-up work, apart from the first download: its code is fetched as the first view is made. */
+let initCode: Promise<typeof import('./init')> | undefined;
+
 function initialization(): Promise<void> {
-  return import('./init').then(({ AppInitialization }) => AppInitialization.Init());
+  return (initCode ??= import('./init')).then(({ AppInitialization }) => AppInitialization.Init());
 }
 
 function MainView(): ReactElement {
@@ -157,6 +159,8 @@ export function main(firebaseConfig: string | undefined = import.meta.env.VITE_F
     // read; the list follows them.
     readWithOpen(firstSummaryQueries);
     void database().catch(() => undefined);
+    // Fetched now, beside the render that asks for it.
+    initCode = import('./init');
     // Its code, shared with the Backup & Restore screen, comes apart from the first download.
     void import('./platform/storage/storage_persistence').then(({ requestPersistentStorage }) =>
       requestPersistentStorage(),
