@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Product, ProductList, UnreadableProduct } from '../models/product';
 import { firstSummaryInstant, productSummary, type ProductSummary } from '../models/product_summary';
 import { errorText, log } from '../platform/core/log';
@@ -189,13 +189,7 @@ export function useProducts(receiver: Product, generation: number, first?: Produ
       });
     }
     void whole.then((list) => {
-      // The rows on screen are those of the summary already: the rest of the list is drawn in parts that leave the
-      // page free between them.
-      if (current) {
-        startTransition(() => {
-          setRead(list);
-        });
-      }
+      if (current) setRead(list);
     });
     return () => {
       current = false;
