@@ -2,8 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Product, ProductList, UnreadableProduct } from '../models/product';
 import { firstSummaryInstant, productSummary, type ProductSummary } from '../models/product_summary';
 import { errorText, log } from '../platform/core/log';
-import { yieldToMain } from '../platform/core/yield';
-import { expiringLimit, stateBit, statesAt, type WarrantyState } from '../models/warranty_state';
+import type { WarrantyState } from '../models/warranty_state';
 
 /** Shown for a count while its read has failed: the count is not known, and "0" would say the register is empty. */
 export const unknownCount = '–';
@@ -35,32 +34,11 @@ const unread: ProductsRead = { products: undefined, error: undefined, failed: fa
 
 export type StateLists = Readonly<Record<WarrantyState, readonly Product[]>>;
 
-/** A slice of the split takes about this long: 50,000 products in one go hold a slower phone for 50 ms and more. */
-const splitSliceMillis = 8;
-
-/** The products in each warranty state at `at`, found in slices that leave the page free between them. */
-async function statesOf(products: readonly Product[], at: Date): Promise<StateLists> {
-  const lists: Record<WarrantyState, Product[]> = { ACTIVE: [], EXPIRING: [], EXPIRED: [] };
-  const stateOf = statesAt(expiringLimit(at), at);
-  let sliceStart = performance.now();
-  for (let start = 0; start < products.length; start += 500) {
-    if (start > 0 && performance.now() - sliceStart >= splitSliceMillis) {
-      await yieldToMain();
-      sliceStart = performance.now();
-    }
-    for (const product of products.slice(start, start + 500)) {
-      const bits = stateOf(product.warrantyEndDate);
-      if (bits & stateBit.ACTIVE) lists.ACTIVE.push(product);
-      if (bits & stateBit.EXPIRING) lists.EXPIRING.push(product);
-      if (bits & stateBit.EXPIRED) lists.EXPIRED.push(product);
-    }
-  }
-  return lists;
-}
-
 /** The read with the states of its products, worked out before it is drawn rather than in the draw. */
 async function withStates(read: ProductsRead): Promise<ProductsRead> {
   if (!read.products || !read.at) return read;
+  // Its code comes with the first whole list, apart from the first download.
+  const { statesOf } = await import('./state_split');
   return { ...read, states: await statesOf(read.products, read.at) };
 }
 
