@@ -35,7 +35,7 @@ import { useNavigator, usePopupEntry } from '../platform/ui/navigator';
 import { categoryList } from '../shared/category';
 import { countText } from '../shared/count_text';
 import type { ActionCallback } from '../widgets/action_callback';
-import { narrowScreen } from '../widgets/page_scaffold';
+import { narrowScreen, titleSx, toolbarSx } from '../widgets/page_scaffold';
 import { productCardMargin, ProductListItemWidget, useProductCardHeight } from '../widgets/product_list';
 import { useRebuilds } from '../widgets/use_rebuilds';
 import { productRoutes } from './routes';
@@ -69,15 +69,6 @@ function colorOf(product: Product, now: Date, limit: Date): string {
 }
 
 const narrow = `@media ${narrowScreen}`;
-const toolbarSx = { [narrow]: { px: 1.5 } } as const;
-const titleSx = {
-  flexGrow: 1,
-  minWidth: 0,
-  ml: 2,
-  color: 'inherit',
-  overflowWrap: 'anywhere',
-  [narrow]: { ml: 0 },
-} as const;
 const fieldSx = {
   flex: 1,
   minWidth: 0,

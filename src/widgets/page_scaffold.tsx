@@ -9,8 +9,8 @@ export const narrowScreen = '(max-width: 299.95px)';
 // There the bar's margins give way to the title; a title too long for its room wraps rather than run under the
 // buttons.
 const narrow = `@media ${narrowScreen}`;
-const toolbarSx = { [narrow]: { px: 1.5 } } as const;
-const titleSx = {
+export const toolbarSx = { [narrow]: { px: 1.5 } } as const;
+export const titleSx = {
   flexGrow: 1,
   minWidth: 0,
   ml: 2,
