@@ -1,4 +1,5 @@
 import { Suspense, use, type ComponentType, type ReactElement } from 'react';
+import { yieldToMain } from '../core/yield';
 
 /** A view whose code is a chunk of its own. */
 export interface LazyView<P extends object> {
@@ -50,8 +51,15 @@ export function lazyView<P extends object>(
 export function preloadWhenIdle(views: readonly LazyView<never>[], loaded?: () => void): () => void {
   const idle = globalThis.requestIdleCallback as typeof requestIdleCallback | undefined;
   let cancelled = false;
-  const run = () => {
-    const loads = views.map((view) => view.preload().catch(() => undefined));
+  const run = async () => {
+    const loads: Promise<unknown>[] = [];
+    for (const [index, view] of views.entries()) {
+      // Each view's code is asked for in a task of its own: the links to all of it at once held a slower phone
+      // for 80 ms and more.
+      if (index > 0) await yieldToMain();
+      if (cancelled) return;
+      loads.push(view.preload().catch(() => undefined));
+    }
     if (loaded) {
       void Promise.all(loads).then(() => {
         if (!cancelled) loaded();
@@ -59,13 +67,13 @@ export function preloadWhenIdle(views: readonly LazyView<never>[], loaded?: () =
     }
   };
   if (idle) {
-    const handle = idle(run, { timeout: 5000 });
+    const handle = idle(() => void run(), { timeout: 5000 });
     return () => {
       cancelled = true;
       cancelIdleCallback(handle);
     };
   }
-  const timer = setTimeout(run, 1000);
+  const timer = setTimeout(() => void run(), 1000);
   return () => {
     cancelled = true;
     clearTimeout(timer);
